@@ -1,0 +1,34 @@
+import { defineConfig } from '@playwright/test';
+import { TEST_ENV } from './scripts/test-env.mjs';
+
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+export default defineConfig({
+  testDir: 'tests/e2e',
+  testMatch: '**/*.test.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: false,
+  workers: 2,
+  retries: 0,
+  reporter: [['list']],
+  use: {
+    baseURL: `http://127.0.0.1:${TEST_ENV.ports.app}/`,
+    browserName: 'chromium',
+    viewport: { width: 400, height: 800 },
+    launchOptions: {
+      executablePath: chromium,
+      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    },
+    trace: 'off',
+  },
+  webServer: {
+    command: 'npx tsx server/stack.ts',
+    url: `http://127.0.0.1:${TEST_ENV.ports.api}/index.php/restapi/isonline`,
+    env: { ...process.env, ...TEST_ENV.stack } as Record<string, string>,
+    reuseExistingServer: false,
+    timeout: 180_000,
+    stdout: 'pipe',
+    stderr: 'pipe',
+  },
+});

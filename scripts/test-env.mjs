@@ -1,0 +1,24 @@
+// Ports and settings of the stack the browser tests start, apart from `npm start`'s.
+const APP = 8200, API = 8201, BACKEND = 8202, PG = 54339;
+
+export const TEST_ENV = {
+  ports: { app: APP, api: API, backend: BACKEND, pg: PG },
+  build: {
+    VITE_API_BASE: `http://127.0.0.1:${API}/`,
+    VITE_LIVECHAT_URL: `http://127.0.0.1:${API}`,
+    VITE_STATIC_MAP_URL: `http://127.0.0.1:${API}/staticmap`,
+    VITE_MAP_TILE_URL: `http://127.0.0.1:${API}/tiles/{z}/{x}/{y}.png`,
+    VITE_GEOCODER_URL: `http://127.0.0.1:${API}/geocode/search`,
+    VITE_BACKEND_URL: `http://127.0.0.1:${BACKEND}/parse`,
+  },
+  stack: {
+    QUELF_APP_PORT: String(APP),
+    QUELF_API_PORT: String(API),
+    QUELF_BACKEND_PORT: String(BACKEND),
+    QUELF_PG_PORT: String(PG),
+    QUELF_DATA_DIR: '.data/test',
+    QUELF_APP_DIR: 'dist-test',
+    QUELF_ADMIN_KEY: 'test-admin-key',
+    QUELF_APP_ORIGINS: `http://127.0.0.1:${APP},http://localhost:${APP}`,
+  },
+};

@@ -1,0 +1,19 @@
+// npm test: type-check, lint, unit and service tests, then the browser tests
+// against a production build and a local stack of their own.
+import { ensureChromium, ensureDependencies, must } from './lib.mjs';
+import { TEST_ENV } from './test-env.mjs';
+
+ensureDependencies();
+const chromium = ensureChromium();
+
+console.log('\n▶ type-check');
+must('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
+must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
+console.log('\n▶ lint');
+must('npx', ['eslint', '.', '--max-warnings', '0']);
+console.log('\n▶ unit and service tests');
+must('npx', ['vitest', 'run']);
+console.log('\n▶ build for the browser tests');
+must('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-test'], { env: TEST_ENV.build });
+console.log('\n▶ browser tests');
+must('npx', ['playwright', 'test'], { env: { CHROMIUM_PATH: chromium } });

@@ -1,0 +1,77 @@
+import type { AppEvents } from './events';
+import type { AppSettings, BuildSettings, RuntimeIdentity } from './settings';
+import type {
+  BarcodeScannerPort, BusyOverlayPort, DevicePort, DialogsPort, EmailPort, ExternalOpenerPort,
+  GeocoderPort, GeolocationPort, HttpPort, KeyboardPort, KeyValuePort, Logger, NativeAlertPort,
+  NavigatorPort, NetworkPort, PushPort, RatingPromptPort, SharePort, SplashPort, StatusBarPort,
+  TrackerPort,
+} from '@/platform/ports';
+import type { LocalStore } from '@/services/localStore';
+import type { QuelfWebService } from '@/services/quelfWebService';
+import type { Tracker } from '@/services/tracker';
+import type { ViewModel } from '@/services/viewModelFactory';
+
+/** Screen logic instances that outlive their view (the home screen lives until clear-all). */
+export class ScreenCache {
+  private kept = new Map<string, object>();
+
+  keep<T extends object>(key: string, create: () => T): T {
+    const have = this.kept.get(key);
+    if (have) return have as T;
+    const made = create();
+    this.kept.set(key, made);
+    return made;
+  }
+
+  get<T extends object>(key: string): T | undefined {
+    return this.kept.get(key) as T | undefined;
+  }
+
+  drop(key: string): void {
+    this.kept.delete(key);
+  }
+
+  clear(): void {
+    for (const v of this.kept.values()) (v as { dispose?: () => void }).dispose?.();
+    this.kept.clear();
+  }
+}
+
+/** The device and remote facilities, one port each. */
+export interface Platform {
+  http: HttpPort;
+  keyValue: KeyValuePort;
+  device: DevicePort;
+  network: NetworkPort;
+  nativeAlert: NativeAlertPort;
+  splash: SplashPort | null;
+  statusBar: StatusBarPort | null;
+  keyboard: KeyboardPort | null;
+  dialogs: DialogsPort;
+  busy: BusyOverlayPort;
+  nav: NavigatorPort;
+  opener: ExternalOpenerPort;
+  share: SharePort;
+  email: EmailPort;
+  geolocation: GeolocationPort;
+  geocoder: GeocoderPort;
+  scanner: BarcodeScannerPort;
+  tracker: TrackerPort | null;
+  rating: RatingPromptPort;
+  push: PushPort;
+  log: Logger;
+}
+
+/** Everything a screen's logic gets in its constructor. */
+export interface AppContext extends Platform {
+  settings: AppSettings;
+  build: BuildSettings;
+  identity: RuntimeIdentity;
+  events: AppEvents;
+  store: LocalStore;
+  vm: ViewModel;
+  track: Tracker;
+  screens: ScreenCache;
+  web: QuelfWebService;
+  // the services of the remote parties are added here as they are built
+}

@@ -1,0 +1,41 @@
+import { inject, reactive, type InjectionKey } from 'vue';
+import { useRoute } from 'vue-router';
+import type { AppContext } from './context';
+import type { Navigator } from '@/platform/navigator';
+import type { RouteParams } from '@/platform/ports';
+
+export const CTX: InjectionKey<AppContext> = Symbol('ctx');
+export const NAV_STATE: InjectionKey<NavState> = Symbol('navState');
+
+export interface NavState {
+  hasBack: boolean;
+  frame: string;
+}
+
+export function useCtx(): AppContext {
+  const ctx = inject(CTX);
+  if (!ctx) throw new Error('app context missing');
+  return ctx;
+}
+
+export function useNavState(): NavState {
+  return inject(NAV_STATE) ?? reactive({ hasBack: false, frame: '' });
+}
+
+/**
+ * The route's parameters as the navigating screen gave them (numbers stay
+ * numbers); from an address typed or restored, the texts of the address.
+ */
+export function useParams(): RouteParams {
+  const route = useRoute();
+  const ctx = useCtx();
+  const raw = (ctx.nav as Navigator).paramsFor?.(route.fullPath);
+  if (raw) return { ...raw };
+  const out: RouteParams = {};
+  for (const [k, v] of Object.entries(route.params)) out[k] = Array.isArray(v) ? v.join('/') : v;
+  for (const [k, v] of Object.entries(route.query)) {
+    const one = Array.isArray(v) ? v[0] : v;
+    if (typeof one === 'string') out[k] = one;
+  }
+  return out;
+}

@@ -1,0 +1,46 @@
+import type { Platform } from './context';
+import { HttpClient } from '@/platform/http';
+import { Navigator } from '@/platform/navigator';
+import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
+import {
+  BrowserDevice, BrowserEmail, BrowserGeolocation, BrowserKeyValue, BrowserNativeAlert, BrowserNetwork,
+  BrowserOpener, BrowserShare, consoleLogger, HeldPush, StoredRatingPrompt,
+} from '@/platform/browser';
+import {
+  NativeAlert, NativeDevice, NativeGeolocation, NativeKeyValue, NativeNetwork, NativeOpener, NativeShare,
+  nativeKeyboard, nativeSplash, nativeStatusBar,
+} from '@/platform/native';
+import type { RouterDriver } from '@/platform/navigator';
+import type { GeocoderPort, BarcodeScannerPort } from '@/platform/ports';
+
+const noGeocoder: GeocoderPort = { search: async () => [] };
+const noScanner: BarcodeScannerPort = { scan: async () => ({ text: '', format: '', cancelled: true }) };
+
+/** Chooses every adapter by the presence of the native shell. */
+export function choosePlatform(native: boolean, driver: RouterDriver): Platform {
+  const dialogs = new IonicDialogs();
+  const keyValue = native ? new NativeKeyValue() : new BrowserKeyValue();
+  return {
+    http: new HttpClient(),
+    keyValue,
+    device: native ? new NativeDevice() : new BrowserDevice(),
+    network: native ? new NativeNetwork() : new BrowserNetwork(),
+    nativeAlert: native ? new NativeAlert() : new BrowserNativeAlert(),
+    splash: native ? nativeSplash : null,
+    statusBar: native ? nativeStatusBar : null,
+    keyboard: native ? nativeKeyboard : null,
+    dialogs,
+    busy: new IonicBusyOverlay(),
+    nav: new Navigator(driver),
+    opener: native ? new NativeOpener() : new BrowserOpener(),
+    share: native ? new NativeShare() : new BrowserShare(),
+    email: new BrowserEmail(),
+    geolocation: native ? new NativeGeolocation() : new BrowserGeolocation(),
+    geocoder: noGeocoder,
+    scanner: noScanner,
+    tracker: null,
+    rating: new StoredRatingPrompt(keyValue, dialogs),
+    push: new HeldPush(),
+    log: consoleLogger,
+  };
+}

@@ -1,0 +1,36 @@
+import type { RouteRecordRaw } from 'vue-router';
+
+/** One entry per screen: its route name, full address pattern, frame and layout. */
+export interface ScreenRoute {
+  name: string;
+  path: string;
+  frame: 'intro' | 'app';
+  component: () => Promise<unknown>;
+}
+
+export const FALLBACK = '/intro/landing';
+
+// Each screen registers its route here when it is built.
+export const screens: ScreenRoute[] = [
+  { name: 'intro.landing', path: '/intro/landing', frame: 'intro', component: () => import('@/templates/landing.vue') },
+  { name: 'app.home', path: '/app/home', frame: 'app', component: () => import('@/templates/home.vue') },
+  { name: 'app.settings', path: '/app/settings', frame: 'app', component: () => import('@/templates/settings.vue') },
+];
+
+export function frameOf(name: string): string {
+  return name.split('.')[0];
+}
+
+export function hasScreen(name: string): boolean {
+  return screens.some((s) => s.name === name);
+}
+
+export function routeRecords(): RouteRecordRaw[] {
+  return [
+    { path: '/', redirect: FALLBACK },
+    { path: '/intro', redirect: FALLBACK },
+    { path: '/app', redirect: FALLBACK },
+    ...screens.map((s) => ({ name: s.name, path: s.path, component: s.component, meta: { frame: s.frame } }) as RouteRecordRaw),
+    { path: '/:unknown(.*)*', redirect: FALLBACK },
+  ];
+}

@@ -1,0 +1,89 @@
+// Build settings and the two country profiles. Values come from the build
+// (VITE_* variables) with defaults that point at the local stand-ins.
+
+const env = import.meta.env as Record<string, string | undefined>;
+const setting = (name: string, fallback: string): string => {
+  const v = env[name];
+  return v !== undefined && v !== '' ? v : fallback;
+};
+
+export interface CountryProfile {
+  appName: string;
+  showStateSearch: boolean;
+  states: string[];
+  defaultState: string;
+  country: string;
+  liveChatOffline: string;
+  telephone: string;
+  website: string;
+  email: string;
+}
+
+function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
+  return {
+    ...p,
+    liveChatOffline: 'Live chat is currently unavailable. Please contact us via ' + p.telephone + ' or ' + p.email,
+  };
+}
+
+export const buildSettings = {
+  apiServiceBaseUri: setting('VITE_API_BASE', 'http://127.0.0.1:8101/'),
+  liveChatUrl: setting('VITE_LIVECHAT_URL', 'http://127.0.0.1:8101'),
+  catalogueSiteUrl: setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example'),
+  facebookUrl: setting('VITE_FACEBOOK_URL', 'https://www.facebook.com/quelffilters'),
+  twitterUrl: setting('VITE_TWITTER_URL', 'https://twitter.com/quelffilters'),
+  youtubeUrl: setting('VITE_YOUTUBE_URL', 'https://www.youtube.com/user/quelffilters'),
+  videosUrl: setting('VITE_VIDEOS_URL', 'https://www.youtube.com/user/quelffilters/videos'),
+  staticMapUrl: setting('VITE_STATIC_MAP_URL', 'http://127.0.0.1:8101/staticmap'),
+  mapTileUrl: setting('VITE_MAP_TILE_URL', 'http://127.0.0.1:8101/tiles/{z}/{x}/{y}.png'),
+  geocoderUrl: setting('VITE_GEOCODER_URL', 'http://127.0.0.1:8101/geocode/search'),
+  mapsKey: setting('VITE_MAPS_KEY', ''),
+  trackerId: setting('VITE_TRACKER_ID', ''),
+  iosId: setting('VITE_IOS_ID', '1100000001'),
+  androidPackageName: setting('VITE_ANDROID_PACKAGE', 'com.quelf.filters'),
+  backendAppId: setting('VITE_BACKEND_APP_ID', 'quelf-filters'),
+  backendUrl: setting('VITE_BACKEND_URL', 'http://127.0.0.1:8102/parse'),
+  supportPageUrl: setting('VITE_SUPPORT_URL', 'https://www.quelf.example/support'),
+  privacyPageUrl: setting('VITE_PRIVACY_URL', 'https://www.quelf.example/privacy'),
+  termsPageUrl: setting('VITE_TERMS_URL', 'https://www.quelf.example/terms'),
+};
+
+export type BuildSettings = typeof buildSettings;
+
+export class AppSettings {
+  currentCountry = 'AU';
+  readonly AU: CountryProfile = profile({
+    appName: 'Quelf Filters',
+    showStateSearch: false,
+    states: ['ACT', 'NSW', 'NT', 'QLD', 'SA', 'TAS', 'VIC', 'WA'],
+    defaultState: 'NSW',
+    country: 'Australia',
+    telephone: setting('VITE_AU_TELEPHONE', '1300 783 533'),
+    website: setting('VITE_AU_WEBSITE', 'www.quelf.example'),
+    email: setting('VITE_EMAIL', 'service@quelf.example'),
+  });
+  readonly NZ: CountryProfile = profile({
+    appName: 'Quelf Filters NZ',
+    showStateSearch: false,
+    states: [],
+    defaultState: '',
+    country: 'New Zealand',
+    telephone: setting('VITE_NZ_TELEPHONE', '0800 783 533'),
+    website: setting('VITE_NZ_WEBSITE', 'www.quelf.example/nz'),
+    email: setting('VITE_EMAIL', 'service@quelf.example'),
+  });
+
+  current(): CountryProfile {
+    return this.currentCountry === 'AU' ? this.AU : this.NZ;
+  }
+}
+
+/** The runtime identity of this installation, one per process. */
+export class RuntimeIdentity {
+  country = 'AU';
+  uuid = 'test';
+  platform = '';
+  appVersion = '';
+  appBuild = '';
+  appPackage = '';
+}

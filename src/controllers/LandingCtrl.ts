@@ -1,0 +1,43 @@
+import type { AppContext } from '@/app/context';
+
+export const LAST_SLIDE = 6;
+
+/** The intro tutorial: runs once per app version, then hands over to the home screen. */
+export class LandingCtrl {
+  slideIndex: number | undefined = undefined;
+  /** Set by the layout: moves the slide box on. */
+  slideNext: () => void = () => undefined;
+  private started = false;
+
+  constructor(private ctx: AppContext) {}
+
+  get flagKey(): string {
+    return 'didTutorial' + this.ctx.identity.appVersion;
+  }
+
+  /** True while "Skip" and the chevron show; false once the check mark shows. */
+  get beforeLastSteps(): boolean {
+    return this.slideIndex === undefined || this.slideIndex < 5;
+  }
+
+  async init(): Promise<void> {
+    const flag = await this.ctx.keyValue.get(this.flagKey);
+    if (flag === 'true') this.startApp();
+  }
+
+  startApp(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.ctx.keyValue.set(this.flagKey, 'true');
+    this.ctx.nav.go('app.home');
+  }
+
+  next(): void {
+    this.slideNext();
+  }
+
+  slideChanged(index: number): void {
+    this.slideIndex = index;
+    if (index === LAST_SLIDE) this.startApp();
+  }
+}

@@ -1,0 +1,57 @@
+import { createApp, reactive } from 'vue';
+import { IonicVue } from '@ionic/vue';
+import App from './App.vue';
+import { boot, startFramework } from './app/startup';
+import { choosePlatform } from './app/platforms';
+import { createContext } from './app/wiring';
+import { createAppRouter, IonicRouterDriver } from './app/router';
+import { CTX, NAV_STATE, type NavState } from './app/inject';
+import { frameOf } from './app/routes';
+import { isNativeShell } from './platform/native';
+import { IdbPersistence } from './platform/persistence';
+import { authInterceptorService } from './services/authInterceptorService';
+import type { Navigator } from './platform/navigator';
+
+import '@ionic/vue/css/core.css';
+import '@ionic/vue/css/normalize.css';
+import '@ionic/vue/css/structure.css';
+import '@ionic/vue/css/typography.css';
+import '@ionic/vue/css/padding.css';
+import '@ionic/vue/css/flex-utils.css';
+import '@ionic/vue/css/display.css';
+import '@ionic/vue/css/palettes/dark.system.css';
+import './theme/variables.css';
+
+const native = isNativeShell();
+const driver = new IonicRouterDriver();
+const platform = choosePlatform(native, driver);
+
+boot(
+  { userAgent: navigator.userAgent, nativeShell: native, device: platform.device, splash: platform.splash, log: platform.log },
+  async (result) => {
+    const ctx = createContext(platform, new IdbPersistence());
+    await ctx.store.load();
+    startFramework(ctx, result, authInterceptorService(ctx));
+
+    const nav = ctx.nav as Navigator;
+    const navState = reactive<NavState>({ hasBack: false, frame: '' });
+    nav.subscribe(() => {
+      navState.hasBack = nav.hasBack();
+      const cur = nav.current();
+      navState.frame = cur ? frameOf(cur.name) : '';
+    });
+
+    const router = createAppRouter();
+    const app = createApp(App)
+      .use(IonicVue, { animated: ctx.identity.platform !== 'Android', innerHTMLTemplatesEnabled: false })
+      .use(router);
+    app.provide(CTX, ctx);
+    app.provide(NAV_STATE, navState);
+    // Handlers run by the framework drop their exceptions at this boundary.
+    app.config.errorHandler = () => undefined;
+    window.addEventListener('unhandledrejection', (e) => e.preventDefault());
+    driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
+    await router.isReady();
+    app.mount('#app');
+  },
+);

@@ -1,0 +1,59 @@
+import type { HttpFailure, HttpInterceptor, HttpPort, HttpRequest, HttpResponse } from './ports';
+
+/** Sends one request and gives back the raw answer; rejects when no answer arrives. */
+export type Transport = (req: HttpRequest) => Promise<{ status: number; text: string; contentType: string }>;
+
+/** fetch-based transport of the browser. */
+export const fetchTransport: Transport = async (req) => {
+  const init: RequestInit = { method: req.method, headers: req.headers };
+  if (req.body !== undefined) init.body = typeof req.body === 'string' ? req.body : JSON.stringify(req.body);
+  const res = await fetch(req.url, init);
+  return { status: res.status, text: await res.text(), contentType: res.headers.get('content-type') ?? '' };
+};
+
+function parseBody(text: string): unknown {
+  if (text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/** HTTP client with request and responseError hooks, JSON bodies in and out. */
+export class HttpClient implements HttpPort {
+  private interceptors: HttpInterceptor[] = [];
+
+  constructor(private transport: Transport = fetchTransport) {}
+
+  addInterceptor(interceptor: HttpInterceptor): void {
+    this.interceptors.push(interceptor);
+  }
+
+  async send(input: { method: 'GET' | 'POST'; url: string; body?: unknown; headers?: Record<string, string> }): Promise<HttpResponse> {
+    let req: HttpRequest = { method: input.method, url: input.url, headers: { ...(input.headers ?? {}) }, body: input.body };
+    if (req.body !== undefined && !('Content-Type' in req.headers)) req.headers['Content-Type'] = 'application/json';
+    for (const i of this.interceptors) if (i.request) req = i.request(req);
+
+    let status = 0;
+    let data: unknown = null;
+    try {
+      const res = await this.transport(req);
+      status = res.status;
+      data = parseBody(res.text);
+    } catch {
+      status = 0;
+      data = null;
+    }
+    if (status >= 200 && status <= 299) return { status, data, config: req };
+    const failure: HttpFailure = { status, data, config: req };
+    for (const i of this.interceptors) {
+      try {
+        i.responseError?.(failure);
+      } catch {
+        // a hook never stops the failure reaching the caller
+      }
+    }
+    throw failure;
+  }
+}

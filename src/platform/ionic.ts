@@ -1,0 +1,119 @@
+import { alertController, loadingController } from '@ionic/vue';
+import type { BusyOverlayPort, DialogsPort } from './ports';
+
+type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean> };
+
+/** Dialogs on Ionic's alert controller. Messages are plain text (Ionic's HTML templates stay off). */
+export class IonicDialogs implements DialogsPort {
+  alert(opts: Parameters<DialogsPort['alert']>[0]): void {
+    void (async () => {
+      const a = await alertController.create({
+        header: opts.title,
+        message: opts.message || undefined,
+        buttons: opts.buttons?.map((b) => ({ text: b.text, role: b.role, handler: b.handler })) ?? ['OK'],
+      });
+      a.onDidDismiss().then(() => opts.onDismiss?.());
+      await a.present();
+    })();
+  }
+
+  confirm(opts: Parameters<DialogsPort['confirm']>[0]): void {
+    void (async () => {
+      const a = await alertController.create({
+        header: opts.title,
+        message: opts.message || undefined,
+        buttons: [
+          { text: 'No', role: 'cancel' },
+          { text: 'Yes', role: 'confirm', handler: () => { opts.onYes?.(); } },
+        ],
+      });
+      await a.present();
+    })();
+  }
+
+  prompt(opts: Parameters<DialogsPort['prompt']>[0]): void {
+    void (async () => {
+      const a = await alertController.create({
+        header: opts.title,
+        message: opts.message || undefined,
+        inputs: opts.inputs.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder, attributes: { 'aria-label': i.placeholder ?? i.name } })),
+        buttons: [
+          { text: opts.cancelText, role: 'cancel' },
+          { text: opts.okText, role: 'confirm', handler: (values: Record<string, string>) => { opts.onOk(values ?? {}); } },
+        ],
+      });
+      await a.present();
+    })();
+  }
+
+  pick(opts: Parameters<DialogsPort['pick']>[0]): void {
+    void (async () => {
+      const a = await alertController.create({
+        header: opts.title,
+        cssClass: 'list-picker',
+        inputs: opts.options.map((o, i) => ({
+          type: 'radio' as const,
+          label: o.text,
+          value: i,
+          checked: !!o.selected,
+          handler: (input: { value?: unknown }) => {
+            void a.dismiss();
+            const chosen = opts.options[Number(input.value)];
+            if (chosen) opts.onPick(chosen.value);
+          },
+        })),
+        buttons: [{ text: 'Cancel', role: 'cancel' }],
+      });
+      await a.present();
+    })();
+  }
+}
+
+/**
+ * One on/off busy state for the whole app, reconciled with Ionic's
+ * asynchronous loading overlay: a hide that arrives while the overlay is
+ * still being created still ends it.
+ */
+export class IonicBusyOverlay implements BusyOverlayPort {
+  private wanted = false;
+  private overlay: Overlay | null = null;
+  private working = false;
+
+  constructor(private create: () => Promise<Overlay> = () => loadingController.create({ spinner: 'lines', cssClass: 'busy-overlay' })) {}
+
+  get shown(): boolean {
+    return this.wanted;
+  }
+
+  show(): void {
+    this.wanted = true;
+    void this.reconcile();
+  }
+
+  hide(): void {
+    this.wanted = false;
+    void this.reconcile();
+  }
+
+  private async reconcile(): Promise<void> {
+    if (this.working) return;
+    this.working = true;
+    try {
+      while ((this.wanted && !this.overlay) || (!this.wanted && this.overlay)) {
+        if (this.wanted && !this.overlay) {
+          const o = await this.create();
+          this.overlay = o;
+          await o.present();
+        } else if (this.overlay) {
+          const o = this.overlay;
+          this.overlay = null;
+          await o.dismiss();
+        }
+      }
+    } catch {
+      this.overlay = null;
+    } finally {
+      this.working = false;
+    }
+  }
+}

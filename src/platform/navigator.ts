@@ -1,0 +1,141 @@
+import type { NavigatorPort, RouteParams } from './ports';
+
+/** What the navigator needs from the router underneath (vue-router with Ionic's outlet in the app). */
+export interface RouterDriver {
+  /** Full address of a route by name and parameters. */
+  resolve(name: string, params: RouteParams): string;
+  navigate(path: string, direction: 'forward' | 'root', action: 'push' | 'replace', animate: boolean): void;
+  back(): void;
+  /** The frame ("intro" or "app") a route belongs to. */
+  frameOf(name: string): string;
+}
+
+export interface HistoryEntry {
+  name: string;
+  path: string;
+}
+
+type Listener = () => void;
+
+/**
+ * Keeps its own model of the history, since the router follows the browser's
+ * history and cannot tell a root screen. Every go, go-as-root, back and clear
+ * updates the model; hasBack() answers from it.
+ */
+export class Navigator implements NavigatorPort {
+  private stack: HistoryEntry[] = [];
+  private rootNext = false;
+  /** Raw parameters of the last navigation we made, so numbers arrive as numbers. */
+  private lastParams: { path: string; params: RouteParams } | null = null;
+  private expected: string | null = null;
+  private listeners: Listener[] = [];
+  private onClear: Listener[] = [];
+
+  constructor(private driver: RouterDriver) {}
+
+  go(name: string, params: RouteParams = {}): void {
+    const root = this.rootNext || this.crossesFrame(name);
+    this.rootNext = false;
+    this.open(name, params, root);
+  }
+
+  goRoot(name: string, params: RouteParams = {}): void {
+    this.rootNext = false;
+    this.open(name, params, true);
+  }
+
+  back(): void {
+    if (this.stack.length < 2) return;
+    this.stack.pop();
+    this.expected = this.stack[this.stack.length - 1].path;
+    this.changed();
+    this.driver.back();
+  }
+
+  hasBack(): boolean {
+    return this.stack.length > 1;
+  }
+
+  nextViewIsRoot(): void {
+    this.rootNext = true;
+  }
+
+  clearHistory(): void {
+    this.stack = [];
+    this.rootNext = false;
+    for (const l of this.onClear) l();
+    this.changed();
+  }
+
+  current(): HistoryEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  entries(): readonly HistoryEntry[] {
+    return this.stack;
+  }
+
+  /** Parameters as the navigating screen gave them, when this address came from our own navigation. */
+  paramsFor(path: string): RouteParams | null {
+    return this.lastParams && this.lastParams.path === path ? this.lastParams.params : null;
+  }
+
+  subscribe(l: Listener): () => void {
+    this.listeners.push(l);
+    return () => {
+      this.listeners = this.listeners.filter((x) => x !== l);
+    };
+  }
+
+  onClearHistory(l: Listener): void {
+    this.onClear.push(l);
+  }
+
+  /**
+   * Called by the router for every navigation it did not get from us: the first
+   * address, an address typed in, or the browser's back and forward buttons
+   * (delta < 0 is back). Returns false to refuse it.
+   */
+  external(name: string, path: string, delta: number | null): boolean {
+    if (this.expected !== null && this.expected === path) {
+      this.expected = null;
+      return true;
+    }
+    this.expected = null;
+    if (delta !== null && delta < 0) {
+      const steps = -delta;
+      if (this.stack.length <= steps) return false;
+      const target = this.stack[this.stack.length - 1 - steps];
+      if (target.path !== path) return false;
+      this.stack.splice(this.stack.length - steps);
+      this.changed();
+      return true;
+    }
+    const entry = { name, path };
+    if (this.stack.length === 0 || this.crossesFrame(name)) this.stack = [entry];
+    else this.stack.push(entry);
+    this.changed();
+    return true;
+  }
+
+  private open(name: string, params: RouteParams, root: boolean): void {
+    const path = this.driver.resolve(name, params);
+    const entry = { name, path };
+    this.lastParams = { path, params };
+    const wasEmpty = this.stack.length === 0;
+    if (root) this.stack = [entry];
+    else this.stack.push(entry);
+    this.expected = path;
+    this.changed();
+    this.driver.navigate(path, root ? 'root' : 'forward', root && !wasEmpty ? 'replace' : 'push', !root);
+  }
+
+  private crossesFrame(name: string): boolean {
+    const cur = this.current();
+    return !!cur && this.driver.frameOf(cur.name) !== this.driver.frameOf(name);
+  }
+
+  private changed(): void {
+    for (const l of this.listeners) l();
+  }
+}

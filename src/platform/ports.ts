@@ -1,0 +1,212 @@
+// One interface per device or remote facility. Screens and services depend on
+// these only; the browser and native adapters live beside this file and the
+// fakes in tests/fakes.
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
+
+// ---- HTTP ---------------------------------------------------------------
+
+export interface HttpRequest {
+  method: 'GET' | 'POST';
+  url: string;
+  headers: Record<string, string>;
+  body?: unknown;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Parsed JSON when the body is JSON, else the text; null for an empty body. */
+  data: unknown;
+  config: HttpRequest;
+}
+
+/** A failed exchange: a status outside 200..299, or no answer at all (status 0, data null). */
+export interface HttpFailure {
+  status: number;
+  data: unknown;
+  config: HttpRequest;
+}
+
+export interface HttpInterceptor {
+  request?(req: HttpRequest): HttpRequest;
+  responseError?(failure: HttpFailure): void;
+}
+
+export interface HttpPort {
+  addInterceptor(interceptor: HttpInterceptor): void;
+  /** Resolves with statuses 200..299, rejects with an HttpFailure otherwise. */
+  send(req: { method: 'GET' | 'POST'; url: string; body?: unknown; headers?: Record<string, string> }): Promise<HttpResponse>;
+}
+
+// ---- storage ------------------------------------------------------------
+
+/** Bulk persistence behind LocalStore: read everything once, then write through. */
+export interface PersistencePort {
+  loadAll(): Promise<Map<string, unknown>>;
+  put(key: string, value: unknown): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** The device's own small key-value storage (tutorial flag, rating prompt counters). */
+export interface KeyValuePort {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  /** Removes every entry the app keeps. */
+  clear(): Promise<void>;
+}
+
+// ---- device -------------------------------------------------------------
+
+export interface AppInfo {
+  version: string;
+  build: string;
+  name: string;
+  packageName: string;
+}
+
+export interface DevicePort {
+  /** True only inside the native shell. */
+  isNative(): boolean;
+  /** Calls back once the shell is ready (at once in a browser). */
+  onReady(cb: () => void): void;
+  getVersion(): Promise<string>;
+  getAppInfo(): Promise<AppInfo>;
+  /** Undefined when the device offers no locale service. */
+  getLocale?: () => Promise<string>;
+  getId(): Promise<string>;
+  /** "iOS", "Android", ... ; only meaningful in the native shell. */
+  platformName(): string;
+  onPause(cb: () => void): void;
+  onResume(cb: () => void): void;
+  onBackButton?(cb: () => void): void;
+}
+
+export interface SplashPort { hide(): void }
+export interface StatusBarPort { styleDefault(): void }
+export interface KeyboardPort { hideAccessoryBar(): void; hide(): void }
+
+export interface NetworkPort {
+  /** Whether the device reports a connection. */
+  isConnected(): Promise<boolean>;
+}
+
+export interface NativeAlertPort {
+  alert(message: string, title: string, button: string): void;
+}
+
+// ---- dialogs and overlay ------------------------------------------------
+
+export interface DialogButton {
+  text: string;
+  role?: 'cancel' | 'confirm';
+  handler?: () => void;
+}
+
+export interface PromptInput {
+  name: string;
+  type: 'text' | 'password' | 'email';
+  placeholder?: string;
+}
+
+export interface DialogsPort {
+  /** Messages are always shown as plain text. onDismiss runs for any way the dialog is closed. */
+  alert(opts: { title: string; message: string; buttons?: DialogButton[]; onDismiss?: () => void }): void;
+  confirm(opts: { title: string; message: string; onYes?: () => void }): void;
+  prompt(opts: {
+    title: string;
+    message: string;
+    inputs: PromptInput[];
+    okText: string;
+    cancelText: string;
+    onOk: (values: Record<string, string>) => void;
+  }): void;
+  /** Modal list picker; onPick gets the chosen value. */
+  pick(opts: { title: string; options: { text: string; value: string | number; selected?: boolean }[]; onPick: (value: string | number) => void }): void;
+}
+
+export interface BusyOverlayPort {
+  show(): void;
+  hide(): void;
+}
+
+// ---- navigation ---------------------------------------------------------
+
+export type RouteParams = Record<string, string | number | undefined>;
+
+export interface NavigatorPort {
+  go(name: string, params?: RouteParams): void;
+  goRoot(name: string, params?: RouteParams): void;
+  back(): void;
+  hasBack(): boolean;
+  /** Marks the next navigation as a new root (no back screen). */
+  nextViewIsRoot(): void;
+  /** Forgets the history and every kept screen. */
+  clearHistory(): void;
+}
+
+// ---- outside world ------------------------------------------------------
+
+export interface ExternalOpenerPort {
+  /** Opens web, tel, mailto, geo and maps links in the system browser; refuses the rest (returns false). */
+  openSystem(url: string): boolean;
+  /** In-app browser; location bar shown when asked. */
+  openInApp(url: string, opts?: { location?: boolean }): boolean;
+}
+
+export interface SharePort {
+  available(): boolean;
+  share(opts: { message?: string; subject?: string; url?: string; files?: string[] }): Promise<void>;
+}
+
+export interface EmailPort {
+  available(): Promise<boolean>;
+  compose(opts: { to: string[]; subject: string; body: string; isHtml?: boolean }): Promise<void>;
+}
+
+export interface GeoPosition { latitude: number; longitude: number }
+export interface GeolocationPort {
+  getCurrentPosition(opts: { timeout: number; enableHighAccuracy: boolean }): Promise<GeoPosition>;
+}
+
+export interface GeocoderPort {
+  /** Positions matching a free-text place query, best first. */
+  search(query: string): Promise<GeoPosition[]>;
+}
+
+export interface ScanResult { text: string; format: string; cancelled: boolean }
+export interface BarcodeScannerPort {
+  scan(): Promise<ScanResult>;
+}
+
+export interface TrackerPort {
+  start(trackerId: string): void;
+  view(name: string): void;
+  event(category: string, label: string): void;
+}
+
+export interface RatingPromptSettings {
+  id: string;
+  showOnCount: number;
+  title: string;
+  text: string;
+  agreeButton: string;
+  remindButton: string;
+  declineButton: string;
+  onAgree: () => void;
+}
+
+export interface RatingPromptPort {
+  init(settings: RatingPromptSettings): void;
+}
+
+export interface PushPort {
+  /** Every delivered notification's custom data, oldest first; held ones are handed over on install. */
+  setHandler(handler: (data: Record<string, unknown>) => void): void;
+}
+
+export interface Logger {
+  log(...args: unknown[]): void;
+  error(...args: unknown[]): void;
+}

@@ -1,0 +1,68 @@
+import type { PersistencePort } from '@/platform/ports';
+
+/**
+ * Synchronous key-value store of JSON values. Everything is loaded into memory
+ * before the first screen; writes go through to persistence in the background.
+ * A failed write is dropped without report: memory stays right.
+ */
+export class LocalStore {
+  private data = new Map<string, unknown>();
+
+  constructor(private persistence: PersistencePort) {}
+
+  async load(): Promise<void> {
+    try {
+      const all = await this.persistence.loadAll();
+      this.data = new Map();
+      for (const [k, v] of all) {
+        const parsed = decode(v);
+        if (parsed !== undefined) this.data.set(k, parsed);
+      }
+    } catch {
+      this.data = new Map();
+    }
+  }
+
+  get<T = unknown>(key: string): T | null {
+    return this.data.has(key) ? (this.data.get(key) as T) : null;
+  }
+
+  has(key: string): boolean {
+    return this.data.has(key);
+  }
+
+  set(key: string, value: unknown): void {
+    this.data.set(key, value);
+    let text: string;
+    try {
+      text = JSON.stringify(value);
+    } catch {
+      return;
+    }
+    this.persistence.put(key, text).catch(() => undefined);
+  }
+
+  remove(key: string): void {
+    this.data.delete(key);
+    this.persistence.remove(key).catch(() => undefined);
+  }
+
+  clear(): Promise<void> {
+    this.data.clear();
+    return this.persistence.clear().catch(() => undefined);
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()];
+  }
+}
+
+/** Values are persisted as JSON text; anything else (or broken text) reads as missing. */
+function decode(v: unknown): unknown {
+  if (typeof v !== 'string') return undefined;
+  try {
+    return JSON.parse(v);
+  } catch {
+    return undefined;
+  }
+}

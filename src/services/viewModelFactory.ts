@@ -1,0 +1,121 @@
+import type { AppSettings } from '@/app/settings';
+import type { DialogsPort } from '@/platform/ports';
+import type { LocalStore } from './localStore';
+import type { Category, Make, Product } from './records';
+
+export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
+
+export interface LetterCount {
+  letter: string;
+  count: number;
+}
+
+/** True when the value, written as text, begins with the prefix (case-sensitive). */
+export function strStartsWith(value: unknown, prefix: string): boolean {
+  return String(value).startsWith(prefix);
+}
+
+const DEFAULT_TITLE = 'Quelf Filters';
+
+/**
+ * Shared selection state of the catalogue search, the product hand-off and
+ * the two dialogs every screen uses.
+ */
+export class ViewModel {
+  private currentCategory: Category | null = null;
+  private currentMake: Make = { Id: '', MakeName: '', Models: [] };
+  private currentModel: string | undefined;
+  private alphabets: LetterCount[] = [];
+
+  constructor(
+    private store: LocalStore,
+    private settings: AppSettings,
+    private dialogs: DialogsPort,
+  ) {}
+
+  getCategory(): Category {
+    if (this.currentCategory === null) {
+      const stored = this.store.get<Category>('currentCategory_');
+      if (stored && typeof stored === 'object') {
+        this.currentCategory = stored;
+        this.rebuildIndex(stored);
+      } else {
+        this.currentCategory = { Makes: [] };
+      }
+    }
+    return this.currentCategory;
+  }
+
+  setCategory(category: Category): void {
+    this.currentCategory = category;
+    this.store.set('currentCategory_', category);
+    this.rebuildIndex(category);
+  }
+
+  getAlphabets(): LetterCount[] {
+    return this.alphabets;
+  }
+
+  getMake(): Make {
+    return this.currentMake;
+  }
+
+  setMake(make: Make): void {
+    this.currentMake = make;
+  }
+
+  getModel(): string | undefined {
+    return this.currentModel;
+  }
+
+  setModel(model: string): void {
+    this.currentModel = model;
+  }
+
+  getCurrentProduct(code: string): Product | null {
+    return this.store.get<Product>('prod_' + code);
+  }
+
+  setCurrentProduct(product: Product): void {
+    this.store.set('prod_' + product.ProductCode, product);
+  }
+
+  getState(): string {
+    return this.settings.current().defaultState;
+  }
+
+  showAlert(message?: unknown, title?: string, onDismiss?: () => void): void {
+    this.dialogs.alert({ title: titleOf(title), message: messageText(message), onDismiss });
+  }
+
+  showConfirm(message?: unknown, title?: string, onYes?: () => void): void {
+    this.dialogs.confirm({ title: titleOf(title), message: messageText(message), onYes });
+  }
+
+  private rebuildIndex(category: Category): void {
+    const counts = new Map<string, number>(LETTERS.map((l) => [l, 0]));
+    const makes = Array.isArray(category.Makes) ? category.Makes : [];
+    for (const make of makes) {
+      const first = String(make?.MakeName ?? '').charAt(0);
+      const n = counts.get(first);
+      if (n !== undefined) counts.set(first, n + 1);
+    }
+    this.alphabets = LETTERS.map((letter) => ({ letter, count: counts.get(letter) ?? 0 }));
+  }
+}
+
+function titleOf(title: string | undefined): string {
+  return typeof title === 'string' && title !== '' ? title : DEFAULT_TITLE;
+}
+
+/** Failure data may be a record, a number or nothing; show it as readable text. */
+export function messageText(message: unknown): string {
+  if (message === null || message === undefined) return '';
+  if (typeof message === 'string') return message;
+  if (typeof message === 'number' || typeof message === 'boolean') return String(message);
+  try {
+    return JSON.stringify(message);
+  } catch {
+    return String(message);
+  }
+}
