@@ -22,11 +22,12 @@ function isRecord(v: unknown): v is Rec {
 
 const missing = (v: unknown): boolean => v === undefined || v === null;
 
-const listShape: Shape = (r) => missing(r) || Array.isArray(r);
 const recordShape: Shape = (r) => missing(r) || isRecord(r);
 const holdingList = (field: string): Shape => (r) => missing(r) || (isRecord(r) && (missing(r[field]) || Array.isArray(r[field])));
 
-const categoryShape = listShape;
+// The category copy is what the home screen shows, offline too; an answer without the list (an
+// unsuccessful one) would leave it with nothing to show, so only a list replaces the copy.
+const categoryShape: Shape = (r) => Array.isArray(r);
 const seriesShape = holdingList('Series');
 const productTypesShape = holdingList('ProductTypes');
 const newsShape = holdingList('News');

@@ -434,9 +434,24 @@ describe('loadCategory', () => {
     expect(t.store.keys()).toEqual([]);
   });
 
-  it('reads a stored copy that is not an envelope as missing', async () => {
+  it('keeps the stored list when the service answers without one', async () => {
     const t = setup();
-    t.store.set('category', 'garbage');
+    const copy = envelope('tok-held', categories('held'));
+    t.store.set('category', copy);
+    t.net.on(api('getCategory'), { body: envelope('tok-err', undefined, { IsSuccessful: false, ErrorMessage: 'db down' }) });
+    t.svc.loadCategory(t.ok, t.bad);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.ok.mock.calls).toEqual([[copy]]);
+    expect(t.bad).not.toHaveBeenCalled();
+    expect(t.store.get('category')).toEqual(copy);
+  });
+
+  it.each<[string, unknown]>([
+    ['text', 'garbage'],
+    ['an envelope without the list', envelope('tok-err', undefined, { IsSuccessful: false })],
+  ])('reads a stored copy that is %s as missing', async (_n, stored) => {
+    const t = setup();
+    t.store.set('category', stored);
     t.net.on(seedUrl, { body: seed });
     t.net.on(api('getCategory'), { body: stillValid() });
     t.svc.loadCategory(t.ok, t.bad);
