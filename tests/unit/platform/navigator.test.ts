@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { Navigator, type RouterDriver } from '@/platform/navigator';
+import type { RouteParams } from '@/platform/ports';
+
+class Driver implements RouterDriver {
+  calls: { path: string; direction: string; action: string; animate: boolean }[] = [];
+  backs = 0;
+  resolve(name: string, params: RouteParams): string {
+    const q = Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+    return '/' + name.replace(/\./g, '/') + (q ? '?' + q : '');
+  }
+  navigate(path: string, direction: 'forward' | 'root', action: 'push' | 'replace', animate: boolean): void {
+    this.calls.push({ path, direction, action, animate });
+  }
+  back(): void {
+    this.backs++;
+  }
+  frameOf(name: string): string {
+    return name.split('.')[0];
+  }
+}
+
+function setup() {
+  const driver = new Driver();
+  const nav = new Navigator(driver);
+  // the first address opens through the router
+  nav.external('intro.landing', '/intro/landing', null);
+  return { driver, nav };
+}
+
+describe('Navigator history model', () => {
+  it('go pushes with a back screen; goRoot and a root-marked go leave none', () => {
+    const { nav, driver } = setup();
+    nav.go('app.home');
+    expect(nav.hasBack()).toBe(false); // entering the app frame from the tutorial starts a new history
+    nav.go('app.series', { make: 'Ford', model: 'F-150', year: 2019 });
+    expect(nav.hasBack()).toBe(true);
+    expect(driver.calls.at(-1)).toMatchObject({ direction: 'forward', action: 'push', animate: true });
+    nav.goRoot('app.settings');
+    expect(nav.hasBack()).toBe(false);
+    expect(driver.calls.at(-1)).toMatchObject({ direction: 'root', animate: false });
+    nav.go('app.news');
+    nav.nextViewIsRoot();
+    nav.go('app.home');
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.home']);
+  });
+
+  it('back pops the model and the router; without a back screen it does nothing', () => {
+    const { nav, driver } = setup();
+    nav.go('app.home');
+    nav.go('app.news');
+    nav.back();
+    expect(driver.backs).toBe(1);
+    expect(nav.current()?.name).toBe('app.home');
+    // the router then reports the pop we asked for
+    expect(nav.external('app.home', '/app/home', -1)).toBe(true);
+    expect(nav.entries()).toHaveLength(1);
+    nav.back();
+    expect(driver.backs).toBe(1);
+  });
+
+  it('the browser back button is allowed only into the screens of the model', () => {
+    const { nav } = setup();
+    nav.go('app.home');
+    nav.go('app.news');
+    nav.external('app.news', '/app/news', null); // the router confirms our own navigation
+    expect(nav.external('app.home', '/app/home', -1)).toBe(true);
+    expect(nav.hasBack()).toBe(false);
+    // further back would re-enter the tutorial: refused
+    expect(nav.external('intro.landing', '/intro/landing', -1)).toBe(false);
+  });
+
+  it('clear-history leaves no way back, also not through the browser', () => {
+    const { nav } = setup();
+    nav.go('app.home');
+    nav.go('app.settings');
+    let cleared = 0;
+    nav.onClearHistory(() => cleared++);
+    nav.clearHistory();
+    nav.nextViewIsRoot();
+    nav.go('intro.landing');
+    expect(cleared).toBe(1);
+    expect(nav.hasBack()).toBe(false);
+    expect(nav.external('app.settings', '/app/settings', -1)).toBe(false);
+    expect(nav.external('app.home', '/app/home', -2)).toBe(false);
+  });
+
+  it('hands the raw parameters over for the address it navigated to', () => {
+    const { nav, driver } = setup();
+    nav.go('app.home');
+    const params = { make: 'Mercedes-Benz', model: 'Sprinter 3/5 "Crew" & Van', year: 2015 };
+    nav.go('app.series', params);
+    const path = driver.calls.at(-1)!.path;
+    expect(nav.paramsFor(path)).toEqual(params);
+    expect(nav.paramsFor('/other')).toBeNull();
+  });
+
+  it('notifies subscribers on every change', () => {
+    const { nav } = setup();
+    const seen: boolean[] = [];
+    nav.subscribe(() => seen.push(nav.hasBack()));
+    nav.go('app.home');
+    nav.go('app.news');
+    nav.goRoot('app.home');
+    expect(seen).toEqual([false, true, false]);
+  });
+});
