@@ -26,10 +26,12 @@ function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
   };
 }
 
+const catalogueSite = setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example');
+
 export const buildSettings = {
   apiServiceBaseUri: setting('VITE_API_BASE', 'http://127.0.0.1:8101/'),
   liveChatUrl: setting('VITE_LIVECHAT_URL', 'http://127.0.0.1:8101'),
-  catalogueSiteUrl: setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example'),
+  catalogueSiteUrl: catalogueSite,
   facebookUrl: setting('VITE_FACEBOOK_URL', 'https://www.facebook.com/quelffilters'),
   twitterUrl: setting('VITE_TWITTER_URL', 'https://twitter.com/quelffilters'),
   youtubeUrl: setting('VITE_YOUTUBE_URL', 'https://www.youtube.com/user/quelffilters'),
@@ -43,9 +45,12 @@ export const buildSettings = {
   androidPackageName: setting('VITE_ANDROID_PACKAGE', 'com.quelf.filters'),
   backendAppId: setting('VITE_BACKEND_APP_ID', 'quelf-filters'),
   backendUrl: setting('VITE_BACKEND_URL', 'http://127.0.0.1:8102/parse'),
-  supportPageUrl: setting('VITE_SUPPORT_URL', 'https://www.quelf.example/support'),
-  privacyPageUrl: setting('VITE_PRIVACY_URL', 'https://www.quelf.example/privacy'),
-  termsPageUrl: setting('VITE_TERMS_URL', 'https://www.quelf.example/terms'),
+  // The help screen's pages live on the catalogue site, the same in both markets.
+  supportPageUrl: setting('VITE_SUPPORT_URL', catalogueSite + '/app/support'),
+  privacyPageUrl: setting('VITE_PRIVACY_URL', catalogueSite + '/help/privacy/'),
+  termsPageUrl: setting('VITE_TERMS_URL', catalogueSite + '/help/terms/'),
+  /** Recipient of the feedback mail. */
+  supportEmail: setting('VITE_SUPPORT_EMAIL', setting('VITE_EMAIL', 'service@quelf.example')),
 };
 
 export type BuildSettings = typeof buildSettings;
