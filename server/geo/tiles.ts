@@ -1,0 +1,93 @@
+// Plain map tiles for the local stack: land colour with a graticule, so that the map view has a
+// background offline. Web Mercator tile numbering, 256 px tiles.
+import { PNG } from 'pngjs';
+
+export const TILE_SIZE = 256;
+export const MAX_ZOOM = 19;
+
+const LAND: [number, number, number] = [0xee, 0xec, 0xe4];
+const MINOR: [number, number, number] = [0xdd, 0xda, 0xcf];
+const MAJOR: [number, number, number] = [0xc9, 0xc5, 0xb6];
+
+/** Graticule spacing in degrees for a zoom level: a line every 60 to 250 px or so. */
+export function gridStep(z: number): number {
+  const steps = [30, 30, 20, 10, 5, 2, 1, 0.5, 0.25, 0.1, 0.05, 0.025, 0.01, 0.005, 0.0025, 0.001, 0.0005, 0.00025, 0.0001, 0.00005];
+  return steps[Math.max(0, Math.min(z, steps.length - 1))];
+}
+
+export function validTile(z: number, x: number, y: number): boolean {
+  if (![z, x, y].every(Number.isInteger) || z < 0 || z > MAX_ZOOM) return false;
+  const n = 2 ** z;
+  return x >= 0 && x < n && y >= 0 && y < n;
+}
+
+function lonOf(px: number, z: number): number {
+  return (px / (TILE_SIZE * 2 ** z)) * 360 - 180;
+}
+
+function latOf(py: number, z: number): number {
+  const n = Math.PI - (2 * Math.PI * py) / (TILE_SIZE * 2 ** z);
+  return (180 / Math.PI) * Math.atan(Math.sinh(n));
+}
+
+/**
+ * Which pixels of one axis carry a grid line: those across which the coordinate passes a multiple
+ * of `step` (1), every fifth multiple a major line (2).
+ */
+function lines(count: number, coordOf: (i: number) => number, step: number): Uint8Array {
+  const out = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const a = Math.floor(coordOf(i) / step);
+    const b = Math.floor(coordOf(i + 1) / step);
+    if (a !== b) out[i] = Math.max(a, b) % 5 === 0 ? 2 : 1;
+  }
+  return out;
+}
+
+/** One tile as PNG bytes. The caller checks the numbers with validTile first. */
+export function renderTile(z: number, x: number, y: number): Buffer {
+  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE, colorType: 2 });
+  const step = gridStep(z);
+  const cols = lines(TILE_SIZE, (i) => lonOf(x * TILE_SIZE + i, z), step);
+  const rows = lines(TILE_SIZE, (j) => latOf(y * TILE_SIZE + j, z), step);
+  const d = png.data;
+  for (let j = 0; j < TILE_SIZE; j++) {
+    for (let i = 0; i < TILE_SIZE; i++) {
+      const w = Math.max(cols[i], rows[j]);
+      const c = w === 2 ? MAJOR : w === 1 ? MINOR : LAND;
+      const o = (j * TILE_SIZE + i) * 4;
+      d[o] = c[0];
+      d[o + 1] = c[1];
+      d[o + 2] = c[2];
+      d[o + 3] = 255;
+    }
+  }
+  return PNG.sync.write(png, { colorType: 2 });
+}
+
+/** Rendered tiles kept in memory, the least recently used dropped first. */
+export class TileCache {
+  private tiles = new Map<string, Buffer>();
+  rendered = 0;
+
+  constructor(private max = 4096, private render = renderTile) {}
+
+  get(z: number, x: number, y: number): Buffer {
+    const key = z + '/' + x + '/' + y;
+    const have = this.tiles.get(key);
+    if (have) {
+      this.tiles.delete(key);
+      this.tiles.set(key, have);
+      return have;
+    }
+    const made = this.render(z, x, y);
+    this.rendered++;
+    this.tiles.set(key, made);
+    if (this.tiles.size > this.max) this.tiles.delete(this.tiles.keys().next().value as string);
+    return made;
+  }
+
+  get size(): number {
+    return this.tiles.size;
+  }
+}
