@@ -15,6 +15,7 @@ export const screens: ScreenRoute[] = [
   { name: 'intro.landing', path: '/intro/landing', frame: 'intro', component: () => import('@/templates/landing.vue') },
   { name: 'app.home', path: '/app/home', frame: 'app', component: () => import('@/templates/home.vue') },
   { name: 'app.settings', path: '/app/settings', frame: 'app', component: () => import('@/templates/settings.vue') },
+  { name: 'app.news', path: '/app/news', frame: 'app', component: () => import('@/templates/news.vue') },
 ];
 
 export function frameOf(name: string): string {

@@ -1,0 +1,235 @@
+import type { AppContext } from '@/app/context';
+import type { Category, Make, NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
+import { openNews, shareNews } from './newsPost';
+
+export const CATEGORY_CHANGE_MS = 400;
+export const PUSH_OPEN_DELAY_MS = 200;
+export const HOME_NEWS_LIMIT = 5;
+export const FIRST_YEAR = 1900;
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function thisYear(): number {
+  return new Date().getFullYear();
+}
+
+/**
+ * The home screen: category, make/model and year, the search start, and the
+ * latest news. Kept in the screen cache until clear-all, so its event handlers
+ * keep working while other screens are in front.
+ *
+ * Work that calls back later is started from `start()`, which the layout calls
+ * on the reactive instance: callbacks then update the object the view watches.
+ */
+export class HomeCtrl {
+  readonly title: string;
+  categories: Category[] = [];
+  currentCategory: Category | null = null;
+  make: Make | null = null;
+  model: string | null = null;
+  year = thisYear();
+  readonly years: number[];
+  news: NewsPost[] = [];
+  newsLoading = false;
+  /** Set by the layout: scrolls the screen to its top. */
+  scrollToTop: () => void = () => undefined;
+
+  private started = false;
+  private unsubscribe: Array<() => void> = [];
+  private timers = new Set<ReturnType<typeof setTimeout>>();
+
+  constructor(private ctx: AppContext) {
+    this.title = ctx.settings.current().appName;
+    const top = thisYear();
+    this.years = Array.from({ length: top - FIRST_YEAR + 1 }, (_, i) => top - i);
+  }
+
+  /** Runs once per screen: the view name, the event subscriptions and the first load. */
+  start(): void {
+    if (this.started) return;
+    this.started = true;
+    this.ctx.track.view('Home Page');
+    const events = this.ctx.events;
+    this.unsubscribe.push(
+      events.on('make_model_updated', () => this.modelPicked()),
+      events.on('onResume', () => this.init()),
+      events.on('onPushNotification', (payload) => this.pushReceived(payload)),
+    );
+    this.init();
+  }
+
+  dispose(): void {
+    for (const off of this.unsubscribe) off();
+    this.unsubscribe = [];
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  // ---- what the layout shows -------------------------------------------
+
+  get makeModelCaption(): string {
+    return this.make && this.model ? this.make.MakeName + '/' + this.model : 'Select Make/Models';
+  }
+
+  get yearCaption(): string {
+    return 'Vehicle Year - ' + this.year;
+  }
+
+  get showYear(): boolean {
+    return this.currentCategory?.HideYearSearch !== true;
+  }
+
+  get shownNews(): NewsPost[] {
+    return this.news.slice(0, HOME_NEWS_LIMIT);
+  }
+
+  get moreNews(): boolean {
+    return this.news.length > HOME_NEWS_LIMIT;
+  }
+
+  isCurrent(category: Category): boolean {
+    return !!this.currentCategory && this.currentCategory.CategoryType === category.CategoryType;
+  }
+
+  // ---- loads -------------------------------------------------------------
+
+  init(): void {
+    this.ctx.busy.show();
+    this.ctx.web.loadCategory((env) => this.categoriesLoaded(env), (data) => this.failed(data));
+    this.newsLoading = true;
+    this.ctx.web.loadNews((env) => this.newsLoaded(env), (data) => this.failed(data));
+  }
+
+  private categoriesLoaded(env: ServiceEnvelope<Category[]>): void {
+    this.ctx.busy.hide();
+    const list = Array.isArray(env?.Result) ? env.Result.filter((x): boolean => isRecord(x)) : [];
+    this.categories = list;
+    const last = this.ctx.vm.getCategory();
+    const type = last?.CategoryType;
+    const found = type ? list.find((c) => c.CategoryType === type) : undefined;
+    this.currentCategory = found ?? list[0] ?? null;
+  }
+
+  private newsLoaded(env: ServiceEnvelope<NewsResult>): void {
+    this.newsLoading = false;
+    const news = isRecord(env?.Result) ? env.Result.News : undefined;
+    if (Array.isArray(news)) this.news = news.filter((x): boolean => isRecord(x));
+  }
+
+  /** One handler for both loads; the lists shown stay as they were. */
+  private failed(data: unknown): void {
+    this.newsLoading = false;
+    this.ctx.busy.hide();
+    this.ctx.vm.showAlert(data, 'Unexpected Error');
+  }
+
+  // ---- tabs ----------------------------------------------------------------
+
+  setTab(): void {
+    this.scrollToTop();
+    this.ctx.keyboard?.hide();
+  }
+
+  openCrossReference(): void {
+    this.ctx.nav.go('app.home.oemxref');
+  }
+
+  openPartNumber(): void {
+    this.ctx.nav.go('app.home.part');
+  }
+
+  // ---- search ---------------------------------------------------------------
+
+  changeCategory(category: Category): void {
+    this.ctx.busy.show();
+    this.ctx.track.event('Category Selected', category?.CategoryType ?? '');
+    this.later(() => {
+      const current = this.currentCategory;
+      if (category && category.CategoryType !== current?.CategoryType) {
+        this.year = category.HideYearSearch === true && current?.HideYearSearch !== true ? 0 : thisYear();
+        this.currentCategory = category;
+        this.make = null;
+        this.model = null;
+        this.ctx.vm.setCategory(category);
+      }
+      this.ctx.busy.hide();
+    }, CATEGORY_CHANGE_MS);
+  }
+
+  /** The make index, for the current category; nothing without one. */
+  pickIndex(): void {
+    if (!this.currentCategory) return;
+    this.ctx.vm.setCategory(this.currentCategory);
+    this.ctx.nav.go('app.home.index');
+  }
+
+  openYearPicker(): void {
+    this.ctx.dialogs.pick({
+      title: 'Select a Year',
+      options: this.years.map((y) => ({ text: String(y), value: y, selected: y === this.year })),
+      onPick: (value) => this.filterYearSelected(Number(value)),
+    });
+  }
+
+  filterYearSelected(year: number): void {
+    if (!Number.isInteger(year)) return;
+    this.year = year;
+    this.searchCatalogue();
+  }
+
+  searchCatalogue(): void {
+    const make = this.make;
+    const model = this.model;
+    if (!make || !make.Id || !model) {
+      this.ctx.vm.showAlert('Please select Make/Model first.', 'Catalogue Search Error');
+      return;
+    }
+    this.ctx.nav.go('app.series', { make: String(make.Id), model: String(model), year: this.year });
+  }
+
+  readMoreNews(): void {
+    this.ctx.nav.go('app.news');
+  }
+
+  openNews(post: NewsPost): void {
+    openNews(this.ctx, post);
+  }
+
+  shareNews(post: NewsPost): void {
+    shareNews(this.ctx, post);
+  }
+
+  // ---- events ----------------------------------------------------------------
+
+  /** The model list raises this just before it returns here. */
+  private modelPicked(): void {
+    const make = this.ctx.vm.getMake();
+    const model = this.ctx.vm.getModel();
+    this.make = isRecord(make) ? make : null;
+    this.model = typeof model === 'string' && model !== '' ? model : null;
+    if (this.currentCategory?.HideYearSearch === true) {
+      // next turn, so the series screen opens after the return to this screen
+      this.later(() => this.searchCatalogue(), 0);
+    } else {
+      this.openYearPicker();
+    }
+  }
+
+  /** A push notification opens its screen shortly after, over whatever screen is in front. */
+  private pushReceived(payload: unknown): void {
+    const id = isRecord(payload) ? payload.id : undefined;
+    if (id === undefined || id === null || id === '') return;
+    if (typeof id !== 'string' && typeof id !== 'number') return;
+    this.later(() => this.ctx.nav.go('app.pushNotification', { id }), PUSH_OPEN_DELAY_MS);
+  }
+
+  private later(fn: () => void, ms: number): void {
+    const t = setTimeout(() => {
+      this.timers.delete(t);
+      fn();
+    }, ms);
+    this.timers.add(t);
+  }
+}
