@@ -10,6 +10,13 @@ import type { LocalStore } from '@/services/localStore';
 import type { QuelfWebService } from '@/services/quelfWebService';
 import type { Tracker } from '@/services/tracker';
 import type { ViewModel } from '@/services/viewModelFactory';
+import type { Product, SearchFilter } from '@/services/records';
+
+/** What the catalogue screens' save-search and add-to-favourites buttons call. */
+export interface ListActions {
+  saveSearch?(filter: SearchFilter): void;
+  addToFav?(product: Product): void;
+}
 
 /** Screen logic instances that outlive their view (the home screen lives until clear-all). */
 export class ScreenCache {
@@ -73,5 +80,7 @@ export interface AppContext extends Platform {
   track: Tracker;
   screens: ScreenCache;
   web: QuelfWebService;
+  /** Save-search and favourite actions of the personal lists, once that area provides them. */
+  lists?: ListActions;
   // the services of the remote parties are added here as they are built
 }

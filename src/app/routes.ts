@@ -14,6 +14,14 @@ export const FALLBACK = '/intro/landing';
 export const screens: ScreenRoute[] = [
   { name: 'intro.landing', path: '/intro/landing', frame: 'intro', component: () => import('@/templates/landing.vue') },
   { name: 'app.home', path: '/app/home', frame: 'app', component: () => import('@/templates/home.vue') },
+  { name: 'app.home.index', path: '/app/home/index', frame: 'app', component: () => import('@/templates/pickmakeindex.vue') },
+  { name: 'app.home.make', path: '/app/home/make/:letter', frame: 'app', component: () => import('@/templates/pickmake.vue') },
+  { name: 'app.home.model', path: '/app/home/model/:make', frame: 'app', component: () => import('@/templates/pickmodel.vue') },
+  { name: 'app.home.part', path: '/app/home/part', frame: 'app', component: () => import('@/templates/partNumberSearch.vue') },
+  { name: 'app.home.oemxref', path: '/app/home/oemxref', frame: 'app', component: () => import('@/templates/crossRefSearch.vue') },
+  { name: 'app.series', path: '/app/series/:make/:model/:year', frame: 'app', component: () => import('@/templates/series.vue') },
+  { name: 'app.products', path: '/app/products/:searchType', frame: 'app', component: () => import('@/templates/products.vue') },
+  { name: 'app.product', path: '/app/product/:product', frame: 'app', component: () => import('@/templates/product.vue') },
   { name: 'app.settings', path: '/app/settings', frame: 'app', component: () => import('@/templates/settings.vue') },
   { name: 'app.news', path: '/app/news', frame: 'app', component: () => import('@/templates/news.vue') },
 ];

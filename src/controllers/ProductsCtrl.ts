@@ -1,0 +1,138 @@
+import type { AppContext } from '@/app/context';
+import type { Product, ProductType, SearchFilter } from '@/services/records';
+import { asNumber, isRecord, leadingWhole, numberIfNumeric, routeText } from './routeValues';
+
+/**
+ * The search record of the route. Only the fields of its search type are set; the search type and
+ * the year become numbers when they arrive as their texts, the series key is read from its leading
+ * digits, everything else is kept as received.
+ */
+export function searchFilterFrom(params: Record<string, unknown>): SearchFilter {
+  const type = numberIfNumeric(params.searchType);
+  const filter = { SearchType: type } as SearchFilter;
+  switch (asNumber(type)) {
+    case 1:
+      filter.Make = params.make as string;
+      filter.Model = params.model as string;
+      filter.Year = numberIfNumeric(params.year ?? 0) as number;
+      filter.Series = leadingWhole(params.series);
+      filter.SeriesName = params.seriesName as string;
+      break;
+    case 2:
+      filter.OemProductCode = params.oem as string;
+      break;
+    case 3:
+      filter.ProductCode = params.product as string;
+      break;
+  }
+  return filter;
+}
+
+/** The line above the results that says what was searched. */
+export function getDescription(filter: SearchFilter | null | undefined): string {
+  if (!filter) return '';
+  switch (asNumber(filter.SearchType)) {
+    case 1: {
+      let line = 'You Searched for ' + routeText(filter.Make) + '/' + routeText(filter.Model);
+      const name = routeText(filter.SeriesName);
+      if (name !== '') line += ', Series - ' + name;
+      if (asNumber(filter.Year) !== 0) line += ', Year - ' + routeText(filter.Year);
+      return line;
+    }
+    case 2:
+      return 'Search for OEM Cros Ref No: ' + routeText(filter.OemProductCode);
+    case 3:
+      return 'Search for Quelf Part No: ' + routeText(filter.ProductCode);
+    default:
+      return '';
+  }
+}
+
+function sortKey(t: ProductType): number {
+  const n = Number(t.SortOrder);
+  return Number.isFinite(n) ? n : Infinity;
+}
+
+/** Ascending `SortOrder`; equal orders keep the received order (the sort is stable). */
+export function sortedTypes(list: unknown[]): ProductType[] {
+  const types = (list.filter(isRecord) as unknown as ProductType[]).map((t) => ({
+    ...t,
+    // the product records themselves stay shared, so a tap's fill-in is kept for the next tap
+    Products: (Array.isArray(t.Products) ? t.Products : []).filter(isRecord) as unknown as Product[],
+  }));
+  return types.sort((a, b) => sortKey(a) - sortKey(b));
+}
+
+/** The text of a failure: its own non-empty `message` when it has one, else the data as received. */
+export function failureText(err: unknown): unknown {
+  if (isRecord(err) && typeof err.message === 'string' && err.message !== '') return err.message;
+  return err;
+}
+
+const absent = (v: unknown) => v === undefined || v === null;
+
+/** The filters that fit one search, grouped by product type. */
+export class ProductsCtrl {
+  readonly filter: SearchFilter;
+  productTypes: ProductType[] | null = null;
+  description = '';
+
+  constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
+    this.filter = searchFilterFrom(params);
+    ctx.track.view('Matching Filters Page');
+  }
+
+  /** The first load; run on the object the layout binds (its reactive proxy), so replies show. */
+  init(): void {
+    this.doRefresh(false);
+  }
+
+  get noMatch(): boolean {
+    return Array.isArray(this.productTypes) && this.productTypes.length === 0;
+  }
+
+  /** Loads the product types of the search; `done` ends the pull-to-refresh animation. */
+  doRefresh(refresh: boolean, done?: () => void): void {
+    const f = this.filter;
+    const ok = (list: ProductType[]) => {
+      this.ctx.busy.hide();
+      if (Array.isArray(list)) this.productTypes = sortedTypes(list);
+      done?.();
+    };
+    const bad = (err: unknown) => {
+      this.ctx.busy.hide();
+      done?.();
+      this.ctx.vm.showAlert(failureText(err), 'Unexpected Error');
+    };
+    const web = this.ctx.web;
+    const type = asNumber(f.SearchType);
+    const search = type === 1 ? web.findSeriesByKey : type === 2 ? web.findOemProductByKey : type === 3 ? web.findProductByKey : null;
+    if (search) {
+      this.ctx.busy.show();
+      search.call(web, f, refresh, ok, bad);
+    } else {
+      // an address with a search type we do not know: nothing to ask for
+      this.productTypes = [];
+      done?.();
+    }
+    this.description = getDescription(f);
+  }
+
+  productClicked(product: Product, type: ProductType): void {
+    if (absent(product.RoundelIconFileName)) product.RoundelIconFileName = type.RoundelIconFileName;
+    if (absent(product.Description)) product.Description = type.Description;
+    if (absent(product.AboutInfo)) product.AboutInfo = type.AboutInfo;
+    this.ctx.vm.setCurrentProduct(product);
+    this.ctx.nav.go('app.product', { product: product.ProductCode });
+  }
+
+  goBack(): void {
+    if (this.ctx.nav.hasBack()) this.ctx.nav.back();
+    else this.ctx.nav.go('app.home');
+  }
+
+  /** The bookmark button; its behaviour comes with the personal lists. */
+  saveSearch(): void {
+    this.ctx.lists?.saveSearch?.(this.filter);
+  }
+}
