@@ -4,17 +4,20 @@ import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import {
   BrowserDevice, BrowserEmail, BrowserGeolocation, BrowserKeyValue, BrowserNativeAlert, BrowserNetwork,
-  BrowserOpener, BrowserShare, consoleLogger, HeldPush, StoredRatingPrompt,
+  BrowserOpener, BrowserShare, consoleLogger, StoredRatingPrompt,
 } from '@/platform/browser';
 import {
   NativeAlert, NativeDevice, NativeGeolocation, NativeKeyValue, NativeNetwork, NativeOpener, NativeShare,
   nativeKeyboard, nativeSplash, nativeStatusBar,
 } from '@/platform/native';
 import type { RouterDriver } from '@/platform/navigator';
-import type { GeocoderPort, BarcodeScannerPort } from '@/platform/ports';
+import { NativeEmail } from '@/platform/email';
+import { backendSdk, nativePush, webPush } from '@/platform/push';
+import { BrowserScanner, NativeScanner } from '@/platform/scanner';
+import { buildSettings } from './settings';
+import type { GeocoderPort } from '@/platform/ports';
 
 const noGeocoder: GeocoderPort = { search: async () => [] };
-const noScanner: BarcodeScannerPort = { scan: async () => ({ text: '', format: '', cancelled: true }) };
 
 /** Chooses every adapter by the presence of the native shell. */
 export function choosePlatform(native: boolean, driver: RouterDriver): Platform {
@@ -34,13 +37,13 @@ export function choosePlatform(native: boolean, driver: RouterDriver): Platform 
     nav: new Navigator(driver),
     opener: native ? new NativeOpener() : new BrowserOpener(),
     share: native ? new NativeShare() : new BrowserShare(),
-    email: new BrowserEmail(),
+    email: native ? new NativeEmail() : new BrowserEmail(),
     geolocation: native ? new NativeGeolocation() : new BrowserGeolocation(),
     geocoder: noGeocoder,
-    scanner: noScanner,
+    scanner: native ? new NativeScanner() : new BrowserScanner(),
     tracker: null,
     rating: new StoredRatingPrompt(keyValue, dialogs),
-    push: new HeldPush(),
+    push: native ? nativePush(consoleLogger) : webPush(backendSdk(buildSettings), consoleLogger),
     log: consoleLogger,
   };
 }

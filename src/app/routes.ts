@@ -23,6 +23,10 @@ export const screens: ScreenRoute[] = [
   { name: 'app.products', path: '/app/products/:searchType', frame: 'app', component: () => import('@/templates/products.vue') },
   { name: 'app.product', path: '/app/product/:product', frame: 'app', component: () => import('@/templates/product.vue') },
   { name: 'app.settings', path: '/app/settings', frame: 'app', component: () => import('@/templates/settings.vue') },
+  { name: 'app.pushNotification', path: '/app/pushnotification/:id', frame: 'app', component: () => import('@/templates/pushNotification.vue') },
+  { name: 'app.help', path: '/app/help', frame: 'app', component: () => import('@/templates/help.vue') },
+  { name: 'app.online', path: '/app/online', frame: 'app', component: () => import('@/templates/online.vue') },
+  { name: 'app.qrcode', path: '/app/qrcode', frame: 'app', component: () => import('@/templates/qrcode.vue') },
   { name: 'app.news', path: '/app/news', frame: 'app', component: () => import('@/templates/news.vue') },
 ];
 

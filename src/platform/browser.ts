@@ -98,7 +98,7 @@ export class BrowserNativeAlert implements NativeAlertPort {
   }
 }
 
-const ALLOWED = /^(https?:|tel:|mailto:|geo:|maps:|sms:)/i;
+const ALLOWED = /^(https?:|tel:|mailto:|geo:|maps:)/i;
 
 /** Only web, telephone, mail and map links are opened; anything else is refused. */
 export function isOpenable(url: unknown): url is string {
@@ -110,7 +110,7 @@ export class BrowserOpener implements ExternalOpenerPort {
   openSystem(url: string): boolean {
     if (!isOpenable(url)) return false;
     const u = url.trim();
-    if (/^(tel|mailto|sms|geo|maps):/i.test(u)) this.win.open(u, '_self');
+    if (/^(tel|mailto|geo|maps):/i.test(u)) this.win.open(u, '_self');
     else this.win.open(u, '_blank', 'noopener');
     return true;
   }

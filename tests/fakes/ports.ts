@@ -3,7 +3,7 @@ import type {
   NetworkPort, RouteParams, SharePort, TrackerPort, AppInfo, EmailPort, GeolocationPort, GeoPosition,
   GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger,
 } from '@/platform/ports';
-import { HeldPush } from '@/platform/browser';
+import { HeldPush, isOpenable } from '@/platform/browser';
 
 /** Dialogs that record what was shown; tests answer them by hand. */
 export class FakeDialogs implements DialogsPort {
@@ -96,11 +96,21 @@ export class FakeNativeAlert implements NativeAlertPort {
   alert(message: string, title: string, button: string) { this.shown.push({ message, title, button }); }
 }
 
+/** Opens what the real openers open (recorded in system / inApp) and refuses the rest (recorded in refused). */
 export class FakeOpener implements ExternalOpenerPort {
   system: string[] = [];
   inApp: { url: string; opts?: { location?: boolean } }[] = [];
-  openSystem(url: string) { this.system.push(url); return true; }
-  openInApp(url: string, opts?: { location?: boolean }) { this.inApp.push({ url, opts }); return true; }
+  refused: string[] = [];
+  openSystem(url: string) {
+    if (!isOpenable(url)) { this.refused.push(url); return false; }
+    this.system.push(url);
+    return true;
+  }
+  openInApp(url: string, opts?: { location?: boolean }) {
+    if (!isOpenable(url)) { this.refused.push(url); return false; }
+    this.inApp.push({ url, opts });
+    return true;
+  }
 }
 
 export class FakeShare implements SharePort {
@@ -113,9 +123,10 @@ export class FakeShare implements SharePort {
 
 export class FakeEmail implements EmailPort {
   can = false;
+  fail = false;
   sent: Parameters<EmailPort['compose']>[0][] = [];
   async available() { return this.can; }
-  async compose(o: Parameters<EmailPort['compose']>[0]) { this.sent.push(o); }
+  async compose(o: Parameters<EmailPort['compose']>[0]) { this.sent.push(o); if (this.fail) throw new Error('composer failed'); }
 }
 
 export class FakeGeolocation implements GeolocationPort {

@@ -1,0 +1,15 @@
+// The e-mail composer of the native shell.
+import type { EmailPort } from './ports';
+
+/** The device's mail composer through the e-mail composer plugin (loaded on first use). */
+export class NativeEmail implements EmailPort {
+  async available(): Promise<boolean> {
+    const { EmailComposer } = await import('capacitor-email-composer');
+    return (await EmailComposer.hasAccount()).hasAccount === true;
+  }
+
+  async compose(opts: { to: string[]; subject: string; body: string; isHtml?: boolean }): Promise<void> {
+    const { EmailComposer } = await import('capacitor-email-composer');
+    await EmailComposer.open({ to: opts.to, subject: opts.subject, body: opts.body, isHtml: opts.isHtml ?? false });
+  }
+}

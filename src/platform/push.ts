@@ -1,0 +1,170 @@
+// Delivery sources of push notifications. Both feed a HeldPush, which holds
+// what arrives before the app installs its handler and hands it over oldest first.
+import { HeldPush } from './browser';
+import type { Logger } from './ports';
+
+/** The class of the hosted backend whose new objects are push messages; `data` is the custom data. */
+export const PUSH_CLASS = 'PushMessage';
+
+type Rec = Record<string, unknown>;
+
+function isRecord(v: unknown): v is Rec {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+// ---- web: the backend's live query channel --------------------------------
+
+/** What the push source needs of the backend SDK (the Parse JS SDK, initialised). */
+export interface LiveQuerySdk {
+  Query: new (className: string) => { subscribe(): Promise<LiveSubscription> };
+  LiveQuery: { on(event: 'error' | 'open' | 'close', cb: (e?: unknown) => void): unknown };
+}
+export interface LiveSubscription {
+  on(event: 'create', cb: (obj: { get(key: string): unknown }) => void): unknown;
+  on(event: 'error', cb: (e: unknown) => void): unknown;
+}
+
+/** The custom data of one push message object, or null when it holds none. */
+export function messageData(obj: { get(key: string): unknown } | null | undefined): Rec | null {
+  let data: unknown;
+  try {
+    data = obj?.get('data');
+  } catch {
+    return null;
+  }
+  return isRecord(data) ? { ...data } : null;
+}
+
+/**
+ * Subscribes to the creation of push messages for the rest of the run. The
+ * SDK's live query client reconnects and subscribes again by itself after a
+ * lost connection; a message published while disconnected is not replayed.
+ */
+export async function subscribePushMessages(push: HeldPush, loadSdk: () => Promise<LiveQuerySdk>, log: Logger): Promise<void> {
+  try {
+    const sdk = await loadSdk();
+    sdk.LiveQuery.on('error', (e) => log.error('push channel: ' + describe(e)));
+    const sub = await new sdk.Query(PUSH_CLASS).subscribe();
+    sub.on('error', (e) => log.error('push channel: ' + describe(e)));
+    sub.on('create', (obj) => {
+      const data = messageData(obj);
+      if (data) push.deliver(data);
+      else log.error('push message without custom data');
+    });
+  } catch (e) {
+    log.error('push channel unavailable: ' + describe(e));
+  }
+}
+
+// ---- native shell: the platform's push service ----------------------------
+
+/**
+ * The custom data of a notification as the shell hands it over. The backend
+ * sends it as a JSON text under "data" on Android and as keys of the payload
+ * beside "aps" on iOS.
+ */
+export function nativeData(raw: unknown): Rec | null {
+  if (!isRecord(raw)) return null;
+  if (typeof raw.data === 'string') {
+    try {
+      const inner: unknown = JSON.parse(raw.data);
+      if (isRecord(inner)) return inner;
+    } catch {
+      // not the backend's wrapping: the keys are the data
+    }
+  }
+  const { aps: _aps, ...rest } = raw;
+  return rest;
+}
+
+/** Ids of notifications already handed over: a tap on a banner shown in the foreground reports it a second time. */
+class SeenIds {
+  private ids: string[] = [];
+  /** True the first time an id is seen; notifications without an id always count as new. */
+  first(id: unknown): boolean {
+    if (typeof id !== 'string' || id === '') return true;
+    if (this.ids.includes(id)) return false;
+    this.ids.push(id);
+    if (this.ids.length > 100) this.ids.shift();
+    return true;
+  }
+}
+
+interface NativeNotification { id?: string; data?: unknown }
+
+/** What the native source needs of the push plugin. */
+export interface PushPlugin {
+  addListener(event: 'pushNotificationReceived', cb: (n: NativeNotification) => void): Promise<unknown>;
+  addListener(event: 'pushNotificationActionPerformed', cb: (a: { notification: NativeNotification }) => void): Promise<unknown>;
+  addListener(event: 'registration', cb: (t: { value: string }) => void): Promise<unknown>;
+  addListener(event: 'registrationError', cb: (e: { error: string }) => void): Promise<unknown>;
+  checkPermissions(): Promise<{ receive: string }>;
+  requestPermissions(): Promise<{ receive: string }>;
+  register(): Promise<void>;
+}
+
+/**
+ * Listens to the shell's push notifications (received in the foreground, or
+ * tapped in the tray) and registers the device. `onToken` gets the device
+ * token, for the backend's installation record.
+ */
+export async function listenNativePush(
+  push: HeldPush,
+  loadPlugin: () => Promise<PushPlugin>,
+  log: Logger,
+  onToken: (token: string) => void = () => undefined,
+): Promise<void> {
+  const seen = new SeenIds();
+  const hand = (n: NativeNotification | undefined) => {
+    if (!n || !seen.first(n.id)) return;
+    const data = nativeData(n.data);
+    if (data) push.deliver(data);
+  };
+  try {
+    const plugin = await loadPlugin();
+    await plugin.addListener('pushNotificationReceived', (n) => hand(n));
+    await plugin.addListener('pushNotificationActionPerformed', (a) => hand(a?.notification));
+    await plugin.addListener('registration', (t) => onToken(t.value));
+    await plugin.addListener('registrationError', (e) => log.error('push registration failed: ' + e?.error));
+    let perm = await plugin.checkPermissions();
+    if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await plugin.requestPermissions();
+    if (perm.receive === 'granted') await plugin.register();
+    else log.log('push notifications not permitted');
+  } catch (e) {
+    log.error('push unavailable: ' + describe(e));
+  }
+}
+
+// ---- the two sources, started at once ---------------------------------------
+
+/** The backend SDK, loaded on first use so it stays out of the first screen's bundle. */
+export function backendSdk(build: { backendUrl: string; backendAppId: string }): () => Promise<LiveQuerySdk> {
+  let loading: Promise<LiveQuerySdk> | null = null;
+  return () =>
+    (loading ??= import('parse').then(({ default: Parse }) => {
+      Parse.initialize(build.backendAppId, '');
+      Parse.serverURL = build.backendUrl;
+      return Parse as unknown as LiveQuerySdk;
+    }));
+}
+
+/** Web delivery: the backend's live query channel, from start-up on. */
+export function webPush(loadSdk: () => Promise<LiveQuerySdk>, log: Logger): HeldPush {
+  const push = new HeldPush();
+  void subscribePushMessages(push, loadSdk, log);
+  return push;
+}
+
+/** Native delivery: the platform's push service through the shell's plugin. */
+export function nativePush(log: Logger, onToken?: (token: string) => void): HeldPush {
+  const push = new HeldPush();
+  const load = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications as unknown as PushPlugin);
+  void listenNativePush(push, load, log, onToken);
+  return push;
+}
+
+function describe(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  if (isRecord(e) && typeof e.message === 'string') return e.message;
+  return String(e);
+}
