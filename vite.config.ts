@@ -1,5 +1,6 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 
 // @ionic/core's package root declares no side-effect freedom, so without
@@ -11,7 +12,39 @@ function moduleSideEffects(id: string): boolean {
 
 export default defineConfig({
   base: './',
-  plugins: [vue({ template: { transformAssetUrls: false } })],
+  plugins: [
+    vue({ template: { transformAssetUrls: false } }),
+    // The installable web app: manifest and a worker that keeps the app's own files
+    // (shell, seed data, pictures) for starts without a network. Catalogue answers
+    // are kept by LocalStore, not by the worker, which caches nothing at run time.
+    VitePWA({
+      injectRegister: false, // src/app/webApp.ts registers it, outside the native shell only
+      registerType: 'prompt', // a new version takes over at the next start, never under a running page
+      includeManifestIcons: false, // already among the pictures below
+      manifest: {
+        id: './',
+        name: 'Quelf Filters',
+        short_name: 'Quelf',
+        description: 'Find the Quelf filters that fit a vehicle, look up part numbers and find a store.',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        background_color: '#FFFFFF',
+        theme_color: '#0B3A75',
+        icons: [
+          { src: 'img/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'img/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'img/icons/maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html}', 'data/*.json', 'img/**/*.{png,PNG,jpg,jpeg,svg,webp}'],
+        navigateFallback: 'index.html',
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [],
+      },
+    }),
+  ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {
     target: 'es2022',

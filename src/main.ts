@@ -10,6 +10,7 @@ import { frameOf } from './app/routes';
 import { isNativeShell } from './platform/native';
 import { IdbPersistence } from './platform/persistence';
 import { authInterceptorService } from './services/authInterceptorService';
+import { registerWebAppWorker } from './app/webApp';
 import type { Navigator } from './platform/navigator';
 
 import '@ionic/vue/css/core.css';
@@ -30,7 +31,8 @@ boot(
   { userAgent: navigator.userAgent, nativeShell: native, device: platform.device, splash: platform.splash, log: platform.log },
   async (result) => {
     const ctx = createContext(platform, new IdbPersistence());
-    await ctx.store.load();
+    // The stored catalogue copies and the backend's session, both read before the first screen.
+    await Promise.all([ctx.store.load(), ctx.secure.load()]);
     startFramework(ctx, result, authInterceptorService(ctx));
 
     const nav = ctx.nav as Navigator;
@@ -53,5 +55,11 @@ boot(
     driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
     await router.isReady();
     app.mount('#app');
+    registerWebAppWorker({
+      production: import.meta.env.PROD,
+      native,
+      container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      log: platform.log,
+    });
   },
 );

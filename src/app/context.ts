@@ -3,7 +3,7 @@ import type { AppSettings, BuildSettings, RuntimeIdentity } from './settings';
 import type {
   BarcodeScannerPort, BusyOverlayPort, DevicePort, DialogsPort, EmailPort, ExternalOpenerPort,
   GeocoderPort, GeolocationPort, HttpPort, KeyboardPort, KeyValuePort, Logger, NativeAlertPort,
-  NavigatorPort, NetworkPort, PushPort, RatingPromptPort, SharePort, SplashPort, StatusBarPort,
+  NavigatorPort, NetworkPort, PushPort, RatingPromptPort, SecureStorePort, SharePort, SplashPort, StatusBarPort,
   TrackerPort,
 } from '@/platform/ports';
 import type { LocalStore } from '@/services/localStore';
@@ -48,6 +48,8 @@ export class ScreenCache {
 export interface Platform {
   http: HttpPort;
   keyValue: KeyValuePort;
+  /** The hosted backend's session: Keychain / Keystore in the shell, loaded before the first screen. */
+  secure: SecureStorePort;
   device: DevicePort;
   network: NetworkPort;
   nativeAlert: NativeAlertPort;

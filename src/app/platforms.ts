@@ -8,24 +8,25 @@ import {
 } from '@/platform/browser';
 import {
   NativeAlert, NativeDevice, NativeGeolocation, NativeKeyValue, NativeNetwork, NativeOpener, NativeShare,
-  nativeKeyboard, nativeSplash, nativeStatusBar,
+  NativeSecureStore, nativeKeyboard, nativeSplash, nativeStatusBar, nativeTransport,
 } from '@/platform/native';
+import { BrowserSecureStore } from '@/platform/secureStore';
 import type { RouterDriver } from '@/platform/navigator';
 import { NativeEmail } from '@/platform/email';
 import { backendSdk, nativePush, webPush } from '@/platform/push';
 import { BrowserScanner, NativeScanner } from '@/platform/scanner';
+import { NominatimGeocoder } from '@/platform/geocoder';
 import { buildSettings } from './settings';
-import type { GeocoderPort } from '@/platform/ports';
-
-const noGeocoder: GeocoderPort = { search: async () => [] };
 
 /** Chooses every adapter by the presence of the native shell. */
 export function choosePlatform(native: boolean, driver: RouterDriver): Platform {
   const dialogs = new IonicDialogs();
   const keyValue = native ? new NativeKeyValue() : new BrowserKeyValue();
+  const http = new HttpClient(native ? nativeTransport() : undefined);
   return {
-    http: new HttpClient(),
+    http,
     keyValue,
+    secure: native ? new NativeSecureStore(consoleLogger) : new BrowserSecureStore(),
     device: native ? new NativeDevice() : new BrowserDevice(),
     network: native ? new NativeNetwork() : new BrowserNetwork(),
     nativeAlert: native ? new NativeAlert() : new BrowserNativeAlert(),
@@ -35,11 +36,11 @@ export function choosePlatform(native: boolean, driver: RouterDriver): Platform 
     dialogs,
     busy: new IonicBusyOverlay(),
     nav: new Navigator(driver),
-    opener: native ? new NativeOpener() : new BrowserOpener(),
+    opener: native ? new NativeOpener(consoleLogger) : new BrowserOpener(),
     share: native ? new NativeShare() : new BrowserShare(),
     email: native ? new NativeEmail() : new BrowserEmail(),
     geolocation: native ? new NativeGeolocation() : new BrowserGeolocation(),
-    geocoder: noGeocoder,
+    geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
     scanner: native ? new NativeScanner() : new BrowserScanner(),
     tracker: null,
     rating: new StoredRatingPrompt(keyValue, dialogs),

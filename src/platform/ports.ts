@@ -57,6 +57,26 @@ export interface KeyValuePort {
   clear(): Promise<void>;
 }
 
+/**
+ * Small secrets of the installation (the hosted backend's session), in the
+ * platform's secure storage where there is one (Keychain, Keystore). Read whole
+ * by load() before the first screen, then answered from memory, so a sign-in
+ * check needs no wait. Writes change memory at once and reach the device in
+ * order; one that fails is dropped, and memory stays right. The synchronous
+ * methods have the shape of the backend SDK's storage controller.
+ */
+export interface SecureStorePort {
+  /** Reads what is stored; called once before the first screen, later calls share it. Never rejects. */
+  load(): Promise<void>;
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  getAllKeys(): string[];
+  clear(): void;
+  /** Resolves when every write made so far has reached the device. */
+  flush(): Promise<void>;
+}
+
 // ---- device -------------------------------------------------------------
 
 export interface AppInfo {
@@ -209,4 +229,56 @@ export interface PushPort {
 export interface Logger {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
+}
+
+// ---- hosted backend -------------------------------------------------------
+
+/** The signed-in account as the app sees it: `_username` is the e-mail; other fields are carried along. */
+export interface UserRecord {
+  _username?: string;
+  firstname?: string;
+  lastname?: string;
+  [field: string]: unknown;
+}
+
+/** What log in, resume, reset and register give back. */
+export interface SignInResult {
+  user: UserRecord;
+  [field: string]: unknown;
+}
+
+/** Every failed backend call rejects with one of these. */
+export interface BackendFailure {
+  code: number;
+  message: string;
+}
+
+export type BackendRecord = Record<string, unknown>;
+
+export interface FoundRecords {
+  totalItems: number;
+  items: BackendRecord[];
+}
+
+/**
+ * Accounts and the signed-in user's own record collections. `isSignedIn` answers at once from
+ * memory; everything else resolves later or rejects with a BackendFailure. Criteria of `findOwn`:
+ * terms `Field = ?`, `Field != ?`, `Field = null`, `Field != null` joined by AND, each `?` bound to
+ * the next of `values` (values never become part of the text); sort orders `Field ASC|DESC`.
+ */
+export interface BackendPort {
+  isSignedIn(): boolean;
+  validateEmail(email: string): Promise<unknown>;
+  register(username: string, password: string, properties: Record<string, unknown>): Promise<SignInResult>;
+  logIn(username: string, password: string): Promise<SignInResult>;
+  resumeSignIn(): Promise<SignInResult>;
+  logOut(): Promise<unknown>;
+  sendResetToken(email: string): Promise<unknown>;
+  resetAndLogIn(email: string, password: string, token: string): Promise<SignInResult>;
+  saveUserProperties(properties: Record<string, string>): Promise<unknown>;
+  changePassword(oldPassword: string, newPassword: string): Promise<unknown>;
+  deleteAccount(password: string): Promise<unknown>;
+  findOwn(collection: string, criteria: string, values: unknown[], sort: string[]): Promise<FoundRecords>;
+  insert(collection: string, record: BackendRecord): Promise<BackendRecord>;
+  remove(collection: string, record: BackendRecord): Promise<unknown>;
 }

@@ -2,6 +2,7 @@ import type { AppContext, Platform } from '@/app/context';
 import { createContext } from '@/app/wiring';
 import { FakeHttp } from './http';
 import { MemoryPersistence } from './persistence';
+import { BrowserSecureStore } from '@/platform/secureStore';
 import {
   FakeBusy, FakeDevice, FakeDialogs, FakeEmail, FakeGeocoder, FakeGeolocation, FakeKeyValue, FakeLog, FakeNativeAlert,
   FakeNav, FakeNetwork, FakeOpener, FakeRating, FakeScanner, FakeShare, FakeTracker, HeldPush,
@@ -12,6 +13,8 @@ export interface Fakes {
   http: FakeHttp;
   persistence: MemoryPersistence;
   keyValue: FakeKeyValue;
+  /** The browser adapter without a Storage: memory only. */
+  secure: BrowserSecureStore;
   device: FakeDevice;
   network: FakeNetwork;
   nativeAlert: FakeNativeAlert;
@@ -42,6 +45,7 @@ export function makeContext(opts: { tracker?: boolean; country?: 'AU' | 'NZ'; st
       Object.fromEntries(Object.entries(opts.store ?? {}).map(([k, v]) => [k, JSON.stringify(v)])),
     ),
     keyValue: new FakeKeyValue(),
+    secure: new BrowserSecureStore(null),
     device: new FakeDevice(),
     network: new FakeNetwork(),
     nativeAlert: new FakeNativeAlert(),
