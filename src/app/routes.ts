@@ -28,6 +28,15 @@ export const screens: ScreenRoute[] = [
   { name: 'app.online', path: '/app/online', frame: 'app', component: () => import('@/templates/online.vue') },
   { name: 'app.qrcode', path: '/app/qrcode', frame: 'app', component: () => import('@/templates/qrcode.vue') },
   { name: 'app.news', path: '/app/news', frame: 'app', component: () => import('@/templates/news.vue') },
+  { name: 'app.store', path: '/app/store', frame: 'app', component: () => import('@/templates/store.vue') },
+  { name: 'app.workshop', path: '/app/workshop', frame: 'app', component: () => import('@/templates/workshop.vue') },
+  // one results screen per kind; its list and map views switch inside it, and each view has an address
+  { name: 'app.storeSearch', path: '/app/storesearch/:searchType', frame: 'app', component: () => import('@/templates/storesearchtabs.vue') },
+  { name: 'app.storeSearch.listView', path: '/app/storesearch/:searchType/listview', frame: 'app', component: () => import('@/templates/storesearchtabs.vue') },
+  { name: 'app.storeSearch.mapView', path: '/app/storesearch/:searchType/mapview', frame: 'app', component: () => import('@/templates/storesearchtabs.vue') },
+  { name: 'app.workshopSearch', path: '/app/workshopsearch/:searchType', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
+  { name: 'app.workshopSearch.listView', path: '/app/workshopsearch/:searchType/listview', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
+  { name: 'app.workshopSearch.mapView', path: '/app/workshopsearch/:searchType/mapview', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
 ];
 
 export function frameOf(name: string): string {
