@@ -39,6 +39,8 @@ export const buildSettings = {
   staticMapUrl: setting('VITE_STATIC_MAP_URL', 'http://127.0.0.1:8101/staticmap'),
   mapTileUrl: setting('VITE_MAP_TILE_URL', 'http://127.0.0.1:8101/tiles/{z}/{x}/{y}.png'),
   geocoderUrl: setting('VITE_GEOCODER_URL', 'http://127.0.0.1:8101/geocode/search'),
+  mapsHost: setting('VITE_MAPS_HOST', 'maps.apple.com'),
+  webMapUrl: setting('VITE_WEB_MAP_URL', 'https://maps.google.com/'),
   mapsKey: setting('VITE_MAPS_KEY', ''),
   trackerId: setting('VITE_TRACKER_ID', ''),
   iosId: setting('VITE_IOS_ID', '1100000001'),

@@ -1,0 +1,193 @@
+import type { AppContext } from '@/app/context';
+import { createMapSlot, type InfoWindow, type LocatorMap } from '@/platform/mapView';
+import type { RouteParams } from '@/platform/ports';
+import type { LocatorFilter, Outlet } from '@/services/records';
+import { coordinate, fullAddress, mapLink, positionOf, webMapLink } from './locator';
+
+/** Delay after switching to the map before the screen takes the new map. */
+export const MAP_RENEW_MS = 1000;
+export const RADIUS_RANGE = 10;
+const MAP_ZOOM = 13;
+
+export type ResultsView = 'list' | 'map';
+
+export interface LocatorResultsKind {
+  viewName: string;
+  openCategory: string;
+  shareCategory: string;
+  shareSubject: string;
+  find(ctx: AppContext, filter: LocatorFilter, refresh: boolean, ok: (list: Outlet[]) => void, fail: (data: unknown) => void): void;
+}
+
+export interface MapMarker {
+  /** Index of the outlet in `searchResults`. */
+  index: number;
+  lat: number;
+  lon: number;
+  title: string;
+}
+
+export interface MapCentre {
+  lat: number;
+  lon: number;
+  zoom: number;
+  /** No search position: show all markers instead of the centre. */
+  fitMarkers: boolean;
+}
+
+const COUNTRY_CENTRE: Record<string, { lat: number; lon: number; zoom: number }> = {
+  AU: { lat: -25.6, lon: 134.4, zoom: 4 },
+  NZ: { lat: -41.0, lon: 173.5, zoom: 5 },
+};
+
+const NO_ANSWER = 'The search could not be completed. Please check your connection and try again.';
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function text(v: unknown): string {
+  return v === null || v === undefined ? '' : String(v);
+}
+
+/** What a failure shows: its `Message` when there is one, else the failure data itself. */
+export function failureMessage(data: unknown): unknown {
+  if (isRecord(data) && typeof data.Message === 'string' && data.Message !== '') return data.Message;
+  if (data === null || data === undefined || data === '') return NO_ANSWER;
+  return data;
+}
+
+/** The query of a results screen, from its route parameters: only the fields of its search type. */
+export function locatorFilter(searchType: number | undefined, params: RouteParams): LocatorFilter {
+  const filter: LocatorFilter = {};
+  const lat = coordinate(params.Latitude);
+  const lon = coordinate(params.Longitude);
+  if (lat !== null && lon !== null) {
+    filter.Latitude = lat;
+    filter.Longitude = lon;
+  }
+  filter.RadiusRange = RADIUS_RANGE;
+  if (searchType === 2 && params.PostCode !== undefined) filter.PostCode = String(params.PostCode);
+  if (searchType === 3 && params.State !== undefined) filter.State = String(params.State);
+  return filter;
+}
+
+/**
+ * One results screen with its list and map views. The query is sent once, when the screen is
+ * created; switching views keeps the results and sends nothing.
+ */
+export class LocatorResultsCtrl {
+  searchType: number | undefined;
+  currentFilter: LocatorFilter;
+  searchResults: Outlet[] | null = null;
+  view: ResultsView;
+  /** The outlet whose info window is open on the map. */
+  current: Outlet | null = null;
+  /** The map view hands its map over here. */
+  readonly mapSlot = createMapSlot();
+  private mapRef: LocatorMap | null = null;
+  private renewTimer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(protected ctx: AppContext, params: RouteParams, private kind: LocatorResultsKind, view: ResultsView = 'list') {
+    const st = Number(params.searchType);
+    this.searchType = Number.isInteger(st) ? st : undefined;
+    this.currentFilter = locatorFilter(this.searchType, params);
+    this.view = view;
+    ctx.track.view(kind.viewName);
+  }
+
+  init(): void {
+    void this.mapSlot.request().then((m) => {
+      this.mapRef = m;
+    });
+    this.doRefresh(false);
+  }
+
+  doRefresh(refresh: boolean): void {
+    this.ctx.busy.show();
+    this.kind.find(this.ctx, this.currentFilter, refresh, (list) => {
+      this.searchResults = null;
+      this.ctx.busy.hide();
+      // entries that are not records cannot be shown
+      if (Array.isArray(list)) this.searchResults = list.filter(isRecord) as Outlet[];
+    }, (data) => {
+      this.ctx.busy.hide();
+      this.ctx.vm.showAlert(failureMessage(data), 'Unexpected Error');
+    });
+  }
+
+  gotoListView(): void {
+    this.view = 'list';
+  }
+
+  gotoMapView(): void {
+    this.view = 'map';
+    if (this.renewTimer !== null) clearTimeout(this.renewTimer);
+    this.renewTimer = setTimeout(() => {
+      this.renewTimer = null;
+      void this.mapSlot.request().then((m) => {
+        this.mapRef = m;
+        m.refresh();
+      });
+    }, MAP_RENEW_MS);
+  }
+
+  /** Opens the info window over the marker of the outlet at `index`. */
+  protected showInfo(index: number): void {
+    const outlet = this.searchResults?.[index];
+    if (!outlet) return;
+    this.current = outlet;
+    this.mapRef?.openInfo(index, this.infoOf(outlet));
+  }
+
+  protected open(outlet: Outlet): void {
+    if (!isRecord(outlet)) return;
+    this.ctx.track.event(this.kind.openCategory, this.label(outlet));
+    this.ctx.opener.openSystem(mapLink(outlet, this.ctx.identity.platform, this.ctx.build));
+  }
+
+  protected share(outlet: Outlet): void {
+    if (!isRecord(outlet)) return;
+    const message = text(outlet.Title) + '\r\n' + fullAddress(outlet);
+    const url = webMapLink(outlet, this.ctx.build);
+    this.ctx.track.event(this.kind.shareCategory, this.label(outlet));
+    if (!this.ctx.share.available()) return;
+    this.ctx.share.share({ message, subject: this.kind.shareSubject, url }).catch(() => {
+      this.ctx.vm.showAlert('Error Occured on Share', 'Share');
+    });
+  }
+
+  /** Markers of the outlets that have a position. */
+  markers(): MapMarker[] {
+    const out: MapMarker[] = [];
+    (this.searchResults ?? []).forEach((o, index) => {
+      const p = positionOf(o);
+      if (p) out.push({ index, lat: p.lat, lon: p.lon, title: text(o.Title) });
+    });
+    return out;
+  }
+
+  /** The search position at the map's zoom; without one, the markers or else the whole country. */
+  mapCentre(): MapCentre {
+    const { Latitude: lat, Longitude: lon } = this.currentFilter;
+    if (typeof lat === 'number' && typeof lon === 'number') return { lat, lon, zoom: MAP_ZOOM, fitMarkers: false };
+    const c = COUNTRY_CENTRE[this.ctx.settings.currentCountry] ?? COUNTRY_CENTRE.AU;
+    return { ...c, fitMarkers: true };
+  }
+
+  infoOf(o: Outlet): InfoWindow {
+    return {
+      title: text(o.Title),
+      lines: [(text(o.Address1) + ' ' + text(o.Address2)).trim(), (text(o.Suburb) + ' ' + text(o.PostCode)).trim()],
+    };
+  }
+
+  dispose(): void {
+    if (this.renewTimer !== null) clearTimeout(this.renewTimer);
+    this.renewTimer = null;
+  }
+
+  private label(o: Outlet): string {
+    return text(o.Title) + ',' + fullAddress(o);
+  }
+}

@@ -1,0 +1,33 @@
+import type { AppContext } from '@/app/context';
+import type { RouteParams } from '@/platform/ports';
+import type { Outlet } from '@/services/records';
+import { LocatorResultsCtrl, type ResultsView } from './LocatorResultsCtrl';
+
+/** Stores found near a position, a post code or town, or in a state. */
+export class StoreSearchCtrl extends LocatorResultsCtrl {
+  constructor(ctx: AppContext, params: RouteParams, view?: ResultsView) {
+    super(ctx, params, {
+      viewName: 'Find Store Results Page',
+      openCategory: 'Open Store',
+      shareCategory: 'Share Store',
+      shareSubject: 'A Store Location Link has been shared from Quelf Filter App',
+      find: (c, filter, refresh, ok, fail) => c.web.findStore(filter, refresh, ok, fail),
+    }, view);
+  }
+
+  get currentStore(): Outlet | null {
+    return this.current;
+  }
+
+  showInfoStore(_event: unknown, index: number): void {
+    this.showInfo(index);
+  }
+
+  openStore(outlet: Outlet): void {
+    this.open(outlet);
+  }
+
+  shareStore(outlet: Outlet): void {
+    this.share(outlet);
+  }
+}

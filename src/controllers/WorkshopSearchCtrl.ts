@@ -1,0 +1,33 @@
+import type { AppContext } from '@/app/context';
+import type { RouteParams } from '@/platform/ports';
+import type { Outlet } from '@/services/records';
+import { LocatorResultsCtrl, type ResultsView } from './LocatorResultsCtrl';
+
+/** Workshops found near a position, a post code or town, or in a state. */
+export class WorkshopSearchCtrl extends LocatorResultsCtrl {
+  constructor(ctx: AppContext, params: RouteParams, view?: ResultsView) {
+    super(ctx, params, {
+      viewName: 'Find Workshop Results Page',
+      openCategory: 'Open Workshop',
+      shareCategory: 'Share Workshop',
+      shareSubject: 'A Workshop Location Link has been shared from Quelf Filter App',
+      find: (c, filter, refresh, ok, fail) => c.web.findWorkshop(filter, refresh, ok, fail),
+    }, view);
+  }
+
+  get currentWorkshop(): Outlet | null {
+    return this.current;
+  }
+
+  showInfoWorkshop(_event: unknown, index: number): void {
+    this.showInfo(index);
+  }
+
+  openWorkshop(outlet: Outlet): void {
+    this.open(outlet);
+  }
+
+  shareWorkshop(outlet: Outlet): void {
+    this.share(outlet);
+  }
+}
