@@ -65,6 +65,9 @@ export class IonicDialogs implements DialogsPort {
         buttons: [{ text: 'Cancel', role: 'cancel' }],
       });
       await a.present();
+      // long lists (the years) open at the held choice
+      const held = a.querySelector('[aria-checked="true"]') ?? a.shadowRoot?.querySelector('[aria-checked="true"]');
+      held?.scrollIntoView({ block: 'center' });
     })();
   }
 }
