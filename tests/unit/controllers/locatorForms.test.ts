@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { StoreCtrl } from '@/controllers/StoreCtrl';
 import { WorkshopCtrl } from '@/controllers/WorkshopCtrl';
+import { AppCtrl } from '@/controllers/AppCtrl';
+import { hasScreen } from '@/app/routes';
 import { makeContext } from '../../fakes/context';
 
 const LOCATION_ERROR =
@@ -121,5 +123,14 @@ describe('the locator forms in New Zealand', () => {
     ctrl.findPostCode();
     await flush();
     expect(fakes.geocoder.queries).toEqual(['Palmerston North, New Zealand']);
+  });
+});
+
+describe('the side menu', () => {
+  it('offers the store locator in both markets and the workshop locator in AU only', () => {
+    const texts = (country: 'AU' | 'NZ') => new AppCtrl(makeContext({ country }).ctx, hasScreen).entries.map((e) => e.text);
+    expect(texts('AU')).toEqual(expect.arrayContaining(['Find Nearest Store', 'Find Nearest Workshop']));
+    expect(texts('NZ')).toContain('Find Nearest Store');
+    expect(texts('NZ')).not.toContain('Find Nearest Workshop');
   });
 });
