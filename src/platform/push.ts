@@ -166,5 +166,7 @@ export function nativePush(log: Logger, onToken?: (token: string) => void): Held
 function describe(e: unknown): string {
   if (e instanceof Error) return e.message;
   if (isRecord(e) && typeof e.message === 'string') return e.message;
+  // a socket's error event carries no text of its own
+  if (isRecord(e) && typeof e.type === 'string') return e.type;
   return String(e);
 }

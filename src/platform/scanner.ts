@@ -159,8 +159,8 @@ const STYLE = `
 .qr-scanner video{position:absolute;inset:0;width:100%;height:100%;object-fit:cover}
 .qr-scanner .qr-top{position:relative;padding:calc(env(safe-area-inset-top,0px) + 18px) 20px 18px;text-align:center;
   background:linear-gradient(rgba(0,0,0,.65),rgba(0,0,0,0))}
-.qr-scanner .qr-top h2{margin:0 0 6px;font-size:1.15rem;font-weight:600}
-.qr-scanner .qr-top p{margin:0;font-size:.95rem;opacity:.85}
+.qr-scanner .qr-top h2{margin:0 0 6px;font-size:1.15rem;font-weight:600;color:#fff}
+.qr-scanner .qr-top p{margin:0;font-size:.95rem;color:rgba(255,255,255,.88)}
 .qr-scanner .qr-frame{position:relative;margin:auto;width:min(68vw,300px);aspect-ratio:1;border-radius:14px;
   box-shadow:0 0 0 100vmax rgba(0,0,0,.45)}
 .qr-scanner .qr-frame i{position:absolute;width:34px;height:34px;border:4px solid var(--ion-color-secondary,#F07D00)}
