@@ -1,5 +1,6 @@
 // Delivery sources of push notifications. Both feed a HeldPush, which holds
 // what arrives before the app installs its handler and hands it over oldest first.
+import { Capacitor } from '@capacitor/core';
 import { HeldPush } from './browser';
 import type { Logger } from './ports';
 
@@ -138,13 +139,13 @@ export async function listenNativePush(
 // ---- the two sources, started at once ---------------------------------------
 
 /** The backend SDK, loaded on first use so it stays out of the first screen's bundle. */
-export function backendSdk(build: { backendUrl: string; backendAppId: string }): () => Promise<LiveQuerySdk> {
-  let loading: Promise<LiveQuerySdk> | null = null;
+export function backendSdk(build: { backendUrl: string; backendAppId: string }): () => Promise<LiveQuerySdk & InstallationSdk> {
+  let loading: Promise<LiveQuerySdk & InstallationSdk> | null = null;
   return () =>
     (loading ??= import('parse').then(({ default: Parse }) => {
       Parse.initialize(build.backendAppId, '');
       Parse.serverURL = build.backendUrl;
-      return Parse as unknown as LiveQuerySdk;
+      return Parse as unknown as LiveQuerySdk & InstallationSdk;
     }));
 }
 
@@ -153,6 +154,29 @@ export function webPush(loadSdk: () => Promise<LiveQuerySdk>, log: Logger): Held
   const push = new HeldPush();
   void subscribePushMessages(push, loadSdk, log);
   return push;
+}
+
+/** What the installation record needs of the backend SDK. */
+export interface InstallationSdk {
+  Installation: { currentInstallation(): Promise<{ set(key: string, value: unknown): unknown; save(): Promise<unknown> }> };
+}
+
+/**
+ * Keeps the backend's installation record of this device up to date with its
+ * push token, so that the backend's push delivery can reach it.
+ */
+export function installationUpdater(loadSdk: () => Promise<InstallationSdk>, log: Logger, platform: string = Capacitor.getPlatform()): (token: string) => void {
+  const deviceType = platform === 'ios' ? 'ios' : 'android';
+  return (token) => {
+    if (typeof token !== 'string' || token === '') return;
+    void (async () => {
+      const installation = await (await loadSdk()).Installation.currentInstallation();
+      installation.set('deviceType', deviceType);
+      installation.set('deviceToken', token);
+      if (deviceType === 'android') installation.set('pushType', 'gcm');
+      await installation.save();
+    })().catch((e) => log.error('push installation not saved: ' + describe(e)));
+  };
 }
 
 /** Native delivery: the platform's push service through the shell's plugin. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { HeldPush } from '@/platform/browser';
-import { listenNativePush, messageData, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
+import { installationUpdater, listenNativePush, messageData, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
 import { FakeLog } from '../../fakes/ports';
 
 /** A live query channel that the test publishes into. */
@@ -126,5 +126,45 @@ describe('native delivery', () => {
     expect(p.register).toHaveBeenCalledTimes(registered ? 1 : 0);
     fire('registration', { value: 'tok' });
     expect(tokens).toEqual(['tok']);
+  });
+});
+
+describe('the device\'s installation record', () => {
+  function sdk(fail = false) {
+    const saved: Record<string, unknown>[] = [];
+    const fields: Record<string, unknown> = {};
+    return {
+      saved,
+      sdk: {
+        Installation: {
+          currentInstallation: async () => ({
+            set: (k: string, v: unknown) => { fields[k] = v; },
+            save: async () => { if (fail) throw new Error('offline'); saved.push({ ...fields }); },
+          }),
+        },
+      },
+    };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['android', { deviceType: 'android', deviceToken: 'tok-1', pushType: 'gcm' }],
+    ['ios', { deviceType: 'ios', deviceToken: 'tok-1' }],
+  ])('on %s the token is saved with the device type', async (platform, record) => {
+    const b = sdk();
+    installationUpdater(async () => b.sdk, new FakeLog(), platform)('tok-1');
+    await settle();
+    expect(b.saved).toEqual([record]);
+  });
+
+  it('an empty token saves nothing; a failed save is logged', async () => {
+    const b = sdk(true);
+    const log = new FakeLog();
+    const update = installationUpdater(async () => b.sdk, log, 'android');
+    update('');
+    update('tok');
+    await settle();
+    expect(b.saved).toEqual([]);
+    expect(log.errors).toEqual(['push installation not saved: offline']);
   });
 });
