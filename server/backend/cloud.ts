@@ -1,0 +1,167 @@
+// Cloud code of the hosted backend: the rules a client cannot get around. Records belong to the user
+// who inserted them (owner and ACL written here), accounts change only in the ways the app offers,
+// and every password-checking step runs on the server.
+import type ParseType from 'parse/node';
+import { normaliseEmail } from './email';
+import { RECORD_CLASSES, USER_FIELDS, writableFields } from './schema';
+
+type ParseNS = typeof ParseType;
+type ParseUser = InstanceType<ParseNS['User']>;
+
+/** Keys a sign-up may carry besides the account's own fields. */
+const SIGN_UP_KEYS = new Set(['username', 'password', 'email', 'ACL', ...Object.keys(USER_FIELDS)]);
+const PAGE = 500;
+
+export function registerCloud(Parse: ParseNS, log: (line: string) => void = () => undefined): void {
+  const { Cloud } = Parse;
+  const fail = (code: number, message: string) => new Parse.Error(code, message);
+
+  /** A cloud function whose unexpected failures are logged by name only, never with its parameters. */
+  const define: typeof Cloud.define = (name, handler, validator) => {
+    Cloud.define(
+      name,
+      async (req) => {
+        try {
+          return await handler(req);
+        } catch (err) {
+          if (!(err instanceof Parse.Error)) log(`cloud function ${name} failed: ${(err as Error)?.stack ?? String(err)}`);
+          throw err;
+        }
+      },
+      validator,
+    );
+  };
+
+  /** Whether `password` is the user's current password; asked of the server's own log-in check. */
+  async function passwordMatches(user: ParseUser, password: unknown): Promise<boolean> {
+    if (typeof password !== 'string' || password === '') return false;
+    try {
+      await Parse.User.verifyPassword(user.getUsername() ?? '', password, { useMasterKey: true });
+      return true;
+    } catch (err) {
+      if ((err as { code?: number }).code === Parse.Error.OBJECT_NOT_FOUND) return false;
+      throw err;
+    }
+  }
+
+  async function destroyOwned(className: string, user: ParseUser): Promise<void> {
+    for (;;) {
+      const batch = await new Parse.Query(className).equalTo('owner', user).limit(PAGE).find({ useMasterKey: true });
+      if (batch.length === 0) return;
+      await Parse.Object.destroyAll(batch, { useMasterKey: true });
+    }
+  }
+
+  async function destroySessions(user: ParseUser): Promise<void> {
+    for (;;) {
+      const batch = await new Parse.Query(Parse.Session).equalTo('user', user).limit(PAGE).find({ useMasterKey: true });
+      if (batch.length === 0) return;
+      await Parse.Object.destroyAll(batch, { useMasterKey: true });
+    }
+  }
+
+  // ---- accounts -------------------------------------------------------
+
+  /** A well-formed address that no account uses yet (as user name or e-mail). */
+  define('validateEmail', async (req) => {
+    const email = normaliseEmail(req.params.email);
+    if (!email) throw fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'Invalid email address');
+    const byName = new Parse.Query(Parse.User).equalTo('username', email);
+    const byEmail = new Parse.Query(Parse.User).equalTo('email', email);
+    const taken = await Parse.Query.or(byName, byEmail).first({ useMasterKey: true });
+    if (taken) throw fail(Parse.Error.EMAIL_TAKEN, 'Account already registered');
+    return { valid: true };
+  });
+
+  Cloud.beforeSave(Parse.User, (req) => {
+    if (req.master) return;
+    const user = req.object;
+    const keys = user.dirtyKeys();
+    if (!req.original) {
+      for (const key of keys) if (!SIGN_UP_KEYS.has(key)) throw fail(Parse.Error.OPERATION_FORBIDDEN, `${key} cannot be set at sign-up`);
+      // The user name is the e-mail address; keep the e-mail field equal to it for password resets.
+      const email = normaliseEmail(user.getUsername());
+      if (!email) throw fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'Invalid email address');
+      const given = user.getEmail();
+      if (given !== undefined && given !== null && normaliseEmail(given) !== email) {
+        throw fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'The e-mail address must be the user name');
+      }
+      user.setUsername(email);
+      user.setEmail(email);
+      return;
+    }
+    for (const key of keys) {
+      if (key === 'password') throw fail(Parse.Error.OPERATION_FORBIDDEN, 'Use the change password function to change the password');
+      if (!(key in USER_FIELDS)) throw fail(Parse.Error.OPERATION_FORBIDDEN, `${key} cannot be changed`);
+      const value = user.get(key);
+      if (value !== undefined && value !== null && typeof value !== 'string') throw fail(Parse.Error.INCORRECT_TYPE, `${key} must be a text`);
+    }
+  });
+
+  define(
+    'changePassword',
+    async (req) => {
+      const user = req.user as ParseUser;
+      const { oldPassword, newPassword } = req.params as { oldPassword?: unknown; newPassword?: unknown };
+      if (typeof newPassword !== 'string' || newPassword === '') throw fail(Parse.Error.PASSWORD_MISSING, 'Please enter a new password');
+      if (!(await passwordMatches(user, oldPassword))) throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Your current password is incorrect.');
+      user.setPassword(newPassword);
+      // With the server's rights: the password policy still applies, and every session of the account ends.
+      await user.save(null, { useMasterKey: true });
+      const fresh = await Parse.User.logIn(user.getUsername() ?? '', newPassword);
+      return { sessionToken: fresh.getSessionToken() };
+    },
+    { requireUser: true },
+  );
+
+  define(
+    'deleteAccount',
+    async (req) => {
+      const user = req.user as ParseUser;
+      if (!(await passwordMatches(user, (req.params as { password?: unknown }).password))) {
+        throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Your password is incorrect.');
+      }
+      for (const className of RECORD_CLASSES) await destroyOwned(className, user);
+      await user.destroy({ useMasterKey: true });
+      await destroySessions(user);
+      return { deleted: true };
+    },
+    { requireUser: true },
+  );
+
+  // ---- per-user records -----------------------------------------------
+
+  for (const className of RECORD_CLASSES) {
+    const writable = writableFields(className);
+
+    Cloud.beforeSave(className, (req) => {
+      if (req.master) return;
+      const user = req.user;
+      if (!user) throw fail(Parse.Error.SESSION_MISSING, 'Please sign in first');
+      const record = req.object;
+      if (!req.original) {
+        // Fields the collection does not keep are left out rather than refusing the whole record.
+        for (const key of record.dirtyKeys()) if (!writable.has(key)) record.unset(key);
+        record.set('owner', user);
+        record.setACL(new Parse.ACL(user));
+        return;
+      }
+      for (const key of record.dirtyKeys()) {
+        if (!writable.has(key)) throw fail(Parse.Error.OPERATION_FORBIDDEN, `${key} cannot be changed`);
+      }
+    });
+
+    // Queries only ever see the caller's own records, whatever the request asked for.
+    Cloud.beforeFind(className, (req) => {
+      if (req.master) return;
+      if (!req.user) throw fail(Parse.Error.SESSION_MISSING, 'Please sign in first');
+      req.query.equalTo('owner', req.user);
+    });
+
+    Cloud.beforeDelete(className, (req) => {
+      if (req.master) return;
+      const owner = req.object.get('owner') as ParseUser | undefined;
+      if (!req.user || !owner || owner.id !== req.user.id) throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
+    });
+  }
+}

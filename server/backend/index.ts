@@ -1,0 +1,250 @@
+// The hosted backend of the local stack: Parse Server on its own PostgreSQL database, with LiveQuery
+// and the mail outbox, on one HTTP port (loopback only).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import express from 'express';
+import { ensureDatabase } from '../db';
+import { registerCloud } from './cloud';
+import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
+import { classDefinitions } from './schema';
+
+export const DEV_MASTER_KEY = 'quelf-dev-master-key';
+
+/** Requests per minute and client address on the routes that check a password or reveal an account. */
+export interface RateLimits {
+  login: number;
+  passwordReset: number;
+  accountChecks: number;
+}
+
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, passwordReset: 5, accountChecks: 20 };
+
+export interface BackendOptions {
+  /** URL of the PostgreSQL server (any database on it); the backend keeps its data in `database`. */
+  databaseUrl: string;
+  database?: string;
+  port?: number;
+  appId?: string;
+  appName?: string;
+  masterKey?: string;
+  /** Address under which clients reach this server; default http://127.0.0.1:<port>. */
+  publicOrigin?: string;
+  /** Classes whose changes LiveQuery pushes to subscribed clients. */
+  liveQueryClassNames?: string[];
+  rateLimits?: Partial<RateLimits>;
+  /** smtp:// or smtps:// URL; when set, mail is sent and there is no outbox. */
+  smtpUrl?: string;
+  mailFrom?: string;
+  log?: (line: string) => void;
+  /** Parse Server's own log level (default "warn"). */
+  logLevel?: string;
+}
+
+export interface BackendHandle {
+  /** The Parse endpoint, e.g. http://127.0.0.1:8102/parse. */
+  url: string;
+  origin: string;
+  port: number;
+  appId: string;
+  masterKey: string;
+  /** Null when mail goes out over SMTP. */
+  outbox: Outbox | null;
+  stop(): Promise<void>;
+}
+
+const MINUTE = 60_000;
+
+/** The parts of Parse Server's PostgreSQL adapter that a clean stop needs. */
+interface PgAdapter {
+  _stream?: { done?(): void };
+  _client?: { $pool?: { ending?: boolean; end(): Promise<void> } };
+}
+
+function rateLimitRules(limits: RateLimits) {
+  const rule = (requestPath: string, requestCount: number, errorResponseMessage: string) => ({
+    requestPath,
+    requestTimeWindow: MINUTE,
+    requestCount,
+    errorResponseMessage,
+    // Parse Server lets requests from 127.0.0.1 through as its own; on this stack every client is on
+    // loopback, and the cloud code's own calls run in-process, not over HTTP.
+    includeInternalRequests: true,
+  });
+  const wait = 'Too many attempts. Please wait a minute and try again.';
+  return [
+    rule('/login', limits.login, wait),
+    rule('/verifyPassword', limits.login, wait),
+    rule('/functions/changePassword', limits.login, wait),
+    rule('/functions/deleteAccount', limits.login, wait),
+    rule('/requestPasswordReset', limits.passwordReset, wait),
+    rule('/apps/:appId/request_password_reset', limits.passwordReset, wait),
+    // tells whether an address has an account
+    rule('/functions/validateEmail', limits.accountChecks, wait),
+  ];
+}
+
+function numberFrom(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isInteger(n) && n > 0 ? n : undefined;
+}
+
+/** Settings of the backend from the stack's environment, with the local defaults. */
+export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<BackendOptions, 'databaseUrl'> {
+  return {
+    port: numberFrom(env.QUELF_BACKEND_PORT) ?? 8102,
+    appId: env.QUELF_BACKEND_APP_ID || undefined,
+    masterKey: env.QUELF_BACKEND_MASTER_KEY || undefined,
+    publicOrigin: env.QUELF_BACKEND_PUBLIC_URL || undefined,
+    liveQueryClassNames: env.QUELF_LIVEQUERY_CLASSES ? env.QUELF_LIVEQUERY_CLASSES.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+    rateLimits: {
+      login: numberFrom(env.QUELF_RATE_LIMIT_LOGIN),
+      passwordReset: numberFrom(env.QUELF_RATE_LIMIT_RESET),
+      accountChecks: numberFrom(env.QUELF_RATE_LIMIT_ACCOUNT),
+    },
+    smtpUrl: env.QUELF_SMTP_URL || undefined,
+    mailFrom: env.QUELF_MAIL_FROM || undefined,
+    logLevel: env.QUELF_BACKEND_LOG_LEVEL || undefined,
+  };
+}
+
+function listen(app: express.Express, port: number): Promise<http.Server> {
+  return new Promise((resolve, reject) => {
+    const server = http.createServer(app);
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve(server);
+    });
+  });
+}
+
+function defined<T extends object>(o: T): Partial<T> {
+  return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
+}
+
+export async function startBackend(opts: BackendOptions): Promise<BackendHandle> {
+  const log = opts.log ?? ((line: string) => process.stdout.write(`[backend] ${line}\n`));
+  const port = opts.port ?? 8102;
+  const appId = opts.appId ?? 'quelf-filters';
+  const appName = opts.appName ?? 'Quelf Filters';
+  const masterKey = opts.masterKey ?? DEV_MASTER_KEY;
+  const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...defined(opts.rateLimits ?? {}) };
+  const databaseURI = await ensureDatabase(opts.databaseUrl, opts.database ?? 'parse');
+
+  // Parse Server's logger writes files to ./logs from the moment it is loaded, unless told otherwise
+  // before that; its messages go to the console here.
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
+  const { ParseServer } = await import('parse-server');
+
+  const outbox = opts.smtpUrl ? null : new Outbox(log);
+  const mailer: BackendMailAdapter = outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${appName} <no-reply@quelf.example>`, log);
+
+  const app = express();
+  app.disable('x-powered-by');
+  // Listen first so that the origin (and a port chosen by the system) is known to the server's settings.
+  const httpServer = await listen(app, port);
+  const actualPort = (httpServer.address() as AddressInfo).port;
+  const origin = (opts.publicOrigin ?? `http://127.0.0.1:${actualPort}`).replace(/\/+$/, '');
+  const url = `${origin}/parse`;
+  const ownUrl = `http://127.0.0.1:${actualPort}/parse`;
+
+  const options = {
+    appId,
+    appName,
+    masterKey,
+    // Unused keys of other tools; nothing of the server's is a secret of the app.
+    maintenanceKey: `${masterKey}:maintenance`,
+    databaseURI,
+    serverURL: ownUrl,
+    publicServerURL: url,
+    cloud: (sdk: Parameters<typeof registerCloud>[0]) => registerCloud(sdk, log),
+    allowClientClassCreation: false,
+    enforcePrivateUsers: true,
+    enableAnonymousUsers: false,
+    convertEmailToLowercase: true,
+    convertUsernameToLowercase: true,
+    verifyUserEmails: false,
+    emailAdapter: mailer,
+    passwordPolicy: {
+      // the app's forms allow 5 to 20 characters; the server holds every client to the same
+      validatorCallback: (password: string) => typeof password === 'string' && password.length >= 5 && password.length <= 20,
+      validationError: 'The password must have 5 to 20 characters.',
+      resetTokenValidityDuration: RESET_TOKEN_HOURS * 3600,
+      resetTokenReuseIfValid: true,
+    },
+    rateLimit: rateLimitRules(limits),
+    schema: { definitions: classDefinitions(), lockSchemas: true, strict: true, deleteExtraFields: false, recreateModifiedFields: false },
+    liveQuery: { classNames: opts.liveQueryClassNames ?? ['PushMessage'] },
+    mountGraphQL: false,
+    logsFolder: null,
+    logLevel: opts.logLevel ?? 'warn',
+    // Parse Server logs the parameters of cloud functions, and masks only a field named "password";
+    // the cloud code logs its own unexpected failures instead.
+    logLevels: {
+      cloudFunctionError: 'silent',
+      cloudFunctionSuccess: 'silent',
+      triggerBeforeError: 'silent',
+      triggerBeforeSuccess: 'silent',
+      triggerAfter: 'silent',
+      signupUsernameTaken: 'silent',
+    },
+    verifyServerUrl: false,
+    // Settings whose defaults are about to change, set to the stricter value now.
+    readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
+    allowAggregationForReadOnlyMasterKey: false,
+    fileUpload: { allowedFileUrlDomains: [] },
+    pages: { encodePageParamHeaders: true },
+    requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+    protectedFieldsOwnerExempt: true,
+    protectedFieldsTriggerExempt: true,
+    protectedFieldsSaveResponseExempt: false,
+    installation: { duplicateDeviceTokenActionEnforceAuth: true },
+  };
+
+  let parse: ReturnType<typeof ParseServer>;
+  let liveQuery: { shutdown(): Promise<void> } | undefined;
+  try {
+    parse = ParseServer(options as unknown as Parameters<typeof ParseServer>[0]);
+    await parse.start();
+    app.use('/parse', parse.app);
+    if (outbox) app.get('/outbox', outbox.handler());
+    app.get('/', (_req, res) => {
+      res.type('text').send(`Quelf Filters backend: ${url}${outbox ? `, mail outbox ${origin}/outbox` : ''}\n`);
+    });
+    liveQuery = (await ParseServer.createLiveQueryServer(httpServer, {}, options as never)) as unknown as { shutdown(): Promise<void> };
+  } catch (err) {
+    await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    throw err;
+  }
+
+  let stopping: Promise<void> | undefined;
+  return {
+    url,
+    origin,
+    port: actualPort,
+    appId,
+    masterKey,
+    outbox,
+    stop() {
+      stopping ??= (async () => {
+        httpServer.closeAllConnections();
+        await Promise.all([
+          new Promise<void>((resolve) => httpServer.close(() => resolve())),
+          liveQuery?.shutdown().catch(() => undefined),
+        ]);
+        // Closes the database connections and waits until they are closed: the adapter's own shutdown
+        // does not wait, and a database stopped under an open connection fails the process.
+        const db = (parse.config as { databaseController?: { adapter?: PgAdapter } }).databaseController?.adapter;
+        try {
+          db?._stream?.done?.();
+        } catch {
+          // no listener open
+        }
+        const pool = db?._client?.$pool;
+        if (pool && !pool.ending) await pool.end().catch(() => undefined);
+      })();
+      return stopping;
+    },
+  };
+}
