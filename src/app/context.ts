@@ -11,11 +11,15 @@ import type { QuelfWebService } from '@/services/quelfWebService';
 import type { Tracker } from '@/services/tracker';
 import type { ViewModel } from '@/services/viewModelFactory';
 import type { Product, SearchFilter } from '@/services/records';
+import type { BackendPort } from '@/platform/ports';
+import type { AuthService, SignInState } from '@/services/authService';
+import type { Collections } from '@/services/collections';
 
 /** What the catalogue screens' save-search and add-to-favourites buttons call. */
 export interface ListActions {
   saveSearch?(filter: SearchFilter): void;
-  addToFav?(product: Product): void;
+  /** `code` is the product code of the details screen's route. */
+  addToFav?(product: Product | null, code: string): void;
 }
 
 /** Screen logic instances that outlive their view (the home screen lives until clear-all). */
@@ -50,6 +54,8 @@ export interface Platform {
   keyValue: KeyValuePort;
   /** The hosted backend's session: Keychain / Keystore in the shell, loaded before the first screen. */
   secure: SecureStorePort;
+  /** Accounts and the user's record collections on the hosted backend. */
+  backend: BackendPort;
   device: DevicePort;
   network: NetworkPort;
   nativeAlert: NativeAlertPort;
@@ -84,5 +90,9 @@ export interface AppContext extends Platform {
   web: QuelfWebService;
   /** Save-search and favourite actions of the personal lists, once that area provides them. */
   lists?: ListActions;
+  /** The account service and the application-level sign-in values it keeps up to date. */
+  auth: AuthService;
+  signIn: SignInState;
+  collections: Collections;
   // the services of the remote parties are added here as they are built
 }

@@ -13,7 +13,9 @@ import {
 import { BrowserSecureStore } from '@/platform/secureStore';
 import type { RouterDriver } from '@/platform/navigator';
 import { NativeEmail } from '@/platform/email';
-import { backendSdk, nativePush, webPush } from '@/platform/push';
+import { nativePush, webPush, type LiveQuerySdk } from '@/platform/push';
+import { parseSdkLoader } from '@/platform/parseSdk';
+import { ParseBackend } from '@/platform/parseBackend';
 import { BrowserScanner, NativeScanner } from '@/platform/scanner';
 import { NominatimGeocoder } from '@/platform/geocoder';
 import { buildSettings } from './settings';
@@ -23,10 +25,14 @@ export function choosePlatform(native: boolean, driver: RouterDriver): Platform 
   const dialogs = new IonicDialogs();
   const keyValue = native ? new NativeKeyValue() : new BrowserKeyValue();
   const http = new HttpClient(native ? nativeTransport() : undefined);
+  const secure = native ? new NativeSecureStore(consoleLogger) : new BrowserSecureStore();
+  // one backend SDK for accounts, collections and the push channel, keeping its session in `secure`
+  const sdk = parseSdkLoader(buildSettings, secure);
   return {
     http,
     keyValue,
-    secure: native ? new NativeSecureStore(consoleLogger) : new BrowserSecureStore(),
+    secure,
+    backend: new ParseBackend(sdk, buildSettings, secure),
     device: native ? new NativeDevice() : new BrowserDevice(),
     network: native ? new NativeNetwork() : new BrowserNetwork(),
     nativeAlert: native ? new NativeAlert() : new BrowserNativeAlert(),
@@ -44,7 +50,7 @@ export function choosePlatform(native: boolean, driver: RouterDriver): Platform 
     scanner: native ? new NativeScanner() : new BrowserScanner(),
     tracker: null,
     rating: new StoredRatingPrompt(keyValue, dialogs),
-    push: native ? nativePush(consoleLogger) : webPush(backendSdk(buildSettings), consoleLogger),
+    push: native ? nativePush(consoleLogger) : webPush(sdk as unknown as () => Promise<LiveQuerySdk>, consoleLogger),
     log: consoleLogger,
   };
 }

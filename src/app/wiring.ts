@@ -6,23 +6,40 @@ import { Tracker } from '@/services/tracker';
 import { ViewModel } from '@/services/viewModelFactory';
 import { QuelfWebService } from '@/services/quelfWebService';
 import type { PersistencePort } from '@/platform/ports';
+import { reactive } from 'vue';
+import { AuthService, SignInState } from '@/services/authService';
+import { createCollections } from '@/services/collections';
+import { PersonalLists } from '@/services/personalLists';
+import { authInterceptorService } from '@/services/authInterceptorService';
+import { watchFailures } from '@/platform/watchBackend';
 
 /** Builds the context every screen's logic gets, from the chosen adapters. */
 export function createContext(platform: Platform, persistence: PersistencePort): AppContext {
   const settings = new AppSettings();
   const store = new LocalStore(persistence);
   const identity = new RuntimeIdentity();
+  const events = new AppEvents();
+  // The backend's failed exchanges get the same offline check as the catalogue's.
+  const offline = authInterceptorService({ store, build: buildSettings, device: platform.device, network: platform.network, nativeAlert: platform.nativeAlert });
+  const backend = watchFailures(platform.backend, () => offline.responseError?.({ status: 0, data: null, config: { method: 'POST', url: buildSettings.backendUrl, headers: {} } }));
+  // Reactive, so that every screen showing the sign-in values follows their changes, in-place ones too.
+  const signIn = reactive(new SignInState()) as SignInState;
   const ctx: AppContext = {
     ...platform,
     settings,
     build: buildSettings,
     identity,
-    events: new AppEvents(),
+    events,
     store,
     vm: new ViewModel(store, settings, platform.dialogs),
     track: new Tracker(platform.tracker),
     screens: new ScreenCache(),
     web: new QuelfWebService(platform.http, store, settings, identity, buildSettings),
+    backend,
+    signIn,
+    auth: new AuthService(backend, events, platform.log, signIn),
+    collections: createCollections(backend, platform.log),
   };
+  ctx.lists = new PersonalLists(ctx);
   return ctx;
 }

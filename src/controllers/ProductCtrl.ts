@@ -165,6 +165,6 @@ export class ProductCtrl {
 
   /** The heart button; its behaviour comes with the personal lists. */
   addToFav(): void {
-    if (this.product) this.ctx.lists?.addToFav?.(this.product);
+    this.ctx.lists?.addToFav?.(this.product, this.code);
   }
 }

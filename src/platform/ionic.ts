@@ -39,9 +39,16 @@ export class IonicDialogs implements DialogsPort {
         inputs: opts.inputs.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder, attributes: { 'aria-label': i.placeholder ?? i.name } })),
         buttons: [
           { text: opts.cancelText, role: 'cancel' },
-          { text: opts.okText, role: 'confirm', handler: (values: Record<string, string>) => { opts.onOk(values ?? {}); } },
+          {
+            text: opts.okText,
+            role: 'confirm',
+            cssClass: opts.okAccent ? 'alert-button-accent' : undefined,
+            handler: (values: Record<string, string>) => { opts.onOk(values ?? {}); },
+          },
         ],
       });
+      // cancel, backdrop and the back button all end the prompt without an answer
+      void a.onDidDismiss().then(({ role }) => { if (role !== 'confirm') opts.onCancel?.(); });
       await a.present();
     })();
   }

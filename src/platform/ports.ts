@@ -141,6 +141,10 @@ export interface DialogsPort {
     okText: string;
     cancelText: string;
     onOk: (values: Record<string, string>) => void;
+    /** Runs when the prompt is closed any other way than by OK. */
+    onCancel?: () => void;
+    /** Shows the OK button in the accent colour. */
+    okAccent?: boolean;
   }): void;
   /** Modal list picker; onPick gets the chosen value. */
   pick(opts: { title: string; options: { text: string; value: string | number; selected?: boolean }[]; onPick: (value: string | number) => void }): void;
@@ -251,6 +255,8 @@ export interface SignInResult {
 export interface BackendFailure {
   code: number;
   message: string;
+  /** Refused before any request was made (no stored session, not signed in, a malformed query). */
+  local?: boolean;
 }
 
 export type BackendRecord = Record<string, unknown>;

@@ -3,6 +3,7 @@ import { createContext } from '@/app/wiring';
 import { FakeHttp } from './http';
 import { MemoryPersistence } from './persistence';
 import { BrowserSecureStore } from '@/platform/secureStore';
+import { FakeBackend } from './backend';
 import {
   FakeBusy, FakeDevice, FakeDialogs, FakeEmail, FakeGeocoder, FakeGeolocation, FakeKeyValue, FakeLog, FakeNativeAlert,
   FakeNav, FakeNetwork, FakeOpener, FakeRating, FakeScanner, FakeShare, FakeTracker, HeldPush,
@@ -15,6 +16,7 @@ export interface Fakes {
   keyValue: FakeKeyValue;
   /** The browser adapter without a Storage: memory only. */
   secure: BrowserSecureStore;
+  backend: FakeBackend;
   device: FakeDevice;
   network: FakeNetwork;
   nativeAlert: FakeNativeAlert;
@@ -46,6 +48,7 @@ export function makeContext(opts: { tracker?: boolean; country?: 'AU' | 'NZ'; st
     ),
     keyValue: new FakeKeyValue(),
     secure: new BrowserSecureStore(null),
+    backend: new FakeBackend(),
     device: new FakeDevice(),
     network: new FakeNetwork(),
     nativeAlert: new FakeNativeAlert(),

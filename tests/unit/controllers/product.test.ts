@@ -138,7 +138,7 @@ describe('product details screen', () => {
     const addToFav = vi.fn();
     ctx.lists = { addToFav };
     ctrl.addToFav();
-    expect(addToFav).toHaveBeenCalledWith(expect.objectContaining({ ProductCode: 'Z418' }));
+    expect(addToFav).toHaveBeenCalledWith(expect.objectContaining({ ProductCode: 'Z418' }), 'Z418');
   });
 });
 

@@ -1,0 +1,52 @@
+// The hosted backend's SDK, one per page, loaded on first use so it stays out of the first screen's
+// bundle. Every user of the SDK (accounts, collections, the push channel) gets it from here, so it
+// is set up once, and keeps its session in the app's secure store from the very first call.
+import type ParseType from 'parse';
+
+export type ParseSdk = typeof ParseType;
+
+/** The synchronous storage the SDK keeps its session and installation id in. */
+export interface SdkStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  getAllKeys(): string[];
+  clear(): void;
+}
+
+export interface SdkSettings {
+  backendUrl: string;
+  backendAppId: string;
+}
+
+/** Where the SDK keeps the signed-in user, in its storage. */
+export function currentUserKey(appId: string): string {
+  return `Parse/${appId}/currentUser`;
+}
+
+export function parseSdkLoader(settings: SdkSettings, storage: SdkStorage, load: () => Promise<{ default: ParseSdk }> = () => import('parse')): () => Promise<ParseSdk> {
+  let loading: Promise<ParseSdk> | null = null;
+  return () =>
+    (loading ??= load().then(
+      ({ default: Parse }) => {
+        Parse.CoreManager.setStorageController({
+          async: 0,
+          getItem: (k: string) => storage.getItem(k),
+          setItem: (k: string, v: string) => storage.setItem(k, v),
+          removeItem: (k: string) => storage.removeItem(k),
+          getAllKeys: () => storage.getAllKeys(),
+          clear: () => storage.clear(),
+        });
+        Parse.initialize(settings.backendAppId, '');
+        Parse.serverURL = settings.backendUrl;
+        // A browser keeps the current user anyway; this makes the same code keep it under Node too.
+        Parse.User.enableUnsafeCurrentUser();
+        return Parse;
+      },
+      (err: unknown) => {
+        // a chunk that failed to load (offline) is tried again on the next call
+        loading = null;
+        throw err;
+      },
+    ));
+}

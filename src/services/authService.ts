@@ -1,0 +1,133 @@
+// The account service: the one way the app uses the hosted backend's accounts. It adds the app's
+// preconditions and failure texts, logs every backend failure, and announces each change of the
+// sign-in state as "loginStatusChanged" before the caller's success handler runs.
+import type { AppEvents } from '@/app/events';
+import type { BackendFailure, BackendPort, Logger, SignInResult, UserRecord } from '@/platform/ports';
+
+export const LOGIN_STATUS_CHANGED = 'loginStatusChanged';
+
+export const ALREADY_LOGGED_IN = 'Already Logged In';
+export const NOT_LOGGED_IN = 'Not Logged In';
+export const EMAIL_REFUSED = 'Invalid email address or Account already registered!';
+export const REGISTER_FAILED = 'Failed to register account, message: ';
+export const LOGIN_FAILED = 'Invalid Login details or error occured';
+
+export type Success<T = unknown> = (result: T) => void;
+export type Failure = (text: string) => void;
+
+export interface LoginStatus {
+  user: UserRecord;
+}
+
+/**
+ * The application-level sign-in values, for the life of the process. The frame sets them on each
+ * announcement; `update` changes the names of `currentUser` in place.
+ */
+export class SignInState {
+  isLoggedIn = false;
+  currentUser: UserRecord | undefined = undefined;
+}
+
+/** A backend rejection as {code, message}, whatever shape it came in. */
+function failureOf(err: unknown): BackendFailure {
+  if (typeof err === 'object' && err !== null) {
+    const e = err as { code?: unknown; message?: unknown };
+    return { code: typeof e.code === 'number' ? e.code : -1, message: typeof e.message === 'string' ? e.message : String(err) };
+  }
+  return { code: -1, message: String(err) };
+}
+
+export class AuthService {
+  constructor(
+    private backend: BackendPort,
+    private events: AppEvents,
+    private log: Logger,
+    private state: SignInState,
+  ) {}
+
+  isLoggedIn(): boolean {
+    return this.backend.isSignedIn();
+  }
+
+  register(email: string, password: string, success: Success<SignInResult>, failure: Failure): void {
+    if (this.isLoggedIn()) return failure(ALREADY_LOGGED_IN);
+    this.call(
+      this.backend.validateEmail(email),
+      () => {
+        this.log.log('Validation passed! Lets register');
+        this.call(this.backend.register(email, password, {}), success, (f) => failure(REGISTER_FAILED + f.message));
+      },
+      () => failure(EMAIL_REFUSED),
+    );
+  }
+
+  login(email: string, password: string, success: Success<SignInResult>, failure: Failure): void {
+    this.call(
+      this.backend.logIn(email, password),
+      (result) => this.announceThen(result.user, success, result),
+      () => failure(LOGIN_FAILED),
+    );
+  }
+
+  autoLogin(success: Success<SignInResult>): void {
+    if (this.isLoggedIn()) return;
+    this.call(this.backend.resumeSignIn(), (result) => this.announceThen(result.user, success, result), () => undefined);
+  }
+
+  logout(success: Success, failure: Failure): void {
+    this.call(this.backend.logOut(), (result) => this.announceThen({}, success, result), (f) => failure(f.message));
+  }
+
+  sendResetToken(email: string, success: Success, failure: Failure): void {
+    this.call(this.backend.sendResetToken(email), success, (f) => failure(f.message));
+  }
+
+  /** The backend takes the new password before the token. */
+  reset(email: string, token: string, password: string, success: Success<SignInResult>, failure: Failure): void {
+    this.call(
+      this.backend.resetAndLogIn(email, password, token),
+      (result) => this.announceThen(result.user, success, result),
+      (f) => failure(f.message),
+    );
+  }
+
+  update(firstname: string, lastname: string, success: Success, failure: Failure): void {
+    if (!this.isLoggedIn()) return failure(NOT_LOGGED_IN);
+    this.call(
+      this.backend.saveUserProperties({ firstname, lastname }),
+      (result) => {
+        // the very record the screens show, so they follow without fetching
+        const user = (this.state.currentUser ??= {});
+        user.firstname = firstname;
+        user.lastname = lastname;
+        this.announceThen(user, success, result);
+      },
+      (f) => failure(f.message),
+    );
+  }
+
+  updatePass(oldPassword: string, newPassword: string, success: Success, failure: Failure): void {
+    if (!this.isLoggedIn()) return failure(NOT_LOGGED_IN);
+    this.call(this.backend.changePassword(oldPassword, newPassword), success, (f) => failure(f.message));
+  }
+
+  unregister(password: string, success: Success, failure: Failure): void {
+    if (!this.isLoggedIn()) return failure(NOT_LOGGED_IN);
+    this.call(this.backend.deleteAccount(password), (result) => this.announceThen({}, success, result), (f) => failure(f.message));
+  }
+
+  private announceThen<T>(user: UserRecord | undefined, success: Success<T>, result: T): void {
+    const payload: LoginStatus = { user: user && typeof user === 'object' ? user : {} };
+    this.events.raise(LOGIN_STATUS_CHANGED, payload);
+    success(result);
+  }
+
+  /** One backend call: a failure is logged first, then handed on; a handler's exception stops here. */
+  private call<T>(op: Promise<T>, onOk: (result: T) => void, onFail: (failure: BackendFailure) => void): void {
+    op.then(onOk, (err: unknown) => {
+      const f = failureOf(err);
+      this.log.error('Err#' + f.code + ': ' + f.message);
+      onFail(f);
+    }).catch(() => undefined);
+  }
+}

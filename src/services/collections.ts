@@ -1,0 +1,46 @@
+// The signed-in user's record collections on the hosted backend: saved searches and favourite
+// products. Each operation calls one of its handlers once; every backend failure is logged first.
+import type { BackendFailure, BackendPort, BackendRecord, FoundRecords, Logger } from '@/platform/ports';
+
+export const SAVED_SEARCH_COL = 'savedSearchCol';
+export const FAV_PRODUCT_COL = 'favProductCol';
+
+export class RecordCollection {
+  constructor(
+    readonly name: string,
+    private backend: BackendPort,
+    private log: Logger,
+  ) {}
+
+  /** The caller's own records meeting `criteria` (values bound to its `?` in order), in `sort` order. */
+  find(criteria: string, values: unknown[], sort: string[], success: (found: FoundRecords) => void, failure: (f: BackendFailure) => void): void {
+    this.call(this.backend.findOwn(this.name, criteria, values, sort), success, failure);
+  }
+
+  insert(record: BackendRecord, success: (stored: BackendRecord) => void, failure: (f: BackendFailure) => void): void {
+    this.call(this.backend.insert(this.name, record), success, failure);
+  }
+
+  remove(record: BackendRecord, success: () => void, failure: (f: BackendFailure) => void): void {
+    this.call(this.backend.remove(this.name, record), () => success(), failure);
+  }
+
+  private call<T>(op: Promise<T>, onOk: (v: T) => void, onFail: (f: BackendFailure) => void): void {
+    op.then(onOk, (err: BackendFailure) => {
+      this.log.error('Err#' + err?.code + ': ' + err?.message);
+      onFail(err);
+    }).catch(() => undefined);
+  }
+}
+
+export interface Collections {
+  savedSearchCol: RecordCollection;
+  favProductCol: RecordCollection;
+}
+
+export function createCollections(backend: BackendPort, log: Logger): Collections {
+  return {
+    savedSearchCol: new RecordCollection(SAVED_SEARCH_COL, backend, log),
+    favProductCol: new RecordCollection(FAV_PRODUCT_COL, backend, log),
+  };
+}
