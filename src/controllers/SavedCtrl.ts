@@ -1,0 +1,63 @@
+import type { AppContext } from '@/app/context';
+import type { BackendRecord } from '@/platform/ports';
+import { numeric } from '@/services/personalLists';
+import { OwnList } from './ownList';
+import { routeText } from './routeValues';
+
+/** The row text of a saved search. */
+export function getDescription(r: BackendRecord): string {
+  switch (numeric(r.SearchType)) {
+    case 1: {
+      let line = 'Search for ' + routeText(r.Make) + '/' + routeText(r.Model);
+      const name = routeText(r.SeriesName);
+      if (name !== '') line += ', Series:' + name;
+      if (numeric(r.Year) !== 0) line += ', Year: ' + routeText(r.Year);
+      return line;
+    }
+    case 2:
+      return 'Search for OEM Cros Ref No: ' + routeText(r.OemProductCode);
+    case 3:
+      return 'Search for Quelf Part No: ' + routeText(r.ProductCode);
+    default:
+      return '';
+  }
+}
+
+/** The saved searches screen. */
+export class SavedCtrl extends OwnList {
+  constructor(ctx: AppContext) {
+    super(ctx, ctx.collections.savedSearchCol, 'SearchType != null', ['SearchType ASC', '_createdAt ASC']);
+    ctx.track.view('Saved Search Page');
+  }
+
+  get savedSearches(): BackendRecord[] {
+    return this.records;
+  }
+
+  getDescription(r: BackendRecord): string {
+    return getDescription(r);
+  }
+
+  /** Runs the saved search again on the matching filters screen. */
+  gotoSearch(r: BackendRecord): void {
+    const nav = this.ctx.nav;
+    switch (numeric(r.SearchType)) {
+      case 1:
+        nav.go('app.products', {
+          searchType: 1,
+          make: r.Make as string,
+          model: r.Model as string,
+          year: r.Year as number,
+          series: r.Series as number,
+          seriesName: r.SeriesName as string,
+        });
+        break;
+      case 2:
+        nav.go('app.products', { searchType: 2, oem: r.OemProductCode as string });
+        break;
+      case 3:
+        nav.go('app.products', { searchType: 3, product: r.ProductCode as string });
+        break;
+    }
+  }
+}

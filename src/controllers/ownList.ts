@@ -1,0 +1,56 @@
+// The common shape of the saved-searches and favourites screens: one fetch when created and on each
+// pull-to-refresh, a delete mode, and deletes that take the row away at once.
+import type { AppContext } from '@/app/context';
+import type { BackendFailure, BackendRecord } from '@/platform/ports';
+import type { RecordCollection } from '@/services/collections';
+import { failureMessage } from '@/services/personalLists';
+
+export abstract class OwnList {
+  /** The records shown, in the order received. */
+  protected records: BackendRecord[] = [];
+  showDelete = false;
+
+  protected constructor(
+    protected ctx: AppContext,
+    private col: RecordCollection,
+    private criteria: string,
+    private sort: string[],
+  ) {}
+
+  /** The first fetch; run on the object the layout binds (its reactive proxy), so the list shows. */
+  init(): void {
+    this.doRefresh();
+  }
+
+  toggleDelete(): void {
+    this.showDelete = !this.showDelete;
+  }
+
+  /** Fetches the list again; `done` ends the pull-to-refresh animation. */
+  doRefresh(done?: () => void): void {
+    this.ctx.busy.show();
+    this.col.find(
+      this.criteria,
+      [],
+      this.sort,
+      (found) => {
+        this.ctx.busy.hide();
+        const items = Array.isArray(found?.items) ? found.items.filter((r) => typeof r === 'object' && r !== null) : [];
+        this.records = Number(found?.totalItems) > 0 ? items : [];
+        done?.();
+      },
+      (f: BackendFailure) => {
+        this.ctx.busy.hide();
+        done?.();
+        this.ctx.vm.showAlert(failureMessage(f), 'Unexpected Error');
+      },
+    );
+  }
+
+  /** Takes the row out at once; a failed remove shows nothing, and the row returns with the next fetch. */
+  onItemDelete(record: BackendRecord): void {
+    const i = this.records.indexOf(record);
+    if (i >= 0) this.records.splice(i, 1);
+    this.col.remove(record, () => undefined, () => undefined);
+  }
+}
