@@ -13,7 +13,7 @@ import {
 import { BrowserSecureStore } from '@/platform/secureStore';
 import type { RouterDriver } from '@/platform/navigator';
 import { NativeEmail } from '@/platform/email';
-import { nativePush, webPush, type LiveQuerySdk } from '@/platform/push';
+import { nativePush, webPush, type InstallationSdk, type LiveQuerySdk } from '@/platform/push';
 import { parseSdkLoader } from '@/platform/parseSdk';
 import { ParseBackend } from '@/platform/parseBackend';
 import { BrowserScanner, NativeScanner } from '@/platform/scanner';
@@ -50,7 +50,9 @@ export function choosePlatform(native: boolean, driver: RouterDriver): Platform 
     scanner: native ? new NativeScanner() : new BrowserScanner(),
     tracker: null,
     rating: new StoredRatingPrompt(keyValue, dialogs),
-    push: native ? nativePush(consoleLogger) : webPush(sdk as unknown as () => Promise<LiveQuerySdk>, consoleLogger),
+    push: native
+      ? nativePush(consoleLogger, sdk as unknown as () => Promise<InstallationSdk>)
+      : webPush(sdk as unknown as () => Promise<LiveQuerySdk>, consoleLogger),
     log: consoleLogger,
   };
 }

@@ -138,17 +138,6 @@ export async function listenNativePush(
 
 // ---- the two sources, started at once ---------------------------------------
 
-/** The backend SDK, loaded on first use so it stays out of the first screen's bundle. */
-export function backendSdk(build: { backendUrl: string; backendAppId: string }): () => Promise<LiveQuerySdk & InstallationSdk> {
-  let loading: Promise<LiveQuerySdk & InstallationSdk> | null = null;
-  return () =>
-    (loading ??= import('parse').then(({ default: Parse }) => {
-      Parse.initialize(build.backendAppId, '');
-      Parse.serverURL = build.backendUrl;
-      return Parse as unknown as LiveQuerySdk & InstallationSdk;
-    }));
-}
-
 /** Web delivery: the backend's live query channel, from start-up on. */
 export function webPush(loadSdk: () => Promise<LiveQuerySdk>, log: Logger): HeldPush {
   const push = new HeldPush();
@@ -179,11 +168,14 @@ export function installationUpdater(loadSdk: () => Promise<InstallationSdk>, log
   };
 }
 
-/** Native delivery: the platform's push service through the shell's plugin. */
-export function nativePush(log: Logger, onToken?: (token: string) => void): HeldPush {
+/**
+ * Native delivery: the platform's push service through the shell's plugin; with the backend SDK,
+ * the device's push token is kept on its installation record.
+ */
+export function nativePush(log: Logger, loadSdk?: () => Promise<InstallationSdk>): HeldPush {
   const push = new HeldPush();
   const load = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications as unknown as PushPlugin);
-  void listenNativePush(push, load, log, onToken);
+  void listenNativePush(push, load, log, loadSdk ? installationUpdater(loadSdk, log) : undefined);
   return push;
 }
 
