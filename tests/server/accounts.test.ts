@@ -6,10 +6,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDatabase, type DatabaseHandle } from '../../server/db';
 import { startBackend, type BackendHandle } from '../../server/backend/index';
-import { ParseBackend } from '@/platform/parseBackend';
-import { parseSdkLoader, type ParseSdk } from '@/platform/parseSdk';
-import { BrowserSecureStore } from '@/platform/secureStore';
-import type { BackendFailure } from '@/platform/ports';
+import { ParseBackend } from '../../src/platform/parseBackend';
+import { parseSdkLoader, type ParseSdk } from '../../src/platform/parseSdk';
+import { BrowserSecureStore } from '../../src/platform/secureStore';
+import type { BackendFailure } from '../../src/platform/ports';
 
 // the browser build of the SDK, as the app uses it; it warns about Node unless told this is on purpose
 process.env.SERVER_RENDERING = '1';
