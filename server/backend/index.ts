@@ -193,7 +193,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     // Settings whose defaults are about to change, set to the stricter value now.
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     allowAggregationForReadOnlyMasterKey: false,
-    fileUpload: { allowedFileUrlDomains: [] },
+    // the app stores no files on the backend
+    fileUpload: { allowedFileUrlDomains: [], enableForAuthenticatedUser: false, enableForAnonymousUser: false, enableForPublic: false },
     pages: { encodePageParamHeaders: true },
     requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
     protectedFieldsOwnerExempt: true,

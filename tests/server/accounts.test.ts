@@ -287,7 +287,7 @@ describe('record collections', () => {
     expect(still.body).toMatchObject({ TypeName: 'Fuel Filter', owner: { objectId: ownerId.objectId } });
   });
 
-  it('no new classes or columns from a client, and the master key is not a client key', async () => {
+  it('no new classes, columns or files from a client, and the master key is not a client key', async () => {
     const other = await signUpByHand(newEmail());
     expect((await rest('POST', '/classes/Anything', { a: 1 }, other.token)).status).toBe(400);
     expect((await rest('POST', '/schemas/Anything', { className: 'Anything' }, other.token)).status).toBeGreaterThanOrEqual(400);
@@ -296,6 +296,8 @@ describe('record collections', () => {
     expect((await rest('PUT', '/classes/_User/' + other.id, { extra: 'x' }, other.token)).status).toBe(400);
     const schema = await rest('GET', '/schemas/favProductCol', undefined, undefined, asMaster());
     expect(Object.keys(schema.body.fields as object)).not.toContain('extra');
+    const upload = await fetch(`${be.url}/files/note.txt`, { method: 'POST', headers: { 'X-Parse-Application-Id': be.appId, 'X-Parse-Session-Token': other.token, 'Content-Type': 'text/plain' }, body: 'hello' });
+    expect(await upload.json()).toEqual({ code: 130, error: 'File upload by authenticated user is disabled.' });
     const guessed = await rest('GET', '/classes/favProductCol', undefined, undefined, { 'X-Parse-Master-Key': 'guess' });
     expect(guessed.status).toBeGreaterThanOrEqual(400);
     expect(guessed.body).not.toHaveProperty('results');
