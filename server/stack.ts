@@ -68,9 +68,6 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
   const appDir = path.resolve(ROOT, opts.appDir ?? process.env.QUELF_APP_DIR ?? 'dist');
   const adminKey = opts.adminKey ?? process.env.QUELF_ADMIN_KEY ?? randomBytes(18).toString('base64url');
   const serveApp = opts.app ?? true;
-  const appOrigins = process.env.QUELF_APP_ORIGINS
-    ? process.env.QUELF_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
-    : [...new Set([...DEFAULT_APP_ORIGINS, `http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`])];
 
   // Started parts, stopped in reverse order.
   const parts: Part[] = [];
@@ -85,10 +82,22 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
   };
 
   try {
+    // ---- the built app (first, so that its origin is known to the services' CORS) --------------
+    let appUrl: string | undefined;
+    if (serveApp) {
+      const app = await serveStatic(appDir, appPort);
+      parts.push({ name: 'app server', stop: () => app.close() });
+      appUrl = app.url;
+    }
+    const actualAppPort = appUrl ? new URL(appUrl).port : String(appPort);
+    const appOrigins = process.env.QUELF_APP_ORIGINS
+      ? process.env.QUELF_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
+      : [...new Set([...DEFAULT_APP_ORIGINS, `http://127.0.0.1:${actualAppPort}`, `http://localhost:${actualAppPort}`])];
+
     // ---- PostgreSQL --------------------------------------------------------------------------
     const db = await startDatabase({ dataDir: path.join(dataDir, 'pg'), port: pgPort });
     parts.push({ name: 'PostgreSQL', stop: () => db.stop() });
-    const urls: StackHandle['urls'] = { api: `http://127.0.0.1:${apiPort}/`, database: redact(db.url) };
+    const urls: StackHandle['urls'] = { app: appUrl, api: `http://127.0.0.1:${apiPort}/`, database: redact(db.url) };
 
     // ---- catalogue service, live chat, pictures, maps, admin --------------------------------
     let catalogueUrl: string;
@@ -114,13 +123,6 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
       const backend = await startBackend({ databaseUrl: db.url, ...backendOptionsFromEnv() });
       parts.push({ name: 'hosted backend', stop: () => backend.stop() });
       urls.backend = backend.url;
-    }
-
-    // ---- the built app -----------------------------------------------------------------------
-    if (serveApp) {
-      const app = await serveStatic(appDir, appPort);
-      parts.push({ name: 'app server', stop: () => app.close() });
-      urls.app = app.url;
     }
 
     if (urls.app) log(`Quelf Filters app: ${urls.app}`);

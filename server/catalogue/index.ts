@@ -116,6 +116,7 @@ export async function buildCatalogueServer(opts: CatalogueServerOptions): Promis
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true, allowUnionTypes: true } },
     schemaErrorFormatter: (errors) => new Error(describeValidation(errors as unknown as AjvError[])),
   });
+  app.removeContentTypeParser('text/plain'); // bodies are JSON; anything else is answered 415
   app.decorate('adminKey', adminKey);
   app.decorate('catalogue', store);
   app.addHook('onClose', async () => {

@@ -60,9 +60,12 @@ export function likePrefix(text: string): string {
   return `${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** OEM numbers are matched with and without their spaces, dashes, dots and slashes. */
+/**
+ * OEM numbers are matched with and without their spaces, dashes, dots and slashes; text with any other
+ * character is matched only as typed.
+ */
 export function normaliseOem(text: string): string {
-  return text.toLowerCase().replace(/[^a-z0-9]/g, '');
+  return /^[A-Za-z0-9 ./-]+$/.test(text) ? text.toLowerCase().replace(/[^a-z0-9]/g, '') : '';
 }
 
 async function insertRows(db: Queryable, table: string, columns: [string, string][], rows: unknown[][]): Promise<void> {

@@ -1,0 +1,149 @@
+// The local database and the stack runner: start, stop, recovery after a killed run, the app server.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ensureDatabase, startDatabase } from '../../server/db';
+import { startStack, type StackHandle } from '../../server/stack';
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+};
+const postmasterPid = (dataDir: string) => Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
+const fresh = (name: string) => {
+  const dir = path.resolve('.data', name);
+  fs.rmSync(dir, { recursive: true, force: true });
+  return dir;
+};
+
+describe('local PostgreSQL', () => {
+  it('starts on loopback, creates databases on demand, and stops with no server left', async () => {
+    const dir = fresh('test-db-pg');
+    const db = await startDatabase({ dataDir: dir, port: 54365 });
+    const pid = postmasterPid(dir);
+    try {
+      expect(new URL(db.url).hostname).toBe('127.0.0.1');
+      const client = new pg.Client({ connectionString: db.url });
+      await client.connect();
+      const listen = await client.query('SHOW listen_addresses');
+      expect(listen.rows[0].listen_addresses).toBe('127.0.0.1');
+      await client.end();
+      if (process.getuid?.() === 0) {
+        // never as root: the server runs as the postgres system user
+        const uid = Number(/^Uid:\s+(\d+)/m.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))![1]);
+        expect(uid).not.toBe(0);
+      }
+      const url = await ensureDatabase(db.url, 'parse_test');
+      expect(new URL(url).pathname).toBe('/parse_test');
+      expect(await ensureDatabase(db.url, 'parse_test')).toBe(url);
+      const c2 = new pg.Client({ connectionString: url });
+      await c2.connect();
+      expect((await c2.query('SELECT current_database() AS d')).rows[0].d).toBe('parse_test');
+      await c2.end();
+      await expect(ensureDatabase(db.url, 'bad"; DROP DATABASE postgres; --')).rejects.toThrow(/Invalid database name/);
+    } finally {
+      await db.stop();
+    }
+    expect(alive(pid)).toBe(false);
+  });
+
+  it('after a killed run, stops the server still holding the data folder and starts again', async () => {
+    const dir = fresh('test-leftover-pg');
+    const script = path.resolve('.data', 'test-leftover-start.mts');
+    fs.writeFileSync(script, `import { startDatabase } from ${JSON.stringify(path.resolve('server/db.ts'))};\nawait startDatabase({ dataDir: ${JSON.stringify(dir)}, port: 54367 });\nconsole.log('ready');\nsetInterval(() => undefined, 1000);\n`);
+    const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
+      child.on('exit', (code) => reject(new Error(`starter exited ${code}`)));
+    });
+    const leftover = postmasterPid(dir);
+    child.kill('SIGKILL');
+    await new Promise((r) => child.once('exit', r));
+    expect(alive(leftover)).toBe(true);
+
+    const db = await startDatabase({ dataDir: dir, port: 54367 });
+    try {
+      expect(alive(leftover)).toBe(false);
+      const client = new pg.Client({ connectionString: db.url });
+      await client.connect();
+      await client.query('SELECT 1');
+      await client.end();
+    } finally {
+      await db.stop();
+    }
+  });
+});
+
+describe('stack', () => {
+  let stack: StackHandle;
+  const appDir = path.resolve('.data', 'test-stack-app');
+  const dataDir = path.resolve('.data', 'test-stack');
+  const lines: string[] = [];
+
+  beforeAll(async () => {
+    fresh('test-stack');
+    fs.rmSync(appDir, { recursive: true, force: true });
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quelf Filters</title>');
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
+    fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
+    stack = await startStack({
+      appPort: 0, apiPort: 0, pgPort: 54369, dataDir, appDir, backend: false, adminKey: 'stack-test-key',
+      publicBaseUrl: 'http://127.0.0.1:8101', log: (l) => lines.push(l),
+    });
+  });
+
+  afterAll(async () => {
+    await stack?.stop();
+  });
+
+  it('prints its addresses and serves the app with the right types and caching', async () => {
+    expect(lines.join('\n')).toContain(`Quelf Filters app: ${stack.urls.app}`);
+    expect(lines.join('\n')).toContain(`Catalogue service: ${stack.urls.api}`);
+    expect(lines.join('\n')).not.toMatch(/postgres:[^*@]+@/);
+
+    const index = await fetch(stack.urls.app!);
+    expect(index.status).toBe(200);
+    expect(index.headers.get('content-type')).toBe('text/html; charset=utf-8');
+    expect(index.headers.get('cache-control')).toBe('no-store');
+    expect(await index.text()).toContain('<title>Quelf Filters</title>');
+
+    const js = await fetch(`${stack.urls.app}assets/index-abc123.js`);
+    expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
+    expect(js.headers.get('cache-control')).toContain('immutable');
+    expect((await fetch(`${stack.urls.app}manifest.webmanifest`)).headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+
+    for (const p of ['nothing.js', '..%2F..%2Fpackage.json', '%2e%2e/%2e%2e/package.json']) {
+      const res = await fetch(stack.urls.app + p);
+      expect([400, 404], p).toContain(res.status);
+    }
+    expect((await fetch(stack.urls.app!, { method: 'POST' })).status).toBe(405);
+  });
+
+  it('serves the catalogue on its own port, with CORS for the app\'s origin', async () => {
+    const appOrigin = stack.urls.app!.replace(/\/$/, '');
+    const res = await fetch(`${stack.urls.api}api/AU/getCategory`, {
+      method: 'POST', headers: { 'content-type': 'application/json', origin: appOrigin }, body: JSON.stringify({ CacheTokenId: '', UniqueUserId: 'stack-test' }),
+    });
+    expect(res.status).toBe(200);
+    expect(res.headers.get('access-control-allow-origin')).toBe(appOrigin);
+    expect((await res.json()).Result).toHaveLength(4);
+    const chat = await fetch(`${stack.urls.api}index.php/restapi/isonline`);
+    expect(await chat.json()).toEqual({ isonline: true });
+  });
+
+  it('stops everything it started', async () => {
+    const pid = postmasterPid(path.join(dataDir, 'pg'));
+    await stack.stop();
+    await stack.stop(); // a second stop is harmless
+    expect(alive(pid)).toBe(false);
+    await expect(fetch(stack.urls.app!)).rejects.toThrow();
+    await expect(fetch(`${stack.urls.api}index.php/restapi/isonline`)).rejects.toThrow();
+  });
+});
