@@ -65,7 +65,8 @@ export function toY4m(img: GreyImage, frames = 2, fps = 10): Buffer {
 }
 
 export function writeQrVideo(text: string, path: string): void {
-  writeFileSync(path, toY4m(qrPicture(text)));
+  // the camera plays the file in a loop, so one frame is a still picture
+  writeFileSync(path, toY4m(qrPicture(text), 1));
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
