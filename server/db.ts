@@ -18,6 +18,11 @@ export interface StartDatabaseOptions {
   port?: number;
   /** Receives PostgreSQL's own log lines; default: dropped unless QUELF_PG_LOG is set. */
   onLog?: (line: string) => void;
+  /**
+   * Stop PostgreSQL when this process dies without stopping it (killed with SIGKILL, say): a small
+   * watcher outside our process group sees us gone and shuts the server down. Default true.
+   */
+  stopWithParent?: boolean;
 }
 
 const SUPERUSER = 'postgres';
@@ -218,11 +223,18 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
     throw err;
   }
 
+  let watcher: ChildProcess | undefined;
+  if ((opts.stopWithParent ?? true) && child.pid) {
+    watcher = spawn('sh', ['-c', `while kill -0 ${process.pid} 2>/dev/null; do sleep 1; done; kill -INT ${child.pid} 2>/dev/null`], { detached: true, stdio: 'ignore' });
+    watcher.unref();
+  }
+
   let stopping: Promise<void> | undefined;
   return {
     url,
     stop() {
       stopping ??= (async () => {
+        watcher?.kill();
         if (child.exitCode === null && child.signalCode === null) {
           child.kill('SIGINT');
           const timer = setTimeout(() => child.kill('SIGQUIT'), 15_000);

@@ -9,7 +9,7 @@ const U = { UniqueUserId: 'server-test' };
 const api = (market: string, op: string, body: Record<string, unknown> = {}) => call(svc.base, `/api/${market}/${op}`, { ...U, ...body });
 
 beforeAll(async () => {
-  svc = await startService('test-catalogue-pg', 54361);
+  svc = await startService('test-catalogue-pg');
 });
 
 afterAll(async () => {
@@ -193,6 +193,15 @@ describe('admin changes renew the tokens of the answers they touch', () => {
     const picture = await fetch(`${svc.base}/img/news/${posted.json.Id}.png`);
     expect(picture.status).toBe(200);
     expect((await admin(svc.base, '/admin/news', { Title: 'x', RedirectUrl: 'javascript:alert(1)' })).status).toBe(400);
+  });
+
+  it('reset brings back the sample catalogue as loaded', async () => {
+    const before = await api('AU', 'searchProduct', { ProductCode: 'QAF567', CacheTokenId: '' });
+    await admin(svc.base, '/admin/product', { ProductCode: 'QAF567', WebUses: 'Changed before the reset' });
+    expect((await api('AU', 'searchProduct', { ProductCode: 'QAF567', CacheTokenId: before.json.CacheTokenId })).json.CacheStillValid).toBe(false);
+    const reset = await admin(svc.base, '/admin/reset', {});
+    expect(reset.status).toBe(200);
+    expect((await api('AU', 'searchProduct', { ProductCode: 'QAF567', CacheTokenId: before.json.CacheTokenId })).json.CacheStillValid).toBe(true);
   });
 
   it('an added notification becomes the latest', async () => {

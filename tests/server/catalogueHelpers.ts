@@ -1,5 +1,6 @@
 // Shared by the catalogue service tests: a fresh PostgreSQL and a catalogue service over real HTTP.
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
@@ -17,10 +18,22 @@ export interface Service {
   stop(): Promise<void>;
 }
 
-export async function startService(name: string, pgPort: number): Promise<Service> {
+/** A port nothing listens on right now (other test runs on this machine pick their own). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+export async function startService(name: string): Promise<Service> {
   const dataDir = path.resolve('.data', name);
   fs.rmSync(dataDir, { recursive: true, force: true });
-  const db = await startDatabase({ dataDir, port: pgPort });
+  const db = await startDatabase({ dataDir, port: await freePort() });
   try {
     const url = await ensureDatabase(db.url, 'quelf_catalogue');
     const app = await buildCatalogueServer({ databaseUrl: url, adminKey: ADMIN_KEY, publicBaseUrl: SEED_BASE, logger: false });

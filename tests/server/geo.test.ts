@@ -8,7 +8,8 @@ import { TileCache, renderTile, validTile } from '../../server/geo/tiles';
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = Fastify();
+  // as the catalogue stand-in runs it: query and path values are not coerced to numbers
+  app = Fastify({ ajv: { customOptions: { coerceTypes: false } } });
   await app.register(geoPlugin);
   await app.ready();
 });
@@ -79,12 +80,15 @@ describe('geocoder search', () => {
 
   it('honours limit', async () => {
     expect((await search('Spring, Australia', '&limit=3')).body).toHaveLength(3);
+    expect((await search('Spring, Australia', '&limit=5&addressdetails=1')).body).toHaveLength(5);
   });
 
   it.each([
     ['/geocode/search?format=json', 'no q'],
     ['/geocode/search?format=xml&q=2000', 'unknown format'],
     ['/geocode/search?q=2000&limit=0', 'limit below 1'],
+    ['/geocode/search?q=2000&limit=51', 'limit above 50'],
+    ['/geocode/search?q=2000&limit=2.5', 'limit not whole'],
     ['/geocode/search?q=2000&countrycodes=us', 'other country'],
     ['/geocode/search?q=' + 'x'.repeat(201), 'too long'],
   ])('refuses %s (%s) with 400', async (url) => {
@@ -149,9 +153,10 @@ describe('map tiles', () => {
 
   it.each([
     ['/tiles/2/4/0.png', 404],
-    ['/tiles/2/0/-1.png', 404],
+    ['/tiles/2/0/-1.png', 400],
     ['/tiles/20/0/0.png', 404],
     ['/tiles/a/0/0.png', 400],
+    ['/tiles/1/0/1e1.png', 400],
     ['/tiles/1/0/0.jpg', 404],
   ])('%s answers %i', async (url, status) => {
     expect((await app.inject({ url })).statusCode).toBe(status);

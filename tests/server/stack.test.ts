@@ -6,6 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDatabase, startDatabase } from '../../server/db';
 import { startStack, type StackHandle } from '../../server/stack';
+import { freePort } from './catalogueHelpers';
 
 const alive = (pid: number) => {
   try {
@@ -25,7 +26,7 @@ const fresh = (name: string) => {
 describe('local PostgreSQL', () => {
   it('starts on loopback, creates databases on demand, and stops with no server left', async () => {
     const dir = fresh('test-db-pg');
-    const db = await startDatabase({ dataDir: dir, port: 54365 });
+    const db = await startDatabase({ dataDir: dir, port: await freePort() });
     const pid = postmasterPid(dir);
     try {
       expect(new URL(db.url).hostname).toBe('127.0.0.1');
@@ -53,21 +54,34 @@ describe('local PostgreSQL', () => {
     expect(alive(pid)).toBe(false);
   });
 
-  it('after a killed run, stops the server still holding the data folder and starts again', async () => {
-    const dir = fresh('test-leftover-pg');
-    const script = path.resolve('.data', 'test-leftover-start.mts');
-    fs.writeFileSync(script, `import { startDatabase } from ${JSON.stringify(path.resolve('server/db.ts'))};\nawait startDatabase({ dataDir: ${JSON.stringify(dir)}, port: 54367 });\nconsole.log('ready');\nsetInterval(() => undefined, 1000);\n`);
+  /** Starts the database in a child process that is then killed with SIGKILL; resolves with the server's pid. */
+  async function startAndKill(dir: string, port: number, stopWithParent: boolean): Promise<number> {
+    const script = path.resolve('.data', `test-killed-${port}.mts`);
+    fs.writeFileSync(script, `import { startDatabase } from ${JSON.stringify(path.resolve('server/db.ts'))};\nawait startDatabase({ dataDir: ${JSON.stringify(dir)}, port: ${port}, stopWithParent: ${stopWithParent} });\nconsole.log('ready');\nsetInterval(() => undefined, 1000);\n`);
     const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
     await new Promise<void>((resolve, reject) => {
       child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
       child.on('exit', (code) => reject(new Error(`starter exited ${code}`)));
     });
-    const leftover = postmasterPid(dir);
+    const pid = postmasterPid(dir);
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
-    expect(alive(leftover)).toBe(true);
+    return pid;
+  }
 
-    const db = await startDatabase({ dataDir: dir, port: 54367 });
+  it('a server whose starter was killed stops by itself', async () => {
+    const pid = await startAndKill(fresh('test-orphan-pg'), await freePort(), true);
+    const end = Date.now() + 10_000;
+    while (alive(pid) && Date.now() < end) await new Promise((r) => setTimeout(r, 100));
+    expect(alive(pid)).toBe(false);
+  });
+
+  it('a server still holding the data folder from an earlier run is stopped before the next start', async () => {
+    const dir = fresh('test-leftover-pg');
+    const port = await freePort();
+    const leftover = await startAndKill(dir, port, false);
+    expect(alive(leftover)).toBe(true);
+    const db = await startDatabase({ dataDir: dir, port });
     try {
       expect(alive(leftover)).toBe(false);
       const client = new pg.Client({ connectionString: db.url });
@@ -94,7 +108,7 @@ describe('stack', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
     stack = await startStack({
-      appPort: 0, apiPort: 0, pgPort: 54369, dataDir, appDir, backend: false, adminKey: 'stack-test-key',
+      appPort: 0, apiPort: 0, pgPort: await freePort(), dataDir, appDir, backend: false, adminKey: 'stack-test-key',
       publicBaseUrl: 'http://127.0.0.1:8101', log: (l) => lines.push(l),
     });
   });
