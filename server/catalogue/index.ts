@@ -86,6 +86,12 @@ function notFoundMessage(method: string, url: string): { status: number; message
   return { status: 404, message: `Not found: ${method} ${JSON.stringify(path.slice(0, 200))}` };
 }
 
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (depth > 20 || value === null || typeof value !== 'object') return false;
+  return Object.entries(value as Record<string, unknown>).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+}
+
 function decodeURIComponentSafe(s: string): string {
   try {
     return decodeURIComponent(s);
@@ -121,6 +127,13 @@ export async function buildCatalogueServer(opts: CatalogueServerOptions): Promis
   app.decorate('catalogue', store);
   app.addHook('onClose', async () => {
     await pool.end();
+  });
+
+  // PostgreSQL text cannot hold NUL characters: refuse them up front rather than fail in a query.
+  app.addHook('preValidation', async (request, reply) => {
+    if (request.body !== undefined && holdsNul(request.body)) {
+      return reply.code(400).send({ Message: 'Invalid request: text must not contain NUL characters' });
+    }
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

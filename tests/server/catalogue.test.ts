@@ -232,6 +232,8 @@ describe('bad requests', () => {
     ['nothing to search stores by', 'workshops', JSON.stringify({ ...U, RadiusRange: 10 }), '"PostCode"'],
     ['radius zero', 'stores', JSON.stringify({ ...U, PostCode: '2150', RadiusRange: 0 }), '"RadiusRange"'],
     ['notification Id an object', 'notification', JSON.stringify({ ...U, Id: { a: 1 } }), '"Id"'],
+    ['a NUL character in a text', 'searchSeries', JSON.stringify({ ...U, Make: 'TOY\u0000OTA', Model: 'B', Year: 1 }), 'NUL'],
+    ['a NUL character in a post code', 'stores', JSON.stringify({ ...U, PostCode: '21\u000050' }), 'NUL'],
   ];
   it.each(cases)('%s: 400 with a Message that names the problem', async (_name, op, body, message) => {
     const a = await call(svc.base, `/api/AU/${op}`, body);
