@@ -20,7 +20,15 @@ const files: [string, string][] = [
 ];
 fs.mkdirSync(out, { recursive: true });
 for (const [name, result] of files) {
-  const text = envelope({ token: token(result), stillValid: false, result });
-  fs.writeFileSync(path.join(out, name), `${text}\n`);
-  console.log(`public/data/${name}: ${(Buffer.byteLength(text) / 1024).toFixed(1)} KB, token ${token(result)}`);
+  const file = path.join(out, name);
+  const t = token(result);
+  let current: { CacheTokenId?: string } | undefined;
+  try {
+    current = JSON.parse(fs.readFileSync(file, 'utf8'));
+  } catch {
+    // missing or unreadable: written anew
+  }
+  // An unchanged content keeps its file, export time included.
+  if (current?.CacheTokenId !== t) fs.writeFileSync(file, `${envelope({ token: t, stillValid: false, result })}\n`);
+  console.log(`public/data/${name}: ${(fs.statSync(file).size / 1024).toFixed(1)} KB, token ${t}${current?.CacheTokenId === t ? ' (unchanged)' : ''}`);
 }

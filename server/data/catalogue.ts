@@ -243,22 +243,35 @@ const pickBy = (codes: string[], seed: string): string => codes[hash32(seed) % c
 
 const TRIMS = ['GL', 'GLX', 'GXL', 'SR', 'SR5', 'TI', 'SPORT', 'LIMITED', 'ELITE', 'ACTIVE', 'PREMIUM', 'XLT', 'LS', 'LT', 'LTZ', 'S', 'SE', 'SX', 'ST', 'GT'];
 const PA_VARIANTS = ['MANUAL', 'AUTO', '4X2', '4X4', 'AWD', 'CVT'];
-const HD_CONFIGS = ['4X2 RIGID', '6X4 RIGID', '6X4 PRIME MOVER', '8X4 RIGID', '4X4 CREW CAB', 'BUS CHASSIS', 'TIPPER', 'CAB CHASSIS'];
+const HD_CONFIGS = ['4X2 RIGID', '6X4 RIGID', '6X4 PRIME MOVER', '8X4 RIGID', '4X4 CREW CAB', 'TIPPER', 'CAB CHASSIS'];
+const BUS_CONFIGS = ['BUS CHASSIS', 'CITY BUS', 'COACH', 'SCHOOL BUS'];
+const BUS_MAKES = new Set(['DENNIS', 'DAEWOO BUS', 'KING LONG', 'YUTONG', 'HIGER', 'BUSTECH']);
 const MO_VARIANTS = ['STANDARD', 'ABS', 'SE', 'SPECIAL EDITION', 'LIMITED', 'SPORT'];
 const ATV_VARIANTS = ['4X4', 'EPS', '2WD', 'DELUXE', 'LIMITED', 'XT'];
 const EV_VARIANTS = ['RWD', 'AWD', 'LONG RANGE AWD', 'PERFORMANCE'];
-const AG_TRACTOR = ['2WD', '4WD', '2WD ROPS', '4WD CAB', 'HST', 'GEAR DRIVE', 'POWERSHUTTLE', 'POWERSHIFT', 'CVT', 'ORCHARD'];
+const AG_TRACTOR = ['2WD', '4WD', '2WD ROPS', '4WD CAB', 'GEAR DRIVE', 'ORCHARD'];
+/** Transmissions a tractor of a given year can have. */
+const agTractor = (year: number): string[] => [...AG_TRACTOR, ...(year >= 1980 ? ['HST', 'POWERSHUTTLE'] : []), ...(year >= 1990 ? ['POWERSHIFT'] : []), ...(year >= 2000 ? ['CVT'] : [])];
 const AG_MACHINE = ['STANDARD', 'TIER 3', 'TIER 4 FINAL', 'LONG REACH', 'ZERO TAIL SWING', 'HIGH FLOW'];
 const AG_SMALL = ['STANDARD', 'ELECTRIC START', 'RECOIL START', 'HORIZONTAL SHAFT', 'VERTICAL SHAFT', 'PROFESSIONAL'];
 const TRACTOR_POOLS = new Set(['classic', 'ford_ag', 'mf', 'agco', 'jd', 'kubota', 'sisu', 'deutz', 'fpt', 'perkins', 'claas', 'kukje', 'mahindra_ag', 'zetor', 'shibaura']);
-const NOTES: Record<Engine['fuel'], string[]> = {
-  P: ['DOHC 16V', 'EFI', 'Carburettor', 'Direct injection', 'Turbocharged', 'Supercharged', 'VVT-i', 'SOHC'],
-  D: ['Common rail', 'Turbo intercooled', 'Indirect injection', 'DPF equipped', 'Euro 5', 'Euro 6', 'Mechanical injection'],
-  H: ['Petrol-electric hybrid', 'Plug-in hybrid'],
-  E: ['Battery electric'],
-  R: ['Twin rotor rotary'],
-  L: ['Dedicated LPG', 'Dual fuel LPG/petrol'],
-};
+/** Engine notes by fuel and by the era the series starts in. */
+function engineNotes(fuel: Engine['fuel'], year: number): string[] {
+  switch (fuel) {
+    case 'D':
+      return year && year < 1995 ? ['Indirect injection', 'Mechanical injection', 'Naturally aspirated', 'Turbo intercooled'] : year < 2012 ? ['Common rail', 'Turbo intercooled', 'Euro 4', 'Euro 5'] : ['Common rail', 'DPF equipped', 'Euro 5', 'Euro 6'];
+    case 'P':
+      return year && year < 1985 ? ['Carburettor', 'OHV', 'SOHC'] : year < 2005 ? ['EFI', 'DOHC 16V', 'SOHC', 'Variable valve timing'] : ['Direct injection', 'Turbocharged', 'DOHC 16V', 'Variable valve timing'];
+    case 'H':
+      return ['Petrol-electric hybrid', 'Plug-in hybrid'];
+    case 'E':
+      return ['Battery electric'];
+    case 'R':
+      return ['Twin rotor rotary'];
+    case 'L':
+      return ['Dedicated LPG', 'Dual fuel LPG/petrol'];
+  }
+}
 const FUEL_WORD: Record<Engine['fuel'], string> = { P: 'PETROL', D: 'TURBO DIESEL', H: 'HYBRID', E: 'ELECTRIC', R: 'ROTARY', L: 'LPG' };
 
 function seriesCount(rng: Rng): number {
@@ -342,9 +355,9 @@ function draftSeries(v: Vehicle): SeriesDraft[] {
       const trim = rng.chance(0.45) ? `${rng.pick(TRIMS)} ` : '';
       variants = rng.chance(0.35) ? [`${trim}MANUAL`, `${trim}AUTO`] : [`${trim}${rng.pick(PA_VARIANTS)}`];
     } else if (v.category === 'HD') {
-      variants = [rng.pick(HD_CONFIGS)];
+      variants = [rng.pick(BUS_MAKES.has(v.source) || /BUS|COACH|COASTER|ROSA|LIESSE|MELPHA|SELEGA|COUNTY/.test(v.model) ? BUS_CONFIGS : HD_CONFIGS)];
     } else {
-      const list = TRACTOR_POOLS.has(v.pool) ? AG_TRACTOR : v.pool === 'small' ? AG_SMALL : AG_MACHINE;
+      const list = TRACTOR_POOLS.has(v.pool) ? agTractor(f) : v.pool === 'small' ? AG_SMALL : AG_MACHINE;
       variants = rng.chance(0.3) ? rng.sample(list, 2) : [rng.pick(list)];
     }
     for (const variant of variants) {
@@ -368,7 +381,7 @@ function finishSeries(v: Vehicle, drafts: SeriesDraft[], nextKey: () => number):
     if (!d.curated && rng.chance(0.03)) fromYear = 0; // start not recorded
     const fromMonth = d.fromMonth ?? (fromYear && !d.curated && rng.chance(0.7) ? rng.int(1, 12) : 0);
     const toMonth = d.toMonth ?? (d.to !== 9999 && !d.curated && rng.chance(0.7) ? rng.int(1, 12) : 0);
-    const notes = d.notes === null ? undefined : d.notes ?? (rng.chance(0.6) ? rng.pick(NOTES[d.engine.fuel]) : undefined);
+    const notes = d.notes === null ? undefined : d.notes ?? (rng.chance(0.6) ? rng.pick(engineNotes(d.engine.fuel, fromYear || d.from)) : undefined);
     return {
       key: 0, make: v.make, model: v.model, name: d.name, cylinders: d.engine.cylinders, litres: d.litres,
       fromYear, fromMonth, toYear: d.to, toMonth, engineModel: d.engine.code, engineNotes: notes,
