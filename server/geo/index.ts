@@ -12,14 +12,18 @@ export interface GeoOptions {
   tileCacheSize?: number;
 }
 
+// Query and path values are checked as text: the host server may run its validator without type
+// coercion (the catalogue stand-in does), so numbers are read here.
 interface SearchQuery {
   q: string;
   format?: 'json' | 'jsonv2';
-  limit?: number;
+  limit?: string;
   countrycodes?: string;
 }
 
-interface TileParams { z: number; x: number; y: number }
+interface TileParams { z: string; x: string; y: string }
+
+const WHOLE = '^[0-9]{1,9}$';
 
 export const geoPlugin: FastifyPluginAsync<GeoOptions> = async (app: FastifyInstance, opts: GeoOptions) => {
   const gazetteer = await Gazetteer.load(opts.dataDir);
@@ -33,16 +37,16 @@ export const geoPlugin: FastifyPluginAsync<GeoOptions> = async (app: FastifyInst
         properties: {
           q: { type: 'string', minLength: 1, maxLength: 200 },
           format: { type: 'string', enum: ['json', 'jsonv2'] },
-          limit: { type: 'integer', minimum: 1, maximum: 50 },
+          limit: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
           countrycodes: { type: 'string', pattern: '^\\s*(au|nz)(\\s*,\\s*(au|nz))*\\s*$' },
-          addressdetails: { type: 'integer' },
+          addressdetails: { type: 'string', pattern: '^[01]$' },
         },
       },
     },
   }, async (req) => {
     const { q, limit, countrycodes } = req.query;
     const countryCodes = countrycodes?.split(',').map((c) => c.trim().toLowerCase() as CountryCode);
-    return gazetteer.search(q, { limit, countryCodes });
+    return gazetteer.search(q, { limit: limit === undefined ? undefined : Number(limit), countryCodes });
   });
 
   app.get<{ Params: TileParams }>('/tiles/:z/:x/:y.png', {
@@ -50,11 +54,13 @@ export const geoPlugin: FastifyPluginAsync<GeoOptions> = async (app: FastifyInst
       params: {
         type: 'object',
         required: ['z', 'x', 'y'],
-        properties: { z: { type: 'integer' }, x: { type: 'integer' }, y: { type: 'integer' } },
+        properties: { z: { type: 'string', pattern: WHOLE }, x: { type: 'string', pattern: WHOLE }, y: { type: 'string', pattern: WHOLE } },
       },
     },
   }, async (req, reply) => {
-    const { z, x, y } = req.params;
+    const z = Number(req.params.z);
+    const x = Number(req.params.x);
+    const y = Number(req.params.y);
     if (!validTile(z, x, y)) return reply.code(404).send({ Message: 'No such tile' });
     return reply
       .header('Content-Type', 'image/png')
