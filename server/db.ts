@@ -75,6 +75,18 @@ function chownTree(dir: string, runAs: RunAs): void {
   walk(dir);
 }
 
+/** The postgres user must be able to reach the data folder: every folder above it needs o+x. */
+function checkReachable(dataDir: string, runAs: RunAs): void {
+  if (runAs.uid === undefined) return;
+  for (let dir = path.dirname(dataDir); ; dir = path.dirname(dir)) {
+    const st = fs.statSync(dir);
+    if (st.uid !== runAs.uid && (st.mode & 0o001) === 0) {
+      throw new Error(`PostgreSQL runs as the "${SUPERUSER}" user, which cannot enter ${dir}: choose a data folder it can reach, or chmod o+x ${dir}`);
+    }
+    if (dir === path.dirname(dir)) return;
+  }
+}
+
 function run(cmd: string, args: string[], runAs: RunAs): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { ...runAs, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LC_ALL: 'C', LC_MESSAGES: 'C' } });
@@ -166,6 +178,7 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
   const passwordPath = path.join(dataDir, PASSWORD_FILE);
 
   fs.mkdirSync(path.dirname(dataDir), { recursive: true });
+  checkReachable(dataDir, runAs);
   await stopLeftover(dataDir);
 
   if (!fs.existsSync(path.join(dataDir, 'PG_VERSION'))) {

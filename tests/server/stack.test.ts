@@ -1,6 +1,7 @@
 // The local database and the stack runner: start, stop, recovery after a killed run, the app server.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -52,6 +53,15 @@ describe('local PostgreSQL', () => {
       await db.stop();
     }
     expect(alive(pid)).toBe(false);
+  });
+
+  it.runIf(process.getuid?.() === 0)('as root, names a data folder the postgres user cannot reach', async () => {
+    const closed = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-closed-')); // mode 0700
+    try {
+      await expect(startDatabase({ dataDir: path.join(closed, 'pg'), port: await freePort() })).rejects.toThrow(`cannot enter ${closed}`);
+    } finally {
+      fs.rmSync(closed, { recursive: true, force: true });
+    }
   });
 
   /** Starts the database in a child process that is then killed with SIGKILL; resolves with the server's pid. */
