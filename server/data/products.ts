@@ -215,7 +215,7 @@ export function buildProduct(market: Market, f: ProductFacts, base: string, all:
   }
   record.LongDescription = f.kit
     ? `Service kit for ${f.kit.label}. Contains every filter needed for a scheduled service.`
-    : `The Quelf ${f.code} ${t.name.toLowerCase()} is built to meet or exceed the original equipment specification.`;
+    : `The Quelf ${f.code} ${t.name.toLowerCase()} is built to meet or exceed the original equipment standard.`;
   record.WebUses = uses.length ? `Used on ${uses.join(', ')}${moreUses ? ' and others' : ''}.` : 'Workshop and industrial applications.';
   record.FeatureBenefits = rng.sample(FEATURES[f.type], rng.int(f.type === 'kit' ? 2 : 0, 4));
   record.Specifications = specsFor(f.type, f.category, rng);
