@@ -1,13 +1,19 @@
-// Plain map tiles for the local stack: land colour with a graticule, so that the map view has a
-// background offline. Web Mercator tile numbering, 256 px tiles.
+// Map tiles for the local stack, so that the map view has a background offline. Web Mercator tile
+// numbering, 256 px tiles. From street zoom on they carry the stylised streets of the static map
+// pictures, which are fixed in world coordinates, so tiles and static maps show the same streets;
+// further out, plain land with a graticule.
+import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
+import { staticMapSvg } from '../catalogue/art/staticmap';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 19;
+/** From this zoom on, tiles show streets. */
+export const STREET_ZOOM = 12;
 
-const LAND: [number, number, number] = [0xee, 0xec, 0xe4];
-const MINOR: [number, number, number] = [0xdd, 0xda, 0xcf];
-const MAJOR: [number, number, number] = [0xc9, 0xc5, 0xb6];
+const LAND: [number, number, number] = [0xf2, 0xef, 0xe9]; // the land of the static map pictures
+const MINOR: [number, number, number] = [0xe0, 0xdc, 0xd2];
+const MAJOR: [number, number, number] = [0xcb, 0xc6, 0xb8];
 
 /** Graticule spacing in degrees for a zoom level: a line every 60 to 250 px or so. */
 export function gridStep(z: number): number {
@@ -46,6 +52,24 @@ function lines(count: number, coordOf: (i: number) => number, step: number): Uin
 
 /** One tile as PNG bytes. The caller checks the numbers with validTile first. */
 export function renderTile(z: number, x: number, y: number): Buffer {
+  return z >= STREET_ZOOM ? streetTile(z, x, y) : gridTile(z, x, y);
+}
+
+// Drawn as four quarters: the static-map art writes its caption only on pictures of 160 px and more.
+function streetTile(z: number, x: number, y: number): Buffer {
+  const q = TILE_SIZE / 2;
+  let inner = '';
+  for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+    const px = x * TILE_SIZE + dx * q + q / 2;
+    const py = y * TILE_SIZE + dy * q + q / 2;
+    const svg = staticMapSvg({ lat: latOf(py, z), lng: lonOf(px, z), zoom: z, width: q, height: q, scale: 1, markers: [] });
+    inner += svg.replace('<svg ', `<svg x="${dx * q}" y="${dy * q}" `);
+  }
+  const doc = `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">${inner}</svg>`;
+  return new Resvg(doc, { fitTo: { mode: 'original' }, font: { loadSystemFonts: false } }).render().asPng();
+}
+
+function gridTile(z: number, x: number, y: number): Buffer {
   const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE, colorType: 2 });
   const step = gridStep(z);
   const cols = lines(TILE_SIZE, (i) => lonOf(x * TILE_SIZE + i, z), step);

@@ -143,12 +143,25 @@ describe('map tiles', () => {
     expect([png.width, png.height]).toEqual([256, 256]);
   });
 
-  it('draws land with grid lines, not a blank square', () => {
-    const png = PNG.sync.read(renderTile(4, 14, 9));
-    const colours = new Set<string>();
-    for (let i = 0; i < png.data.length; i += 4) colours.add(png.data.slice(i, i + 3).join(','));
-    expect(colours.size).toBeGreaterThan(1);
-    expect(colours.has('238,236,228')).toBe(true);
+  const colours = (png: Buffer) => {
+    const img = PNG.sync.read(png);
+    const seen = new Set<string>();
+    for (let i = 0; i < img.data.length; i += 4) seen.add(img.data.slice(i, i + 3).join(','));
+    return seen;
+  };
+
+  it('draws land with grid lines further out, not a blank square', () => {
+    const c = colours(renderTile(4, 14, 9));
+    expect(c.has('242,239,233')).toBe(true);
+    expect(c.size).toBeGreaterThan(1);
+  });
+
+  it('draws the streets of the static map pictures from street zoom on', () => {
+    // Parramatta at zoom 14
+    const c = colours(renderTile(14, 15064, 9828));
+    expect(c.has('242,239,233')).toBe(true); // land
+    expect(c.has('255,255,255')).toBe(true); // street
+    expect(c.size).toBeGreaterThan(3);
   });
 
   it.each([
