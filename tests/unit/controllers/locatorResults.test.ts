@@ -102,9 +102,8 @@ describe.each(kinds)('the $name results screen', (k) => {
     ['a failure with an empty Message', { status: 500, body: { Message: '', Code: 7 } }, '{"Message":"","Code":7}'],
     ['no answer at all', { drop: true }, 'The search could not be completed. Please check your connection and try again.'],
   ])('shows %s as "Unexpected Error" and lists nothing', async (_what, answer, message) => {
-    const { ctx, fakes, url } = makeContext();
+    const { ctx, fakes } = makeContext();
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/' + k.op, answer as never);
-    void url;
     const ctrl = new k.make(ctx, { searchType: 2, PostCode: '4300' });
     ctrl.init();
     await flush();
@@ -271,9 +270,15 @@ describe('outlet texts and links', () => {
 describe('the results lists', () => {
   function list(component: typeof SearchstoreList | typeof SearchworkshopList, results: Outlet[] | null) {
     const { ctx } = makeContext();
-    const ctrl = component === SearchstoreList ? new StoreSearchCtrl(ctx, { searchType: 1 }) : new WorkshopSearchCtrl(ctx, { searchType: 1 });
+    const global = { provide: { [CTX as symbol]: ctx } };
+    if (component === SearchstoreList) {
+      const ctrl = new StoreSearchCtrl(ctx, { searchType: 1 });
+      ctrl.searchResults = results;
+      return mount(SearchstoreList, { props: { ctrl }, global });
+    }
+    const ctrl = new WorkshopSearchCtrl(ctx, { searchType: 1 });
     ctrl.searchResults = results;
-    return mount(component as never, { props: { ctrl }, global: { provide: { [CTX as symbol]: ctx } } });
+    return mount(SearchworkshopList, { props: { ctrl }, global });
   }
 
   it('say "No Matching Results Found!" for an empty list only', () => {
