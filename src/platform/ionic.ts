@@ -3,6 +3,21 @@ import type { BusyOverlayPort, DialogsPort } from './ports';
 
 type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean> };
 
+const OPEN_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-action-sheet', 'ion-picker', 'ion-popover', 'ion-select-modal']
+  .map((t) => `${t}:not(.overlay-hidden)`)
+  .join(',');
+
+/**
+ * Ionic hides the page from assistive technology while an overlay is open and shows it again when
+ * the last one closes; when the busy overlay and an alert close at nearly the same moment, each sees
+ * the other still open and the page stays hidden. Once no overlay is left, show it again.
+ */
+export function releasePageIfNoOverlay(doc: Document | undefined = globalThis.document): void {
+  if (!doc || doc.querySelector(OPEN_OVERLAYS)) return;
+  doc.querySelector('ion-app ion-router-outlet[aria-hidden]')?.removeAttribute('aria-hidden');
+  doc.body?.classList.remove('backdrop-no-scroll');
+}
+
 /** Dialogs on Ionic's alert controller. Messages are plain text (Ionic's HTML templates stay off). */
 export class IonicDialogs implements DialogsPort {
   alert(opts: Parameters<DialogsPort['alert']>[0]): void {
@@ -12,7 +27,10 @@ export class IonicDialogs implements DialogsPort {
         message: opts.message || undefined,
         buttons: opts.buttons?.map((b) => ({ text: b.text, role: b.role, handler: b.handler })) ?? ['OK'],
       });
-      a.onDidDismiss().then(() => opts.onDismiss?.());
+      a.onDidDismiss().then(() => {
+        releasePageIfNoOverlay();
+        opts.onDismiss?.();
+      });
       await a.present();
     })();
   }
@@ -27,6 +45,7 @@ export class IonicDialogs implements DialogsPort {
           { text: 'Yes', role: 'confirm', handler: () => { opts.onYes?.(); } },
         ],
       });
+      void a.onDidDismiss().then(() => releasePageIfNoOverlay());
       await a.present();
     })();
   }
@@ -48,7 +67,10 @@ export class IonicDialogs implements DialogsPort {
         ],
       });
       // cancel, backdrop and the back button all end the prompt without an answer
-      void a.onDidDismiss().then(({ role }) => { if (role !== 'confirm') opts.onCancel?.(); });
+      void a.onDidDismiss().then(({ role }) => {
+        releasePageIfNoOverlay();
+        if (role !== 'confirm') opts.onCancel?.();
+      });
       await a.present();
     })();
   }
@@ -71,6 +93,7 @@ export class IonicDialogs implements DialogsPort {
         })),
         buttons: [{ text: 'Cancel', role: 'cancel' }],
       });
+      void a.onDidDismiss().then(() => releasePageIfNoOverlay());
       await a.present();
       // long lists (the years) open at the held choice
       const held = a.querySelector('[aria-checked="true"]') ?? a.shadowRoot?.querySelector('[aria-checked="true"]');
@@ -118,6 +141,7 @@ export class IonicBusyOverlay implements BusyOverlayPort {
           const o = this.overlay;
           this.overlay = null;
           await o.dismiss();
+          releasePageIfNoOverlay();
         }
       }
     } catch {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { IonicBusyOverlay } from '@/platform/ionic';
+import { IonicBusyOverlay, releasePageIfNoOverlay } from '@/platform/ionic';
 import { BrowserOpener, HeldPush, StoredRatingPrompt, isOpenable } from '@/platform/browser';
 import { FakeDialogs, FakeKeyValue } from '../../fakes/ports';
 
@@ -107,5 +107,18 @@ describe('rating prompt', () => {
     for (let i = 0; i < 8; i++) await use();
     expect(dialogs.alerts).toHaveLength(2);
     expect(agreed).toEqual([]);
+  });
+});
+
+describe('page shown again after overlays', () => {
+  it('removes a hidden mark left on the page once no overlay is open, and not before', () => {
+    document.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet><ion-loading></ion-loading></ion-app>';
+    document.body.classList.add('backdrop-no-scroll');
+    releasePageIfNoOverlay(document);
+    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(true);
+    document.querySelector('ion-loading')!.classList.add('overlay-hidden');
+    releasePageIfNoOverlay(document);
+    expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(false);
+    expect(document.body.classList.contains('backdrop-no-scroll')).toBe(false);
   });
 });
