@@ -219,6 +219,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     throw err;
   }
 
+  if (outbox) log(`mail outbox: ${origin}/outbox`);
+
   let stopping: Promise<void> | undefined;
   return {
     url,
