@@ -105,6 +105,11 @@ test.describe('with the position known', () => {
     await pins.first().click();
     await expect(screen(page).locator('.leaflet-popup .outlet-info h3')).toHaveText(expected[index].Title);
     expect(sent).toHaveLength(1);
+
+    // back returns to the form as it was left
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/#\/app\/workshop$/);
+    await expect(screen(page).locator('ion-input input')).toHaveValue('2150');
   });
 
   test('a place the geocoder does not know searches by the text alone', async ({ page, request }) => {
