@@ -1,5 +1,7 @@
 // Ports and settings of the stack the browser tests start, apart from `npm start`'s.
-const APP = 8200, API = 8201, BACKEND = 8202, PG = 54339;
+// TEST_PORT_BASE moves them all, so that several runs can share a machine.
+const BASE = Number(process.env.TEST_PORT_BASE || 8200);
+const APP = BASE, API = BASE + 1, BACKEND = BASE + 2, PG = 54339 + (BASE - 8200);
 
 export const TEST_ENV = {
   ports: { app: APP, api: API, backend: BACKEND, pg: PG },
@@ -16,8 +18,8 @@ export const TEST_ENV = {
     QUELF_API_PORT: String(API),
     QUELF_BACKEND_PORT: String(BACKEND),
     QUELF_PG_PORT: String(PG),
-    QUELF_DATA_DIR: '.data/test',
-    QUELF_APP_DIR: 'dist-test',
+    QUELF_DATA_DIR: BASE === 8200 ? '.data/test' : `.data/test-${BASE}`,
+    QUELF_APP_DIR: BASE === 8200 ? 'dist-test' : `dist-test-${BASE}`,
     QUELF_ADMIN_KEY: 'test-admin-key',
     QUELF_APP_ORIGINS: `http://127.0.0.1:${APP},http://localhost:${APP}`,
   },

@@ -14,6 +14,6 @@ must('npx', ['eslint', '.', '--max-warnings', '0']);
 console.log('\n▶ unit and service tests');
 must('npx', ['vitest', 'run']);
 console.log('\n▶ build for the browser tests');
-must('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', 'dist-test'], { env: TEST_ENV.build });
+must('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_ENV.stack.QUELF_APP_DIR], { env: TEST_ENV.build });
 console.log('\n▶ browser tests');
 must('npx', ['playwright', 'test'], { env: { CHROMIUM_PATH: chromium } });

@@ -1,11 +1,11 @@
-import { createApp, reactive } from 'vue';
+import { createApp, nextTick, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { boot, startFramework } from './app/startup';
 import { choosePlatform } from './app/platforms';
 import { createContext } from './app/wiring';
 import { createAppRouter, IonicRouterDriver } from './app/router';
-import { CTX, NAV_STATE, type NavState } from './app/inject';
+import { CTX, NAV_STATE, OUTLET, type NavState, type OutletState } from './app/inject';
 import { frameOf } from './app/routes';
 import { isNativeShell } from './platform/native';
 import { IdbPersistence } from './platform/persistence';
@@ -34,6 +34,8 @@ boot(
     // The stored catalogue copies and the backend's session, both read before the first screen.
     await Promise.all([ctx.store.load(), ctx.secure.load()]);
     startFramework(ctx, result, authInterceptorService(ctx));
+    // Benchmark builds only: lets the benchmark time a store write in the page.
+    if (import.meta.env.VITE_BENCH_HOOKS === '1') (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;
 
     const nav = ctx.nav as Navigator;
     const navState = reactive<NavState>({ hasBack: false, frame: '' });
@@ -49,6 +51,18 @@ boot(
       .use(router);
     app.provide(CTX, ctx);
     app.provide(NAV_STATE, navState);
+    const outlet = reactive<OutletState>({ shown: true, epoch: 0 });
+    app.provide(OUTLET, outlet);
+    driver.useOutlet({
+      remove: async () => {
+        outlet.shown = false;
+        await nextTick();
+      },
+      restore: () => {
+        outlet.epoch++;
+        outlet.shown = true;
+      },
+    });
     // Handlers run by the framework drop their exceptions at this boundary.
     app.config.errorHandler = () => undefined;
     window.addEventListener('unhandledrejection', (e) => e.preventDefault());

@@ -6,6 +6,13 @@ import type { RouteParams } from '@/platform/ports';
 
 export const CTX: InjectionKey<AppContext> = Symbol('ctx');
 export const NAV_STATE: InjectionKey<NavState> = Symbol('navState');
+export const OUTLET: InjectionKey<OutletState> = Symbol('outlet');
+
+/** The screen outlet is rebuilt on every root navigation (see IonicRouterDriver). */
+export interface OutletState {
+  shown: boolean;
+  epoch: number;
+}
 
 export interface NavState {
   hasBack: boolean;

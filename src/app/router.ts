@@ -16,10 +16,30 @@ export function createAppRouter(): Router {
 // Root screens (menu entries, completed flows) change without a transition.
 const noAnimation = () => createAnimation().duration(0);
 
-/** Drives vue-router and Ionic's outlet for the Navigator. */
+/** Takes the screen outlet down and puts it back, fresh. */
+export interface OutletControl {
+  remove(): Promise<void>;
+  restore(): void;
+}
+
+/**
+ * Drives vue-router and Ionic's outlet for the Navigator.
+ *
+ * A root navigation (menu entries, completed flows, clear-all) rebuilds the
+ * outlet: Ionic's outlet otherwise keeps the screens of the old history
+ * mounted and hands one of them back, with its old state, the next time its
+ * address is opened forward. Screen logic that must outlive its view is kept
+ * in the screen cache, so nothing of value is lost.
+ */
 export class IonicRouterDriver implements RouterDriver {
   private router: Router | null = null;
   private navManager: NavManager | null = null;
+  private outlet: OutletControl | null = null;
+  private queue: Promise<void> = Promise.resolve();
+
+  useOutlet(control: OutletControl): void {
+    this.outlet = control;
+  }
 
   attach(router: Router, navManager: NavManager | null, nav: Navigator): void {
     this.router = router;
@@ -51,9 +71,23 @@ export class IonicRouterDriver implements RouterDriver {
   }
 
   navigate(path: string, direction: 'forward' | 'root', action: 'push' | 'replace', animate: boolean): void {
+    const router = this.need();
+    const outlet = this.outlet;
+    if (direction === 'root' && outlet) {
+      // one root navigation at a time, in the order asked
+      this.queue = this.queue.then(async () => {
+        await outlet.remove();
+        try {
+          await (action === 'replace' ? router.replace(path) : router.push(path));
+        } finally {
+          outlet.restore();
+        }
+      });
+      return;
+    }
     if (this.navManager) this.navManager.handleNavigate(path, action, direction, animate ? undefined : noAnimation);
-    else if (action === 'replace') void this.need().replace(path);
-    else void this.need().push(path);
+    else if (action === 'replace') void router.replace(path);
+    else void router.push(path);
   }
 
   back(): void {

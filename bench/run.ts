@@ -1,0 +1,375 @@
+// Benchmarks of the production build and the local stack, in headless Chromium.
+// Every figure is the median of repeated runs; timings are also given as a ratio to
+// a baseline measured in the same run, since these machines are noisy.
+//
+//   npm run bench            (BENCH_RUNS=7, BENCH_LOAD_SECONDS=10 to change the defaults)
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify from 'fastify';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { startStack } from '../server/stack';
+import { serveStatic } from '../server/static';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
+const BASE = Number(process.env.BENCH_PORT_BASE ?? 8500);
+const PORTS = { app: BASE, api: BASE + 1, backend: BASE + 2, baseline: BASE + 3, constant: BASE + 4, pg: 54349 };
+const API = `http://127.0.0.1:${PORTS.api}/`;
+const APP = `http://127.0.0.1:${PORTS.app}/`;
+const BASELINE = `http://127.0.0.1:${PORTS.baseline}/`;
+const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+
+interface Row {
+  figure: string;
+  value: number;
+  unit: string;
+  baseline?: number;
+  ratio?: number;
+  target: string;
+  met: boolean;
+}
+const rows: Row[] = [];
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const round = (n: number, d = 1) => Math.round(n * 10 ** d) / 10 ** d;
+
+function build(): void {
+  const env = {
+    ...process.env,
+    VITE_API_BASE: API,
+    VITE_LIVECHAT_URL: `http://127.0.0.1:${PORTS.api}`,
+    VITE_STATIC_MAP_URL: `${API}staticmap`,
+    VITE_MAP_TILE_URL: `${API}tiles/{z}/{x}/{y}.png`,
+    VITE_GEOCODER_URL: `${API}geocode/search`,
+    VITE_BACKEND_URL: `http://127.0.0.1:${PORTS.backend}/parse`,
+    VITE_BENCH_HOOKS: '1',
+  };
+  for (const args of [
+    ['vite', 'build', '--logLevel', 'error', '--outDir', 'dist-bench'],
+    ['vite', 'build', '-c', 'bench/baseline/vite.config.ts'],
+  ]) {
+    const r = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit', env });
+    if (r.status !== 0) throw new Error('build failed: ' + args.join(' '));
+  }
+}
+
+/** Records, inside the page, when the first element matching a selector is laid out. */
+function firstVisibleScript(selector: string): string {
+  return `(() => {
+    const sel = ${JSON.stringify(selector)};
+    const check = () => {
+      if (window.__firstVisible) return;
+      const el = document.querySelector(sel);
+      if (el && el.getBoundingClientRect().width > 0) window.__firstVisible = performance.now();
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    const tick = () => { check(); if (!window.__firstVisible) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })();`;
+}
+
+async function newPage(browser: Browser, opts: { tutorialDone?: boolean; throttle?: number } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+  // no service worker: the figures are the app's own, like the baseline's
+  const ctx = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
+  // tsx keeps function names with a helper that the page does not have
+  await ctx.addInitScript('window.__name = (f) => f');
+  if (opts.tutorialDone) await ctx.addInitScript(() => localStorage.setItem('quelf:didTutorial', 'true'));
+  const page = await ctx.newPage();
+  if (opts.throttle) {
+    const cdp = await ctx.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: opts.throttle });
+  }
+  return { ctx, page };
+}
+
+async function timeToVisible(page: Page, url: string, selector: string): Promise<number> {
+  await page.addInitScript(firstVisibleScript(selector));
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __firstVisible?: number }).__firstVisible, null, { timeout: 60_000 });
+  return page.evaluate(() => (window as unknown as { __firstVisible: number }).__firstVisible);
+}
+
+const CATEGORY = '.ion-page:not(.ion-page-hidden) .categories .category';
+
+async function baselineStart(browser: Browser): Promise<number> {
+  const { ctx, page } = await newPage(browser, { throttle: 4 });
+  const t = await timeToVisible(page, BASELINE, 'button.first');
+  await ctx.close();
+  return t;
+}
+
+async function coldStart(browser: Browser): Promise<{ t: number; js: number; css: number }> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
+  await page.route(API + '**', (r) => r.abort('connectionrefused'));
+  const loaded: { url: string; type: string }[] = [];
+  page.on('request', (r) => {
+    if (!(page as unknown as { __done?: boolean }).__done && ['script', 'stylesheet'].includes(r.resourceType())) loaded.push({ url: r.url(), type: r.resourceType() });
+  });
+  const t = await timeToVisible(page, APP, CATEGORY);
+  (page as unknown as { __done?: boolean }).__done = true;
+  await ctx.close();
+  let js = 0;
+  let css = 0;
+  for (const f of loaded) {
+    if (!f.url.startsWith(APP)) continue;
+    const file = path.join(ROOT, 'dist-bench', new URL(f.url).pathname);
+    const size = gzipSync(readFileSync(file)).length;
+    if (f.type === 'script') js += size;
+    else css += size;
+  }
+  return { t, js, css };
+}
+
+async function storedStart(browser: Browser): Promise<number> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
+  await page.goto(APP);
+  await page.locator(CATEGORY).first().waitFor();
+  await page.waitForTimeout(1500); // the stored copy and its revalidation are written
+  const again = await ctx.newPage();
+  const cdp = await ctx.newCDPSession(again);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await page.close();
+  const t = await timeToVisible(again, APP, CATEGORY);
+  await ctx.close();
+  return t;
+}
+
+/** Runs `act` in the page and waits until `done` (a page-side predicate) holds; returns the ms between. */
+async function step(page: Page, act: string, done: string): Promise<number> {
+  return page.evaluate(
+    ({ act, done }) =>
+      new Promise<number>((resolve, reject) => {
+        const t0 = performance.now();
+        const isDone = new Function('return (' + done + ')') as () => boolean;
+        const check = () => {
+          if (isDone()) {
+            resolve(performance.now() - t0);
+            return true;
+          }
+          return false;
+        };
+        const obs = new MutationObserver(() => {
+          if (check()) obs.disconnect();
+        });
+        obs.observe(document, { childList: true, subtree: true, attributes: true, characterData: true });
+        setTimeout(() => reject(new Error('step timed out: ' + done)), 20_000);
+        (new Function(act) as () => void)();
+        if (check()) obs.disconnect();
+      }),
+    { act, done },
+  );
+}
+
+const visible = `document.querySelectorAll('.ion-page:not(.ion-page-hidden)')`;
+
+async function journey(browser: Browser): Promise<{ series: number; seriesRequests: number; lookup: number; category: number; heapMb: number }> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: true });
+  let apiRequests = 0;
+  page.on('request', (r) => {
+    if (r.url().startsWith(API + 'api/')) apiRequests++;
+  });
+  await page.goto(APP);
+  await page.locator(CATEGORY).first().waitFor();
+
+  // category change: the 400 ms wait is the design's
+  const category = await step(
+    page,
+    `document.querySelectorAll('${CATEGORY}')[1].click()`,
+    `document.querySelectorAll('${CATEGORY}')[1].classList.contains('current')`,
+  );
+
+  // series tap -> matching filters, with no request on the way
+  await page.goto('about:blank');
+  await page.goto(APP + '#/app/series/TOYOTA/COROLLA/2010');
+  await page.locator('.ion-page:not(.ion-page-hidden) .series-row').first().waitFor();
+  const before = apiRequests;
+  const series = await step(
+    page,
+    `[...${visible}].pop().querySelector('.series-row').click()`,
+    `!![...${visible}].pop().querySelector('.product-card')`,
+  );
+  const seriesRequests = apiRequests - before;
+
+  // a keystroke in the part-number lookup -> its list, reply included
+  await page.goto('about:blank');
+  await page.goto(APP + '#/app/home/part');
+  const input = page.locator('.ion-page:not(.ion-page-hidden) ion-searchbar input');
+  await input.waitFor();
+  await input.fill('Q');
+  await page.waitForTimeout(300);
+  await input.focus();
+  await page.evaluate(() => {
+    const w = window as unknown as { __kd?: number; __drawn?: number };
+    const rows = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!.querySelectorAll('.results .result');
+    const first = () => rows()[0]?.textContent ?? '';
+    const was = first();
+    document.addEventListener('keydown', () => (w.__kd = performance.now()), { once: true, capture: true });
+    const obs = new MutationObserver(() => {
+      if (w.__kd && rows().length > 0 && first() !== was) {
+        obs.disconnect();
+        w.__drawn = performance.now();
+      }
+    });
+    obs.observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  await page.keyboard.type('A');
+  await page.waitForFunction(() => (window as unknown as { __drawn?: number }).__drawn, null, { timeout: 10_000 });
+  const lookupMs = await page.evaluate(() => {
+    const w = window as unknown as { __kd: number; __drawn: number };
+    return w.__drawn - w.__kd;
+  });
+
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await ctx.close();
+  return { series, seriesRequests, lookup: lookupMs, category: category - 400, heapMb: heap.usedSize / 1024 / 1024 };
+}
+
+async function localStoreTask(browser: Browser): Promise<number> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: true });
+  await page.goto(APP);
+  await page.locator(CATEGORY).first().waitFor();
+  const ms = await page.evaluate(async () => {
+    const seeds = await Promise.all(['data/category_AU.json', 'data/category_NZ.json'].map((u) => fetch(u).then((r) => r.json())));
+    const largest = seeds.sort((a, b) => JSON.stringify(b).length - JSON.stringify(a).length)[0];
+    const hook = (window as unknown as { __quelfStore?: { set(k: string, v: unknown): void } }).__quelfStore;
+    if (!hook) return -1;
+    let longest = 0;
+    const po = new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+    });
+    po.observe({ type: 'longtask', buffered: false });
+    const t0 = performance.now();
+    hook.set('bench_category', largest);
+    const sync = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 500));
+    po.disconnect();
+    return Math.max(sync, longest);
+  });
+  await ctx.close();
+  return ms;
+}
+
+/** One load run from a separate process, so that the client does not share the server's event loop. */
+async function load(url: string, body: unknown, connections = 50): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
+  // asynchronous: this process serves the requests meanwhile
+  const stdout = await new Promise<string>((resolve, reject) => {
+    const child = spawn(
+      'npx',
+      ['autocannon', '--json', '-c', String(connections), '-d', String(LOAD_SECONDS), '-m', 'POST', '-H', 'content-type=application/json', '-b', JSON.stringify(body), url],
+      { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    let err = '';
+    child.stdout.on('data', (d) => (out += d));
+    child.stderr.on('data', (d) => (err += d));
+    child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error('autocannon failed: ' + err))));
+  });
+  const out = JSON.parse(stdout) as { requests: { average: number }; latency: { p50: number; p99: number }; errors: number; non2xx: number };
+  return { rps: out.requests.average, p50: out.latency.p50, p99: out.latency.p99, errors: out.errors + out.non2xx };
+}
+
+async function serviceLoad(): Promise<void> {
+  const constant = Fastify();
+  constant.post('/constant', async () => ({ CacheStillValid: true, IsSuccessful: true }));
+  await constant.listen({ port: PORTS.constant, host: '127.0.0.1' });
+  const upper = await load(`http://127.0.0.1:${PORTS.constant}/constant`, { UniqueUserId: 'bench' });
+  const cat = (await (await fetch(API + 'api/AU/getCategory', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ CacheTokenId: '', UniqueUserId: 'bench' }) })).json()) as { CacheTokenId: string };
+  const ops: [string, string, unknown][] = [
+    ['getPartNumberList', 'api/AU/getPartNumberList', { UniqueUserId: 'bench', value: 'QO' }],
+    ['searchProduct', 'api/AU/searchProduct', { CacheTokenId: '', UniqueUserId: 'bench', ProductCode: 'QOF1000' }],
+    ['searchSeries', 'api/AU/searchSeries', { CacheTokenId: '', UniqueUserId: 'bench', Make: 'TOYOTA', Model: 'COROLLA', Year: 2010 }],
+    ['getCategory (still valid)', 'api/AU/getCategory', { CacheTokenId: cat.CacheTokenId, UniqueUserId: 'bench' }],
+  ];
+  rows.push({ figure: 'service upper bound (constant JSON), 50 conns', value: round(upper.rps, 0), unit: 'req/s', target: 'reference', met: upper.errors === 0 });
+  for (const [name, p, body] of ops) {
+    const r = await load(API + p, body);
+    const ratio = r.rps / upper.rps;
+    rows.push({ figure: `${name}: throughput`, value: round(r.rps, 0), unit: 'req/s', baseline: round(upper.rps, 0), ratio: round(ratio, 2), target: '≥ 0.5× upper bound', met: ratio >= 0.5 && r.errors === 0 });
+    rows.push({ figure: `${name}: p50 / p99`, value: r.p99, unit: `ms p99 (p50 ${r.p50})`, target: 'p99 ≤ 20 ms', met: r.p99 <= 20 });
+  }
+  await constant.close();
+}
+
+async function main(): Promise<void> {
+  console.log('building the app and the baseline page...');
+  build();
+  process.env.QUELF_BACKEND_PORT = String(PORTS.backend);
+  process.env.QUELF_APP_ORIGINS = APP.slice(0, -1);
+  const stack = await startStack({
+    appPort: PORTS.app, apiPort: PORTS.api, pgPort: PORTS.pg, dataDir: path.join(ROOT, '.data/bench'),
+    appDir: path.join(ROOT, 'dist-bench'), adminKey: 'bench-admin-key', log: () => undefined,
+  });
+  const baselineServer = await serveStatic(path.join(ROOT, 'bench/.baseline-dist'), PORTS.baseline);
+  const browser = await chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const base: number[] = [];
+    const cold: number[] = [];
+    const stored: number[] = [];
+    let bundle = { js: 0, css: 0 };
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await baselineStart(browser));
+      const c = await coldStart(browser);
+      cold.push(c.t);
+      bundle = { js: c.js, css: c.css };
+      stored.push(await storedStart(browser));
+    }
+    const b = median(base);
+    const coldM = median(cold);
+    const storedM = median(stored);
+    rows.push({ figure: 'baseline: minimal Ionic Vue page, first button (CPU 4×)', value: round(b), unit: 'ms', target: 'reference', met: true });
+    rows.push({ figure: 'cold start, seed path (CPU 4×)', value: round(coldM), unit: 'ms', baseline: round(b), ratio: round(coldM / b, 2), target: '≤ 1.5× baseline', met: coldM <= 1.5 * b });
+    rows.push({ figure: 'start with a stored copy (CPU 4×)', value: round(storedM), unit: 'ms', baseline: round(b), ratio: round(storedM / b, 2), target: '≤ 200 ms + 1.3× baseline', met: storedM <= 200 + 1.3 * b });
+    const kb = (bundle.js + bundle.css) / 1024;
+    rows.push({ figure: 'JS + CSS before the first screen, gzip', value: round(kb), unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)})`, target: '≤ 150 KB', met: kb <= 150 });
+
+    const js: Awaited<ReturnType<typeof journey>>[] = [];
+    for (let i = 0; i < RUNS; i++) js.push(await journey(browser));
+    const m = (k: keyof (typeof js)[number]) => median(js.map((x) => x[k]));
+    rows.push({ figure: 'series tap → matching filters drawn', value: round(m('series')), unit: `ms (${Math.max(...js.map((x) => x.seriesRequests))} requests)`, target: '≤ 50 ms, no request', met: m('series') <= 50 && js.every((x) => x.seriesRequests === 0) });
+    rows.push({ figure: 'lookup keystroke → list drawn (reply included)', value: round(m('lookup')), unit: 'ms', target: '≤ 50 ms', met: m('lookup') <= 50 });
+    rows.push({ figure: 'category change → redrawn, beyond the 400 ms wait', value: round(m('category')), unit: 'ms', target: '≤ 50 ms', met: m('category') <= 50 });
+    rows.push({ figure: 'JS heap after the journey', value: round(m('heapMb')), unit: 'MB', target: '≤ 40 MB', met: m('heapMb') <= 40 });
+
+    const ls: number[] = [];
+    for (let i = 0; i < RUNS; i++) ls.push(await localStoreTask(browser));
+    const lsM = median(ls);
+    rows.push({ figure: 'longest main-thread task storing the largest category list', value: round(lsM), unit: 'ms', target: '≤ 16 ms', met: lsM >= 0 && lsM <= 16 });
+  } finally {
+    await browser.close();
+  }
+  try {
+    await serviceLoad();
+  } finally {
+    await baselineServer.close();
+    await stack.stop();
+  }
+
+  const width = Math.max(...rows.map((r) => r.figure.length));
+  console.log('\n' + 'figure'.padEnd(width) + '  value            ratio   target                      ');
+  for (const r of rows) {
+    console.log(`${r.figure.padEnd(width)}  ${(r.value + ' ' + r.unit).padEnd(16)} ${(r.ratio !== undefined ? r.ratio + '×' : '').padEnd(7)} ${r.target.padEnd(26)} ${r.met ? 'met' : 'NOT MET'}`);
+  }
+  mkdirSync(path.join(ROOT, 'bench'), { recursive: true });
+  writeFileSync(path.join(ROOT, 'bench/results.json'), JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2) + '\n');
+  console.log('\nwritten to bench/results.json');
+}
+
+main().then(
+  () => process.exit(0),
+  (e) => {
+    console.error(e);
+    process.exit(1);
+  },
+);
