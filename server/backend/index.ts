@@ -1,5 +1,11 @@
 // The hosted backend of the local stack: Parse Server on its own PostgreSQL database, with LiveQuery
 // and the mail outbox, on one HTTP port (loopback only).
+//
+// Environment (read by backendOptionsFromEnv): QUELF_BACKEND_PORT (8102), QUELF_BACKEND_APP_ID
+// (quelf-filters), QUELF_BACKEND_MASTER_KEY (a development key, usable from this machine only),
+// QUELF_BACKEND_PUBLIC_URL (the origin clients use), QUELF_LIVEQUERY_CLASSES (PushMessage),
+// QUELF_SMTP_URL and QUELF_MAIL_FROM (send mail instead of keeping it in the outbox),
+// QUELF_RATE_LIMIT_LOGIN / _RESET / _ACCOUNT (requests per minute), QUELF_BACKEND_LOG_LEVEL.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';

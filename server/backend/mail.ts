@@ -39,7 +39,7 @@ export function resetMail({ link, appName, user }: ResetMailOptions): MailInput 
   const text = [
     'Hello,',
     '',
-    `someone asked to reset the password of the ${appName} account ${to}.`,
+    `We received a request to reset the password of the ${appName} account ${to}.`,
     '',
     'Your reset token:',
     '',
