@@ -84,8 +84,11 @@ export class Gazetteer {
   private byName = new Map<string, NameEntry[]>();
   private names: string[] = [];
   private ids = new Map<string, number>();
+  /** How many post codes lie within about 10 km: stands in for the size of the place. */
+  private weight = new Map<Place, number>();
 
   constructor(readonly places: Place[]) {
+    this.weighPlaces();
     for (const p of places) {
       const pk = p.country + ':' + p.postcode;
       (this.byPostcode.get(pk) ?? this.byPostcode.set(pk, []).get(pk)!).push(p);
@@ -101,6 +104,29 @@ export class Gazetteer {
       }
     }
     this.names.sort();
+    // bigger places first among those of one name
+    for (const list of this.byName.values()) list.sort((a, b) => this.weightOf(b.place) - this.weightOf(a.place));
+  }
+
+  private weightOf(p: Place): number {
+    return this.weight.get(p) ?? 0;
+  }
+
+  /** Counts the distinct post codes in the 0.1 degree cells around each place. */
+  private weighPlaces(): void {
+    const cell = (v: number) => Math.floor(v * 10);
+    const cells = new Map<string, Set<string>>();
+    for (const p of this.places) {
+      const key = cell(p.lat) + ':' + cell(p.lon);
+      (cells.get(key) ?? cells.set(key, new Set()).get(key)!).add(p.country + p.postcode);
+    }
+    for (const p of this.places) {
+      const near = new Set<string>();
+      for (let i = -1; i <= 1; i++) {
+        for (let j = -1; j <= 1; j++) for (const pc of cells.get(cell(p.lat) + i + ':' + (cell(p.lon) + j)) ?? []) near.add(pc);
+      }
+      this.weight.set(p, near.size);
+    }
   }
 
   static async load(dir = path.dirname(fileURLToPath(import.meta.url))): Promise<Gazetteer> {
@@ -187,13 +213,16 @@ export class Gazetteer {
 
   private postcodeHit(list: Place[]): SearchHit {
     const first = list[0];
-    const lat = list.reduce((s, p) => s + p.lat, 0) / list.length;
-    const lon = list.reduce((s, p) => s + p.lon, 0) / list.length;
+    // The post code's main place: a mean would land between the towns of a rural post code.
+    const main = list.reduce((best, p) => {
+      const d = this.weightOf(p) - this.weightOf(best);
+      return d > 0 || (d === 0 && p.names.length > best.names.length) ? p : best;
+    });
     const key = 'pc:' + first.country + ':' + first.postcode + ':' + first.region;
     return {
       place_id: this.id(key),
-      lat: fixed(lat),
-      lon: fixed(lon),
+      lat: fixed(main.lat),
+      lon: fixed(main.lon),
       display_name: [first.postcode, stateName(first), COUNTRY_NAME[first.country]].join(', '),
       class: 'place',
       type: 'postcode',

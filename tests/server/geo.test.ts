@@ -64,6 +64,21 @@ describe('geocoder search', () => {
     expect(qld.every((h) => (h.address as { postcode: string }).postcode === '4300')).toBe(true);
   });
 
+  it.each([
+    ['Sunshine, Australia', 'Victoria'], // Melbourne's, before the lake village in New South Wales
+    ['Southport, Australia', 'Queensland'], // the Gold Coast's, before the one in the Northern Territory
+    ['Bunbury, Australia', 'Western Australia'],
+  ])('answers %s with the bigger place of the name first (%s)', async (q, state) => {
+    const { body } = await search(q);
+    expect((body[0].address as { state: string }).state).toBe(state);
+  });
+
+  it('places a post code at its main town, not between its far-flung localities', async () => {
+    // 2304 reaches from Mayfield in Newcastle to localities far up the valley
+    const [hit] = (await search('2304, Australia')).body;
+    expect(Math.hypot(Number(hit.lat) + 32.897, Number(hit.lon) - 151.736) * 111).toBeLessThan(10);
+  });
+
   it('finds names by their beginning only after the exact ones, and not for very short texts', async () => {
     const body = (await search('Parramat, Australia')).body;
     expect(body[0].display_name).toBe('Parramatta, New South Wales, 2150, Australia');
