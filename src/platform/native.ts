@@ -322,8 +322,11 @@ export class NativeShare implements SharePort {
     return true;
   }
   async share(opts: { message?: string; subject?: string; url?: string; files?: string[] }): Promise<void> {
+    // The share sheet takes only files on the device; a picture on the web goes as the link instead.
+    const files = (opts.files ?? []).filter((f) => /^(file|content|capacitor):/i.test(f));
+    const webPicture = (opts.files ?? []).find((f) => /^https?:/i.test(f));
     try {
-      await Share.share({ text: opts.message, title: opts.subject, url: opts.url, files: opts.files });
+      await Share.share({ text: opts.message, title: opts.subject, url: opts.url ?? webPicture, files: files.length ? files : undefined });
     } catch (e) {
       if (/cancel/i.test(errorText(e))) return;
       throw e;

@@ -31,6 +31,7 @@ const categoryShape: Shape = (r) => Array.isArray(r);
 const seriesShape = holdingList('Series');
 const productTypesShape = holdingList('ProductTypes');
 const newsShape = holdingList('News');
+const hasNews = (r: unknown): boolean => isRecord(r) && Array.isArray(r.News);
 const itemListShape = holdingList('ItemList');
 const storesShape = holdingList('Stores');
 const shopsShape = holdingList('Shops');
@@ -189,7 +190,9 @@ export class QuelfWebService {
         const verdict = judge(data, newsShape);
         let env: ServiceEnvelope;
         if ('taken' in verdict) {
-          this.store.set('news', verdict.taken);
+          // As with the categories: an answer without the feed (an unsuccessful one) is handed
+          // over but does not replace the stored feed, which would otherwise be lost.
+          if (hasNews(verdict.taken.Result)) this.store.set('news', verdict.taken);
           env = verdict.taken as unknown as ServiceEnvelope;
         } else if ('stale' in verdict) {
           env = withoutResult(verdict.stale);

@@ -440,6 +440,13 @@ describe('NativeShare', () => {
     expect(m.Share.share).toHaveBeenCalledWith({ text: 'Q123 fits', title: 'Quelf Filters', url: 'https://quelf.example/p/Q123', files: ['file:///x.png'] });
   });
 
+  it('passes a picture on the web as the link, never as a file', async () => {
+    await new NativeShare().share({ message: 'news', files: ['http://127.0.0.1:8101/img/news/1.png'] });
+    expect(m.Share.share).toHaveBeenLastCalledWith({ text: 'news', title: undefined, url: 'http://127.0.0.1:8101/img/news/1.png', files: undefined });
+    await new NativeShare().share({ message: 'news', url: 'https://quelf.example/post', files: ['https://x/p.png'] });
+    expect(m.Share.share).toHaveBeenLastCalledWith({ text: 'news', title: undefined, url: 'https://quelf.example/post', files: undefined });
+  });
+
   it('closing the sheet is no failure; a real failure is passed on', async () => {
     m.Share.share.mockRejectedValueOnce(new Error('Share canceled'));
     await expect(new NativeShare().share({ message: 'x' })).resolves.toBeUndefined();

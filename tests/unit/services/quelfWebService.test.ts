@@ -536,6 +536,17 @@ describe('loadNews', () => {
     expect(t.snapshot()).toBe(before);
   });
 
+  it('an answer without the feed is handed over but keeps the stored feed', async () => {
+    const t = setup();
+    t.store.set('news', envelope('tok-held', news('held')));
+    const failed = envelope('tok-error', undefined, { IsSuccessful: false, ErrorMessage: 'feed unavailable' });
+    t.net.on(api('latestNews'), { body: failed });
+    t.svc.loadNews(t.ok, t.bad);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.ok.mock.calls).toEqual([[failed]]);
+    expect(t.store.get('news')).toEqual(envelope('tok-held', news('held')));
+  });
+
   it('when the seed cannot be read runs only the failure handler and sends nothing', async () => {
     const t = setup();
     t.net.on(seedUrl, { status: 404, text: '' });
