@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'ios/**', 'public/**', 'test-results/**', 'playwright-report/**', 'dist-test/**', 'dist-bench/**', 'bench/.baseline-dist/**', '.tools/**', '.data/**'] },
+  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'ios/**', 'public/**', 'test-results/**', 'playwright-report/**', 'dist-test*/**', 'dist-bench/**', 'bench/.baseline-dist/**', '.tools/**', '.data/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
