@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDatabase, type DatabaseHandle } from '../../server/db';
 import { startBackend, type BackendHandle } from '../../server/backend/index';
+import { freePort } from './catalogueHelpers';
 import { ParseBackend } from '../../src/platform/parseBackend';
 import { parseSdkLoader, type ParseSdk } from '../../src/platform/parseSdk';
 import { BrowserSecureStore } from '../../src/platform/secureStore';
@@ -21,7 +22,7 @@ let be: BackendHandle;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quelf-accounts-'));
   chmodSync(dir, 0o755);
-  db = await startDatabase({ dataDir: join(dir, 'pg'), port: 54351 });
+  db = await startDatabase({ dataDir: join(dir, 'pg'), port: await freePort() });
   be = await startBackend({ databaseUrl: db.url, port: 0, log: () => undefined, logLevel: 'silent', rateLimits: { login: 1000, passwordReset: 1000, accountChecks: 1000 } });
   // Both SDK builds in one process: the browser build claims the global `Parse` when it loads, and the
   // server creates some of its errors from that global. Give it back to the server's own build.

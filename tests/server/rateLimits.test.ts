@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDatabase, type DatabaseHandle } from '../../server/db';
 import { startBackend, type BackendHandle } from '../../server/backend/index';
+import { freePort } from './catalogueHelpers';
 
 let dir: string;
 let db: DatabaseHandle;
@@ -13,7 +14,7 @@ let be: BackendHandle;
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quelf-limits-'));
   chmodSync(dir, 0o755);
-  db = await startDatabase({ dataDir: join(dir, 'pg'), port: 54353 });
+  db = await startDatabase({ dataDir: join(dir, 'pg'), port: await freePort() });
   be = await startBackend({ databaseUrl: db.url, port: 0, log: () => undefined, logLevel: 'silent', rateLimits: { login: 3, passwordReset: 2, accountChecks: 2 } });
 });
 
