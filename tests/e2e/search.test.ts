@@ -256,4 +256,15 @@ test('rich About text shows its formatting and runs none of its script', async (
   expect(dialogs).toEqual([]);
   expect(await rich.locator('script, [onerror], [href^="javascript"]').count()).toBe(0);
   await expect(product.locator('ion-title')).toHaveText('Product Details');
+
+  // the product page opens outside the app
+  const site: string[] = [];
+  await page.context().route(/\/catalogue\/part\/index\/part\//, (route) => {
+    site.push(route.request().url());
+    return route.fulfill({ contentType: 'text/html', body: '<p>product page</p>' });
+  });
+  await product.getByRole('button', { name: 'Share options' }).click();
+  await product.getByRole('button', { name: 'Open in browser' }).click();
+  await expect.poll(() => site).toHaveLength(1);
+  expect(site[0]).toMatch(/^https?:\/\/[^/]+\/catalogue\/part\/index\/part\/QFF666$/);
 });
