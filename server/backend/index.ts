@@ -60,10 +60,27 @@ export interface BackendHandle {
 
 const MINUTE = 60_000;
 
-/** The parts of Parse Server's PostgreSQL adapter that a clean stop needs. */
+/** The parts of Parse Server's PostgreSQL adapter (and its pool) that a clean stop needs. */
+interface PgConnection {
+  on?(event: 'error' | 'end', cb: () => void): void;
+  once?(event: 'end', cb: () => void): void;
+  connection?: { stream?: { destroyed?: boolean } };
+}
 interface PgAdapter {
   _stream?: { done?(): void };
-  _client?: { $pool?: { ending?: boolean; end(): Promise<void> } };
+  _client?: { $pool?: { ending?: boolean; _clients?: PgConnection[]; end(): Promise<void> } };
+}
+
+/** Resolves when the connection's socket is closed, or after two seconds. */
+function closed(c: PgConnection): Promise<void> {
+  if (!c.once || c.connection?.stream?.destroyed) return Promise.resolve();
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, 2000);
+    c.once!('end', () => {
+      clearTimeout(timer);
+      resolve();
+    });
+  });
 }
 
 function rateLimitRules(limits: RateLimits) {
@@ -251,7 +268,14 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
           // no listener open
         }
         const pool = db?._client?.$pool;
-        if (pool && !pool.ending) await pool.end().catch(() => undefined);
+        if (pool && !pool.ending) {
+          // The pool's end() resolves before its connections are closed; the database stopped right
+          // after would then fail each of them with an error nobody listens to.
+          const clients = [...(pool._clients ?? [])];
+          for (const c of clients) c.on?.('error', () => undefined);
+          await pool.end().catch(() => undefined);
+          await Promise.all(clients.map((c) => closed(c)));
+        }
       })();
       return stopping;
     },
