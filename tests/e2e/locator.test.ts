@@ -1,5 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { API, openHome, openMenuEntry, screen } from './helpers';
+import { AxeBuilder } from '@axe-core/playwright';
+import { API, openHome, screen } from './helpers';
 
 interface Outlet {
   Title: string;
@@ -30,6 +31,27 @@ function watchQueries(page: Page, op: 'stores' | 'workshops'): Array<Record<stri
   return sent;
 }
 
+/** Opens a side-menu entry once the menu has finished opening, as a person taps it. */
+async function openMenuEntry(page: Page, text: string): Promise<void> {
+  const opened = page.evaluate(() => new Promise<void>((resolve) => {
+    document.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => resolve(), { once: true });
+  }));
+  await screen(page).getByRole('button', { name: 'Menu' }).click();
+  await opened;
+  await page.locator('ion-menu').getByText(text, { exact: true }).click();
+}
+
+/** Serious accessibility faults in the screen's own parts (the shared title bar is left out). */
+async function accessibilityFaults(page: Page): Promise<string[]> {
+  // colours are measured once the screen's transition has ended
+  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+  const r = await new AxeBuilder({ page })
+    .include('.ion-page:not(.ion-page-hidden) ion-content')
+    .include('.ion-page:not(.ion-page-hidden) .view-switch')
+    .analyze();
+  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '));
+}
+
 async function switchTo(page: Page, view: 'List View' | 'Map View') {
   await screen(page).locator('ion-segment-button', { hasText: view }).click();
 }
@@ -42,6 +64,7 @@ test.describe('with the position known', () => {
     await openHome(page);
     await openMenuEntry(page, 'Find Nearest Store');
     await expect(screen(page).getByText('Store Locator')).toBeVisible();
+    expect(await accessibilityFaults(page)).toEqual([]);
     await screen(page).getByRole('button', { name: 'Find Nearest Store' }).click();
 
     await expect(page).toHaveURL(/#\/app\/storesearch\/1\/listview\?Latitude=-33\.8148&Longitude=151\.0017$/);
@@ -51,6 +74,7 @@ test.describe('with the position known', () => {
     await expect(cards.locator('.outlet-title')).toHaveText(expected.map((o) => o.Title));
     await expect(screen(page).locator('.outlet-card .static-map img')).toHaveCount(expected.filter(hasPosition).length);
     expect(sent).toEqual([{ Latitude: PARRAMATTA.latitude, Longitude: PARRAMATTA.longitude, RadiusRange: 10, CacheTokenId: '', UniqueUserId: 'test' }]);
+    expect(await accessibilityFaults(page)).toEqual([]);
 
     await switchTo(page, 'Map View');
     const pins = screen(page).locator('.outlet-pin');
