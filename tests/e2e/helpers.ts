@@ -26,5 +26,8 @@ export async function openHome(page: Page): Promise<void> {
 /** Opens a side-menu entry from a root screen. */
 export async function openMenuEntry(page: Page, text: string): Promise<void> {
   await screen(page).getByRole('button', { name: 'Menu' }).click();
+  // the entries take taps only once the menu has finished sliding in
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
   await page.locator('ion-menu').getByText(text, { exact: true }).click();
 }
