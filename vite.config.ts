@@ -1,7 +1,10 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { splitExportsPlugin } from './scripts/splitExports';
+import { contentSecurityPolicy } from './src/app/contentSecurityPolicy';
+import { readBuildSettings } from './src/app/settings';
 
 // @ionic/core's package root declares no side-effect freedom, so without
 // this every component would be bundled from a single import.
@@ -10,10 +13,26 @@ function moduleSideEffects(id: string): boolean {
   return !ionicComponent.test(id);
 }
 
+// The built page's Content-Security-Policy, from the build's own VITE_* settings.
+function contentSecurityPolicyTag(): Plugin {
+  let policy = '';
+  return {
+    name: 'quelf-content-security-policy',
+    apply: 'build',
+    configResolved(config) {
+      policy = contentSecurityPolicy(readBuildSettings(config.env), config.env.VITE_IMAGE_ORIGINS);
+    },
+    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+  };
+}
+
 export default defineConfig({
   base: './',
   plugins: [
+    // one module per Ionic component wrapper and per icon, so that each lands in the chunk of its screens
+    splitExportsPlugin([/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/, /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/]),
     vue({ template: { transformAssetUrls: false } }),
+    contentSecurityPolicyTag(),
     // The installable web app: manifest and a worker that keeps the app's own files
     // (shell, seed data, pictures) for starts without a network. Catalogue answers
     // are kept by LocalStore, not by the worker, which caches nothing at run time.

@@ -1,11 +1,14 @@
 // Build settings and the two country profiles. Values come from the build
 // (VITE_* variables) with defaults that point at the local stand-ins.
 
-const env = import.meta.env as Record<string, string | undefined>;
-const setting = (name: string, fallback: string): string => {
-  const v = env[name];
+type BuildEnv = Record<string, string | undefined>;
+// (read as a plain object so that the build configuration can load this module too)
+const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {};
+const settingOf = (from: BuildEnv) => (name: string, fallback: string): string => {
+  const v = from[name];
   return v !== undefined && v !== '' ? v : fallback;
 };
+const setting = settingOf(env);
 
 export interface CountryProfile {
   appName: string;
@@ -21,39 +24,44 @@ export interface CountryProfile {
 
 function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
   return {
-    ...p,
-    liveChatOffline: 'Live chat is currently unavailable. Please contact us via ' + p.telephone + ' or ' + p.email,
+      ...p,
+      liveChatOffline: 'Live chat is currently unavailable. Please contact us via ' + p.telephone + ' or ' + p.email,
   };
 }
 
-const catalogueSite = setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example');
+/** The build settings for a set of VITE_* values; the build's Content-Security-Policy reads the same. */
+export function readBuildSettings(from: BuildEnv) {
+  const setting = settingOf(from);
+  const catalogueSite = setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example');
+  return {
+    apiServiceBaseUri: setting('VITE_API_BASE', 'http://127.0.0.1:8101/'),
+    liveChatUrl: setting('VITE_LIVECHAT_URL', 'http://127.0.0.1:8101'),
+    catalogueSiteUrl: catalogueSite,
+    facebookUrl: setting('VITE_FACEBOOK_URL', 'https://www.facebook.com/quelffilters'),
+    twitterUrl: setting('VITE_TWITTER_URL', 'https://twitter.com/quelffilters'),
+    youtubeUrl: setting('VITE_YOUTUBE_URL', 'https://www.youtube.com/user/quelffilters'),
+    videosUrl: setting('VITE_VIDEOS_URL', 'https://www.youtube.com/user/quelffilters/videos'),
+    staticMapUrl: setting('VITE_STATIC_MAP_URL', 'http://127.0.0.1:8101/staticmap'),
+    mapTileUrl: setting('VITE_MAP_TILE_URL', 'http://127.0.0.1:8101/tiles/{z}/{x}/{y}.png'),
+    geocoderUrl: setting('VITE_GEOCODER_URL', 'http://127.0.0.1:8101/geocode/search'),
+    mapsHost: setting('VITE_MAPS_HOST', 'maps.apple.com'),
+    webMapUrl: setting('VITE_WEB_MAP_URL', 'https://maps.google.com/'),
+    mapsKey: setting('VITE_MAPS_KEY', ''),
+    trackerId: setting('VITE_TRACKER_ID', ''),
+    iosId: setting('VITE_IOS_ID', '1100000001'),
+    androidPackageName: setting('VITE_ANDROID_PACKAGE', 'com.quelf.filters'),
+    backendAppId: setting('VITE_BACKEND_APP_ID', 'quelf-filters'),
+    backendUrl: setting('VITE_BACKEND_URL', 'http://127.0.0.1:8102/parse'),
+    // The help screen's pages live on the catalogue site, the same in both markets.
+    supportPageUrl: setting('VITE_SUPPORT_URL', catalogueSite + '/app/support'),
+    privacyPageUrl: setting('VITE_PRIVACY_URL', catalogueSite + '/help/privacy/'),
+    termsPageUrl: setting('VITE_TERMS_URL', catalogueSite + '/help/terms/'),
+    /** Recipient of the feedback mail. */
+    supportEmail: setting('VITE_SUPPORT_EMAIL', setting('VITE_EMAIL', 'service@quelf.example')),
+  };
+}
 
-export const buildSettings = {
-  apiServiceBaseUri: setting('VITE_API_BASE', 'http://127.0.0.1:8101/'),
-  liveChatUrl: setting('VITE_LIVECHAT_URL', 'http://127.0.0.1:8101'),
-  catalogueSiteUrl: catalogueSite,
-  facebookUrl: setting('VITE_FACEBOOK_URL', 'https://www.facebook.com/quelffilters'),
-  twitterUrl: setting('VITE_TWITTER_URL', 'https://twitter.com/quelffilters'),
-  youtubeUrl: setting('VITE_YOUTUBE_URL', 'https://www.youtube.com/user/quelffilters'),
-  videosUrl: setting('VITE_VIDEOS_URL', 'https://www.youtube.com/user/quelffilters/videos'),
-  staticMapUrl: setting('VITE_STATIC_MAP_URL', 'http://127.0.0.1:8101/staticmap'),
-  mapTileUrl: setting('VITE_MAP_TILE_URL', 'http://127.0.0.1:8101/tiles/{z}/{x}/{y}.png'),
-  geocoderUrl: setting('VITE_GEOCODER_URL', 'http://127.0.0.1:8101/geocode/search'),
-  mapsHost: setting('VITE_MAPS_HOST', 'maps.apple.com'),
-  webMapUrl: setting('VITE_WEB_MAP_URL', 'https://maps.google.com/'),
-  mapsKey: setting('VITE_MAPS_KEY', ''),
-  trackerId: setting('VITE_TRACKER_ID', ''),
-  iosId: setting('VITE_IOS_ID', '1100000001'),
-  androidPackageName: setting('VITE_ANDROID_PACKAGE', 'com.quelf.filters'),
-  backendAppId: setting('VITE_BACKEND_APP_ID', 'quelf-filters'),
-  backendUrl: setting('VITE_BACKEND_URL', 'http://127.0.0.1:8102/parse'),
-  // The help screen's pages live on the catalogue site, the same in both markets.
-  supportPageUrl: setting('VITE_SUPPORT_URL', catalogueSite + '/app/support'),
-  privacyPageUrl: setting('VITE_PRIVACY_URL', catalogueSite + '/help/privacy/'),
-  termsPageUrl: setting('VITE_TERMS_URL', catalogueSite + '/help/terms/'),
-  /** Recipient of the feedback mail. */
-  supportEmail: setting('VITE_SUPPORT_EMAIL', setting('VITE_EMAIL', 'service@quelf.example')),
-};
+export const buildSettings = readBuildSettings(env);
 
 export type BuildSettings = typeof buildSettings;
 
