@@ -101,11 +101,17 @@ function sameKey(a: unknown, b: unknown): boolean {
 }
 
 function yearText(year: unknown): string {
-  return missing(year) || year === '' ? '0' : String(year);
+  return missing(year) || year === '' ? '0' : text(year);
 }
 
+/** A value as part of a store key; one without a text form (a JSON object holding "toString") gives "". */
 function text(v: unknown): string {
-  return missing(v) ? '' : String(v);
+  if (missing(v)) return '';
+  try {
+    return String(v);
+  } catch {
+    return '';
+  }
 }
 
 /** Client of the catalogue web service; all its state is the copies kept in the local store. */
