@@ -49,7 +49,9 @@ export function getDescription(filter: SearchFilter | null | undefined): string 
 }
 
 function sortKey(t: ProductType): number {
-  const n = Number(t.SortOrder);
+  const o: unknown = t.SortOrder;
+  // a record or list holds no order, and one from a broken answer may not even turn into a number
+  const n = typeof o === 'object' && o !== null ? NaN : Number(o);
   return Number.isFinite(n) ? n : Infinity;
 }
 

@@ -68,7 +68,8 @@ export function yearLine(s: Pick<Series, 'FromYear' | 'FromMonth' | 'ToYear' | '
 /** `Cylinders` followed by " Cyl" when given and not 0; else the empty text. */
 export function cylindersLine(s: Pick<Series, 'Cylinders'>): string {
   const c: unknown = s.Cylinders;
-  if (c === undefined || c === null || c === '' || c === 0 || c === '0') return '';
+  // (a record or list from a broken answer has no text to show, and may have no text form at all)
+  if ((typeof c !== 'number' && typeof c !== 'string') || c === '' || c === 0 || c === '0') return '';
   return c + ' Cyl';
 }
 
