@@ -9,7 +9,8 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: false,
-  workers: 2,
+  // one worker: a push message reaches every running app, so tests in parallel would see each other's
+  workers: 1,
   retries: 0,
   reporter: [['list']],
   use: {
@@ -22,7 +23,8 @@ export default defineConfig({
     },
     trace: 'off',
   },
-  webServer: {
+  // PW_NO_SERVER=1 runs against a stack that is already up on the test ports.
+  webServer: process.env.PW_NO_SERVER ? undefined : {
     command: 'npx tsx server/stack.ts',
     url: `http://127.0.0.1:${TEST_ENV.ports.api}/index.php/restapi/isonline`,
     env: { ...process.env, ...TEST_ENV.stack } as Record<string, string>,

@@ -219,6 +219,8 @@ test.describe('lookups', () => {
       test.info().annotations.push({ type: `${kind.title}: keystroke to list shown (ms)`, description: ms.toFixed(0) });
       await box.pressSequentially(text.slice(2));
       await expect(lookup.locator(kind.row).first()).toBeVisible();
+      // every keystroke asks anew: read the list once the last reply is in
+      await page.waitForLoadState('networkidle');
       const first = (await lookup.locator(kind.row).first().innerText()).trim();
 
       await lookup.locator('.result').first().click();
