@@ -1,6 +1,12 @@
 import type { PersistencePort } from '@/platform/ports';
 
 /**
+ * How long the first screen waits for the stored copies. A database that never finishes opening
+ * (some browsers' IndexedDB after an update) would otherwise keep the app from starting at all.
+ */
+export const LOAD_LIMIT_MS = 3000;
+
+/**
  * Synchronous key-value store of JSON values. Everything is loaded into memory
  * before the first screen; writes go through to persistence in the background.
  * A failed write is dropped without report: memory stays right.
@@ -10,9 +16,13 @@ export class LocalStore {
 
   constructor(private persistence: PersistencePort) {}
 
-  async load(): Promise<void> {
+  /** Reads every stored value; one that is late by `limitMs` is given up, and the store works from memory. */
+  async load(limitMs = LOAD_LIMIT_MS): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), limitMs)));
     try {
-      const all = await this.persistence.loadAll();
+      const all = await Promise.race([this.persistence.loadAll(), late]);
+      if (all === null) return;
       this.data = new Map();
       for (const [k, v] of all) {
         const parsed = decode(v);
@@ -20,6 +30,8 @@ export class LocalStore {
       }
     } catch {
       this.data = new Map();
+    } finally {
+      clearTimeout(timer);
     }
   }
 
