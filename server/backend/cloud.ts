@@ -88,6 +88,8 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
       }
       user.setUsername(email);
       user.setEmail(email);
+      // readable and writable by the account alone, whatever access list the request carried
+      user.setACL(new Parse.ACL());
       return;
     }
     for (const key of keys) {

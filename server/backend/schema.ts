@@ -106,6 +106,12 @@ export function classDefinitions(): ClassDefinition[] {
       classLevelPermissions: signedInOnly,
     },
     {
+      // The app has no roles; without this any signed-in client could make them.
+      className: '_Role',
+      fields: {},
+      classLevelPermissions: { find: {}, count: {}, get: {}, create: {}, update: {}, delete: {}, addField: {}, protectedFields: {} },
+    },
+    {
       // Push messages reach every app over LiveQuery, which needs find; only the master key
       // (the stack's push command) writes them, so no client can push to everyone.
       className: PUSH_MESSAGE_CLASS,
