@@ -34,10 +34,16 @@ export interface EnvelopeParts {
 }
 
 export function envelope(p: EnvelopeParts): string {
-  const head =
-    `{"CacheTokenId":${JSON.stringify(p.token)},"CacheStillValid":${p.stillValid},"TTL":${TTL},` +
-    `"IsSuccessful":${p.successful ?? true},"ResponseTime":${JSON.stringify(p.time ?? responseTime())},"ErrorMessage":${JSON.stringify(p.error ?? null)}`;
+  const head = envelopeHead(p);
   return p.result === undefined || p.stillValid ? `${head}}` : `${head},"Result":${p.result}}`;
+}
+
+/** The envelope up to its result: what follows is `}`, or `,"Result":` with the result and `}`. */
+export function envelopeHead(p: Omit<EnvelopeParts, 'result'>): string {
+  return (
+    `{"CacheTokenId":${JSON.stringify(p.token)},"CacheStillValid":${p.stillValid},"TTL":${TTL},` +
+    `"IsSuccessful":${p.successful ?? true},"ResponseTime":${JSON.stringify(p.time ?? responseTime())},"ErrorMessage":${JSON.stringify(p.error ?? null)}`
+  );
 }
 
 // ---- records --------------------------------------------------------------------------------------

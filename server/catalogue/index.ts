@@ -115,6 +115,9 @@ export async function buildCatalogueServer(opts: CatalogueServerOptions): Promis
     await pool.end();
     throw err;
   }
+  // Answers are kept in memory only while the changes of every process are heard; until then, or
+  // while the listening connection is being taken up again, each request asks the database.
+  await store.followChanges().catch(() => undefined);
 
   const app = Fastify({
     logger: opts.logger ?? { level: process.env.QUELF_LOG_LEVEL ?? 'warn' },
@@ -126,6 +129,7 @@ export async function buildCatalogueServer(opts: CatalogueServerOptions): Promis
   app.decorate('adminKey', adminKey);
   app.decorate('catalogue', store);
   app.addHook('onClose', async () => {
+    await store.stopFollowing();
     await pool.end();
   });
 

@@ -2,9 +2,10 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { TypeKey } from '../data/product-types';
 import type { Market } from '../data/vehicles/types';
-import { envelope, productTypesResult, token, typeGroup } from './answers';
+import { envelope, envelopeHead, productTypesResult, token, typeGroup } from './answers';
 import type { CatalogueStore } from './store';
 import { AnswerCache } from './cache';
+import { QuestionCache, type Answer } from './questions';
 
 export const MARKET_CODES: readonly Market[] = ['AU', 'NZ'];
 export const OPERATIONS = [
@@ -68,138 +69,182 @@ interface Ctx {
   store: CatalogueStore;
   cache: AnswerCache;
   market: Market;
-  body: Body;
-  sent: string;
 }
 
-type Handler = (ctx: Ctx) => Promise<string>;
-
-/** Envelope for an answer whose token is known before its content is built. */
-async function revalidated(ctx: Ctx, t: string, build: () => Promise<string>): Promise<string> {
-  if (ctx.sent !== '' && ctx.sent === t) return envelope({ token: t, stillValid: true });
-  return envelope({ token: t, stillValid: false, result: await ctx.cache.get(t, build) });
+/**
+ * An operation: the inputs of a request as its answer reads them, which also tell its questions
+ * apart (checked first, so that a bad request is refused before anything is looked up or kept),
+ * and the answer to such inputs.
+ */
+interface Handler<I = unknown> {
+  inputs(body: Body): I;
+  answer(ctx: Ctx, inputs: I): Promise<Answer>;
 }
 
-/** Envelope for a small answer: hashed as it is built. */
-function small(ctx: Ctx, result: string): string {
-  const t = token(result);
-  return ctx.sent !== '' && ctx.sent === t ? envelope({ token: t, stillValid: true }) : envelope({ token: t, stillValid: false, result });
+const handler = <I>(h: Handler<I>): Handler => h as Handler;
+
+/** An answer whose token is known before its content, which is built (once per token) only when sent. */
+function revalidated(ctx: Ctx, t: string, build: () => Promise<string>): Answer {
+  return { token: t, build: () => ctx.cache.get(t, async () => Buffer.from(await build())) };
+}
+
+/** A small answer: hashed as it is built. */
+function small(result: string): Answer {
+  const bytes = Buffer.from(result);
+  return { token: token(result), bytes, size: bytes.length };
 }
 
 function stored(op: 'getCategory' | 'latestNews' | 'onlineShops'): Handler {
-  return async (ctx) => {
-    const t = await ctx.store.answerToken(ctx.market, op);
-    if (t === undefined) throw new Error(`No stored answer for ${ctx.market} ${op}`);
-    if (ctx.sent !== '' && ctx.sent === t) return envelope({ token: t, stillValid: true });
-    const hit = ctx.cache.peek(t);
-    if (hit !== undefined) return envelope({ token: t, stillValid: false, result: hit });
-    // The row read now may be newer than the token read above: answer with the row's own token.
-    const row = await ctx.store.answerBody(ctx.market, op);
-    if (!row) throw new Error(`No stored answer for ${ctx.market} ${op}`);
-    ctx.cache.set(row.token, row.body);
-    return envelope({ token: row.token, stillValid: false, result: row.body });
-  };
+  return handler({
+    inputs: () => null,
+    async answer(ctx) {
+      const t = await ctx.store.answerToken(ctx.market, op);
+      if (t === undefined) throw new Error(`No stored answer for ${ctx.market} ${op}`);
+      const hit = ctx.cache.peek(t);
+      if (hit !== undefined) return { token: t, bytes: hit };
+      // The row read now may be newer than the token read above: answer with the row's own token.
+      const row = await ctx.store.answerBody(ctx.market, op);
+      if (!row) throw new Error(`No stored answer for ${ctx.market} ${op}`);
+      const bytes = Buffer.from(row.body);
+      ctx.cache.set(row.token, bytes);
+      return { token: row.token, bytes };
+    },
+  });
 }
 
-async function partsAnswer(ctx: Ctx, rows: { code: string; type: TypeKey; body: string; token: string }[], op: string): Promise<string> {
+function partsAnswer(ctx: Ctx, rows: { code: string; type: TypeKey; body: string; token: string }[], op: string): Answer {
   const t = token(`${op}|${ctx.store.version}|${rows.map((r) => `${r.code}:${r.token}`).join(',')}`);
   return revalidated(ctx, t, async () => productTypesResult(rows));
 }
 
-async function outlets(ctx: Ctx, kind: 'store' | 'workshop'): Promise<string> {
-  const b = ctx.body;
-  const lat = inRange('Latitude', asNumber(b.Latitude), -90, 90);
-  const lng = inRange('Longitude', asNumber(b.Longitude), -180, 180);
-  const radius = inRange('RadiusRange', asNumber(b.RadiusRange), 1, 1000) ?? 10;
-  const place = b.PostCode === undefined || b.PostCode === null ? '' : String(b.PostCode).trim();
-  const state = typeof b.State === 'string' ? b.State.trim() : '';
-  let records: string[];
-  if ((lat === undefined) !== (lng === undefined)) throw new BadRequest('Invalid request: give both "Latitude" and "Longitude", or neither');
-  if (lat !== undefined && lng !== undefined) {
-    const near = await ctx.store.outletsNear(ctx.market, kind, lat, lng, radius);
-    records = near.map((n) => n.record);
-    if (place) {
-      // A geocoded post code or town: its own outlets count too, after the nearby ones.
-      const seen = new Set(records);
-      for (const o of await ctx.store.outletsByPlace(ctx.market, kind, place)) if (!seen.has(o.record)) records.push(o.record);
-    }
-  } else if (place) {
-    records = (await ctx.store.outletsByPlace(ctx.market, kind, place)).map((o) => o.record);
-  } else if (state) {
-    records = await ctx.store.outletsByState(ctx.market, kind, state);
-  } else {
-    throw new BadRequest('Invalid request: give "Latitude" and "Longitude", a "PostCode" (post code or town) or a "State"');
-  }
-  return small(ctx, `{"Stores":[${records.join(',')}]}`);
+type OutletInputs = [lat: number | undefined, lng: number | undefined, radius: number, place: string, state: string];
+
+function outlets(kind: 'store' | 'workshop'): Handler {
+  return handler<OutletInputs>({
+    inputs(b) {
+      const lat = inRange('Latitude', asNumber(b.Latitude), -90, 90);
+      const lng = inRange('Longitude', asNumber(b.Longitude), -180, 180);
+      const radius = inRange('RadiusRange', asNumber(b.RadiusRange), 1, 1000) ?? 10;
+      const place = b.PostCode === undefined || b.PostCode === null ? '' : String(b.PostCode).trim();
+      const state = typeof b.State === 'string' ? b.State.trim() : '';
+      if ((lat === undefined) !== (lng === undefined)) throw new BadRequest('Invalid request: give both "Latitude" and "Longitude", or neither');
+      if (lat === undefined && !place && !state) {
+        throw new BadRequest('Invalid request: give "Latitude" and "Longitude", a "PostCode" (post code or town) or a "State"');
+      }
+      return [lat, lng, radius, place, state];
+    },
+    async answer(ctx, [lat, lng, radius, place, state]) {
+      let records: string[];
+      if (lat !== undefined && lng !== undefined) {
+        const near = await ctx.store.outletsNear(ctx.market, kind, lat, lng, radius);
+        records = near.map((n) => n.record);
+        if (place) {
+          // A geocoded post code or town: its own outlets count too, after the nearby ones.
+          const seen = new Set(records);
+          for (const o of await ctx.store.outletsByPlace(ctx.market, kind, place)) if (!seen.has(o.record)) records.push(o.record);
+        }
+      } else if (place) {
+        records = (await ctx.store.outletsByPlace(ctx.market, kind, place)).map((o) => o.record);
+      } else {
+        records = await ctx.store.outletsByState(ctx.market, kind, state);
+      }
+      return small(`{"Stores":[${records.join(',')}]}`);
+    },
+  });
 }
+
+const trimmed = (field: string) => (b: Body) => String(b[field]).trim();
 
 const HANDLERS: Record<Operation, Handler> = {
   getCategory: stored('getCategory'),
   latestNews: stored('latestNews'),
   onlineShops: stored('onlineShops'),
 
-  async searchSeries(ctx) {
-    const make = String(ctx.body.Make);
-    const model = String(ctx.body.Model);
-    const year = inRange('Year', asNumber(ctx.body.Year), 0, 9999) ?? 0;
-    const vehicle = await ctx.store.vehicle(ctx.market, make, model);
-    if (!vehicle) return small(ctx, '{"Series":[]}');
-    const t = token(`searchSeries|${vehicle.token}|${year}`);
-    return revalidated(ctx, t, async () => {
-      const rows = await ctx.store.series(ctx.market, vehicle.make, vehicle.model, year);
-      const bodies = await ctx.store.productBodies(ctx.market, [...new Set(rows.flatMap((r) => r.types.flatMap((u) => u.codes)))]);
-      const series = rows.map((r) => {
-        const groups = r.types.map((u) => typeGroup(u.type, u.notApplicable, u.nonReplacable, u.codes.map((c) => bodies.get(c)).filter((b): b is string => !!b)));
-        return `${r.head},"ProductTypes":[${groups.join(',')}]}`;
+  searchSeries: handler<[make: string, model: string, year: number]>({
+    inputs: (b) => [String(b.Make), String(b.Model), inRange('Year', asNumber(b.Year), 0, 9999) ?? 0],
+    async answer(ctx, [make, model, year]) {
+      const vehicle = await ctx.store.vehicle(ctx.market, make, model);
+      if (!vehicle) return small('{"Series":[]}');
+      const t = token(`searchSeries|${vehicle.token}|${year}`);
+      return revalidated(ctx, t, async () => {
+        const rows = await ctx.store.series(ctx.market, vehicle.make, vehicle.model, year);
+        const bodies = await ctx.store.productBodies(ctx.market, [...new Set(rows.flatMap((r) => r.types.flatMap((u) => u.codes)))]);
+        const series = rows.map((r) => {
+          const groups = r.types.map((u) => typeGroup(u.type, u.notApplicable, u.nonReplacable, u.codes.map((c) => bodies.get(c)).filter((b): b is string => !!b)));
+          return `${r.head},"ProductTypes":[${groups.join(',')}]}`;
+        });
+        return `{"Series":[${series.join(',')}]}`;
       });
-      return `{"Series":[${series.join(',')}]}`;
-    });
-  },
+    },
+  }),
 
-  async searchProduct(ctx) {
-    const code = String(ctx.body.ProductCode).trim();
-    return partsAnswer(ctx, code ? await ctx.store.productByCode(ctx.market, code) : [], 'searchProduct');
-  },
+  searchProduct: handler<string>({
+    inputs: trimmed('ProductCode'),
+    answer: async (ctx, code) => partsAnswer(ctx, code ? await ctx.store.productByCode(ctx.market, code) : [], 'searchProduct'),
+  }),
 
-  async searchOemProduct(ctx) {
-    const oem = String(ctx.body.ProductCode).trim();
-    return partsAnswer(ctx, oem ? await ctx.store.productsByOem(ctx.market, oem) : [], 'searchOemProduct');
-  },
+  searchOemProduct: handler<string>({
+    inputs: trimmed('ProductCode'),
+    answer: async (ctx, oem) => partsAnswer(ctx, oem ? await ctx.store.productsByOem(ctx.market, oem) : [], 'searchOemProduct'),
+  }),
 
-  async getPartNumberList(ctx) {
-    const value = String(ctx.body.value).trim();
-    const codes = value ? await ctx.store.partNumbersByPrefix(ctx.market, value, LIST_LIMIT) : [];
-    return small(ctx, JSON.stringify({ ItemList: codes.map((c) => ({ PartNo: c, ItemName: c })) }));
-  },
+  getPartNumberList: handler<string>({
+    inputs: trimmed('value'),
+    async answer(ctx, value) {
+      const codes = value ? await ctx.store.partNumbersByPrefix(ctx.market, value, LIST_LIMIT) : [];
+      return small(JSON.stringify({ ItemList: codes.map((c) => ({ PartNo: c, ItemName: c })) }));
+    },
+  }),
 
-  async GetXrefNumberList(ctx) {
-    const value = String(ctx.body.value).trim();
-    const rows = value ? await ctx.store.xrefsByPrefix(ctx.market, value, LIST_LIMIT) : [];
-    return small(ctx, JSON.stringify({ ItemList: rows.map((r) => ({ PartNo: r.oem, ItemName: `${r.code} - ${r.brand}` })) }));
-  },
+  GetXrefNumberList: handler<string>({
+    inputs: trimmed('value'),
+    async answer(ctx, value) {
+      const rows = value ? await ctx.store.xrefsByPrefix(ctx.market, value, LIST_LIMIT) : [];
+      return small(JSON.stringify({ ItemList: rows.map((r) => ({ PartNo: r.oem, ItemName: `${r.code} - ${r.brand}` })) }));
+    },
+  }),
 
-  stores: (ctx) => outlets(ctx, 'store'),
-  workshops: (ctx) => outlets(ctx, 'workshop'),
+  stores: outlets('store'),
+  workshops: outlets('workshop'),
 
-  async notification(ctx) {
-    const id = String(ctx.body.Id).trim();
-    const latest = id === '-1';
-    const record = latest ? await ctx.store.notification(ctx.market, 'latest') : /^\d{1,9}$/.test(id) ? await ctx.store.notification(ctx.market, Number(id)) : undefined;
-    if (record) return small(ctx, record);
-    if (latest) return envelope({ token: '', stillValid: false });
-    return envelope({ token: '', stillValid: false, successful: false, error: `No notification was found with Id ${JSON.stringify(String(ctx.body.Id))}` });
-  },
+  notification: handler<[id: string, raw: string]>({
+    inputs: (b) => [String(b.Id).trim(), String(b.Id)],
+    async answer(ctx, [id, raw]) {
+      const latest = id === '-1';
+      const record = latest ? await ctx.store.notification(ctx.market, 'latest') : /^\d{1,9}$/.test(id) ? await ctx.store.notification(ctx.market, Number(id)) : undefined;
+      if (record) return small(record);
+      if (latest) return { token: '' };
+      return { token: '', successful: false, error: `No notification was found with Id ${JSON.stringify(raw)}` };
+    },
+  }),
 };
+
+const RESULT = Buffer.from(',"Result":');
+const CLOSE = Buffer.from('}');
+
+/** The envelope of an answer for a client that holds the content of token `sent`. */
+async function envelopeFor(answer: Answer, sent: string): Promise<string | Buffer> {
+  if (sent !== '' && sent === answer.token) return envelope({ token: answer.token, stillValid: true });
+  const head = envelopeHead({ token: answer.token, stillValid: false, successful: answer.successful, error: answer.error });
+  const result = answer.bytes ?? (answer.build ? await answer.build() : undefined);
+  // the result is sent as the bytes it is kept as, not encoded again for every request
+  return result === undefined ? `${head}}` : Buffer.concat([Buffer.from(head), RESULT, result, CLOSE]);
+}
 
 export function registerOperations(app: FastifyInstance, store: CatalogueStore): void {
   const cache = new AnswerCache();
+  const questions = new QuestionCache();
   for (const market of MARKET_CODES) {
+    const ctx: Ctx = { store, cache, market };
     for (const op of OPERATIONS) {
+      const h = HANDLERS[op];
       app.post(`/api/${market}/${op}`, { schema: { body: SCHEMAS[op] }, bodyLimit: API_BODY_LIMIT }, async (request, reply: FastifyReply) => {
         const b = request.body as Body;
         const sent = typeof b.CacheTokenId === 'string' ? b.CacheTokenId : '';
-        const json = await HANDLERS[op]({ store, cache, market, body: b, sent });
-        return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(json);
+        const inputs = h.inputs(b);
+        // Answers are kept only while the store follows the catalogue's changes.
+        const answer = await questions.get(`${market}|${op}|${JSON.stringify(inputs)}`, store.generation, store.followsChanges, () => h.answer(ctx, inputs));
+        return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(await envelopeFor(answer, sent));
       });
     }
   }

@@ -11,6 +11,10 @@ import {
 
 const S = 'catalogue';
 const LOAD_LOCK = 0x51554c46; // "QULF"
+/** The notification channel of catalogue changes, for every service process on the database. */
+export const CHANGES_CHANNEL = 'quelf_catalogue_changed';
+/** Wait before listening again after the listening connection was lost. */
+const RELISTEN_MS = 1000;
 
 const DDL = `
 CREATE TABLE ${S}.meta (key text PRIMARY KEY, value text NOT NULL);
@@ -83,9 +87,64 @@ function vehicleToken(version: string, series: { contentHash: string; codes: str
 
 export class CatalogueStore {
   readonly version: string;
+  /** Counts the catalogue's changes: this process's, and while `followsChanges` those of other processes too. */
+  generation = 0;
+  private listener: pg.Client | null = null;
+  private following = false;
+  private stopped = false;
+  private relisten: ReturnType<typeof setTimeout> | null = null;
 
   constructor(readonly pool: pg.Pool, readonly publicBaseUrl: string) {
     this.version = sampleDataVersion(publicBaseUrl);
+  }
+
+  /** True while every change, made by any process on this database, is counted in `generation`. */
+  get followsChanges(): boolean {
+    return this.following;
+  }
+
+  /** Listens to the changes of the catalogue until `stopFollowing`; a lost connection is taken up again. */
+  async followChanges(): Promise<void> {
+    if (this.stopped || this.listener) return;
+    const client = new pg.Client(this.pool.options);
+    this.listener = client;
+    const lost = () => {
+      if (this.listener !== client) return;
+      this.listener = null;
+      this.following = false;
+      // what changed meanwhile is not known
+      this.generation++;
+      client.end().catch(() => undefined);
+      if (!this.stopped) this.relisten = setTimeout(() => void this.followChanges().catch(() => undefined), RELISTEN_MS);
+    };
+    client.on('error', lost);
+    client.on('end', lost);
+    client.on('notification', () => this.generation++);
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
+    } catch (err) {
+      lost();
+      throw err;
+    }
+    if (this.listener !== client) return;
+    // changes made before the listening began are not known either
+    this.generation++;
+    this.following = true;
+  }
+
+  async stopFollowing(): Promise<void> {
+    this.stopped = true;
+    this.following = false;
+    if (this.relisten) clearTimeout(this.relisten);
+    const client = this.listener;
+    this.listener = null;
+    await client?.end().catch(() => undefined);
+  }
+
+  /** After a change is committed: this process knows at once, the others by the notification sent with it. */
+  private changed(): void {
+    this.generation++;
   }
 
   /** Loads the sample catalogue when the database holds none or an older version of it. */
@@ -109,7 +168,9 @@ export class CatalogueStore {
       await client.query(`CREATE SCHEMA ${S}`);
       await client.query(DDL);
       await this.load(client);
+      await client.query(`NOTIFY ${CHANGES_CHANNEL}`);
       await client.query('COMMIT');
+      this.changed();
       return { loaded: true };
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
@@ -312,7 +373,9 @@ export class CatalogueStore {
   // ---- admin changes ----
 
   async setLiveChat(online: boolean): Promise<void> {
-    await this.pool.query(`INSERT INTO ${S}.meta (key, value) VALUES ('livechat_online', $1) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`, [String(online)]);
+    await this.transaction((db) =>
+      db.query(`INSERT INTO ${S}.meta (key, value) VALUES ('livechat_online', $1) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`, [String(online)]),
+    );
   }
 
   async addNews(post: Omit<NewsInput, 'Id' | 'PostId' | 'Picture'> & { Picture?: string | null }, market: Market | null): Promise<{ id: number; tokens: Partial<Record<Market, string>> }> {
@@ -409,12 +472,15 @@ export class CatalogueStore {
     return updates.length;
   }
 
+  /** A change of the catalogue, announced to every service process when it is committed. */
   private async transaction<T>(work: (db: pg.PoolClient) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
     try {
       await client.query('BEGIN');
       const result = await work(client);
+      await client.query(`NOTIFY ${CHANGES_CHANNEL}`);
       await client.query('COMMIT');
+      this.changed();
       return result;
     } catch (err) {
       await client.query('ROLLBACK').catch(() => undefined);
