@@ -7,11 +7,13 @@ import { createContext } from './app/wiring';
 import { createAppRouter, IonicRouterDriver } from './app/router';
 import { CTX, NAV_STATE, OUTLET, type NavState, type OutletState } from './app/inject';
 import { frameOf } from './app/routes';
-import { isNativeShell } from './platform/native';
+import { isNativeShell } from './platform/shell';
 import { IdbPersistence } from './platform/persistence';
 import { authInterceptorService } from './services/authInterceptorService';
 import { registerWebAppWorker } from './app/webApp';
+import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
 import type { Navigator } from './platform/navigator';
+import type { Platform } from './app/context';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -25,55 +27,57 @@ import './theme/variables.css';
 
 const native = isNativeShell();
 const driver = new IonicRouterDriver();
-const platform = choosePlatform(native, driver);
+// The shell's adapters are loaded only inside the shell, hence the wait.
+void choosePlatform(native, driver).then((platform: Platform) => {
+  boot(
+    { userAgent: navigator.userAgent, nativeShell: native, device: platform.device, splash: platform.splash, log: platform.log },
+    async (result) => {
+      const ctx = createContext(platform, new IdbPersistence());
+      // The stored catalogue copies and the backend's session, both read before the first screen.
+      const [, , tutorialDone] = await Promise.all([ctx.store.load(), ctx.secure.load(), tutorialCompleted(platform.keyValue, result.appVersion)]);
+      startFramework(ctx, result, authInterceptorService(ctx));
+      // Benchmark builds only: lets the benchmark time a store write in the page.
+      if (import.meta.env.VITE_BENCH_HOOKS === '1') (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;
 
-boot(
-  { userAgent: navigator.userAgent, nativeShell: native, device: platform.device, splash: platform.splash, log: platform.log },
-  async (result) => {
-    const ctx = createContext(platform, new IdbPersistence());
-    // The stored catalogue copies and the backend's session, both read before the first screen.
-    await Promise.all([ctx.store.load(), ctx.secure.load()]);
-    startFramework(ctx, result, authInterceptorService(ctx));
-    // Benchmark builds only: lets the benchmark time a store write in the page.
-    if (import.meta.env.VITE_BENCH_HOOKS === '1') (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;
+      const nav = ctx.nav as Navigator;
+      const navState = reactive<NavState>({ hasBack: false, frame: '' });
+      nav.subscribe(() => {
+        navState.hasBack = nav.hasBack();
+        const cur = nav.current();
+        navState.frame = cur ? frameOf(cur.name) : '';
+      });
 
-    const nav = ctx.nav as Navigator;
-    const navState = reactive<NavState>({ hasBack: false, frame: '' });
-    nav.subscribe(() => {
-      navState.hasBack = nav.hasBack();
-      const cur = nav.current();
-      navState.frame = cur ? frameOf(cur.name) : '';
-    });
-
-    const router = createAppRouter();
-    const app = createApp(App)
-      .use(IonicVue, { animated: ctx.identity.platform !== 'Android', innerHTMLTemplatesEnabled: false })
-      .use(router);
-    app.provide(CTX, ctx);
-    app.provide(NAV_STATE, navState);
-    const outlet = reactive<OutletState>({ shown: true, epoch: 0 });
-    app.provide(OUTLET, outlet);
-    driver.useOutlet({
-      remove: async () => {
-        outlet.shown = false;
-        await nextTick();
-      },
-      restore: () => {
-        outlet.epoch++;
-        outlet.shown = true;
-      },
-    });
-    // Handlers run by the framework drop their exceptions at this boundary.
-    app.config.errorHandler = () => undefined;
-    window.addEventListener('unhandledrejection', (e) => e.preventDefault());
-    driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
-    await router.isReady();
-    app.mount('#app');
-    registerWebAppWorker({
-      production: import.meta.env.PROD,
-      native,
-      container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-      log: platform.log,
-    });
-  },
-);
+      const router = createAppRouter();
+      skipCompletedTutorial(router, tutorialDone);
+      const app = createApp(App)
+        .use(IonicVue, { animated: ctx.identity.platform !== 'Android', innerHTMLTemplatesEnabled: false })
+        .use(router);
+      app.provide(CTX, ctx);
+      app.provide(NAV_STATE, navState);
+      const outlet = reactive<OutletState>({ shown: true, epoch: 0 });
+      app.provide(OUTLET, outlet);
+      driver.useOutlet({
+        remove: async () => {
+          outlet.shown = false;
+          await nextTick();
+        },
+        restore: () => {
+          outlet.epoch++;
+          outlet.shown = true;
+        },
+      });
+      // Handlers run by the framework drop their exceptions at this boundary.
+      app.config.errorHandler = () => undefined;
+      window.addEventListener('unhandledrejection', (e) => e.preventDefault());
+      driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
+      await router.isReady();
+      app.mount('#app');
+      registerWebAppWorker({
+        production: import.meta.env.PROD,
+        native,
+        container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+        log: platform.log,
+      });
+    },
+  );
+});

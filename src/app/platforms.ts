@@ -1,58 +1,74 @@
 import type { Platform } from './context';
-import { HttpClient } from '@/platform/http';
+import { HttpClient, type Transport } from '@/platform/http';
 import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import {
   BrowserDevice, BrowserEmail, BrowserGeolocation, BrowserKeyValue, BrowserNativeAlert, BrowserNetwork,
   BrowserOpener, BrowserShare, consoleLogger, StoredRatingPrompt,
 } from '@/platform/browser';
-import {
-  NativeAlert, NativeDevice, NativeGeolocation, NativeKeyValue, NativeNetwork, NativeOpener, NativeShare,
-  NativeSecureStore, nativeKeyboard, nativeSplash, nativeStatusBar, nativeTransport,
-} from '@/platform/native';
 import { BrowserSecureStore } from '@/platform/secureStore';
+import type { PushPort } from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';
-import { NativeEmail } from '@/platform/email';
-import { nativePush, webPush, type InstallationSdk, type LiveQuerySdk } from '@/platform/push';
-import { parseSdkLoader } from '@/platform/parseSdk';
+import { webPush, type LiveQuerySdk } from '@/platform/push';
+import { parseSdkLoader, type ParseSdk } from '@/platform/parseSdk';
 import { ParseBackend } from '@/platform/parseBackend';
-import { BrowserScanner, NativeScanner } from '@/platform/scanner';
+import { BrowserScanner } from '@/platform/scanner';
 import { NominatimGeocoder } from '@/platform/geocoder';
 import { buildSettings } from './settings';
+import { firstScreen, type FirstScreen } from './firstScreen';
 
-/** Chooses every adapter by the presence of the native shell. */
-export function choosePlatform(native: boolean, driver: RouterDriver): Platform {
-  const dialogs = new IonicDialogs();
-  const keyValue = native ? new NativeKeyValue() : new BrowserKeyValue();
-  const http = new HttpClient(native ? nativeTransport() : undefined);
-  const secure = native ? new NativeSecureStore(consoleLogger) : new BrowserSecureStore();
-  // one backend SDK for accounts, collections and the push channel, keeping its session in `secure`
-  const sdk = parseSdkLoader(buildSettings, secure);
+/** The adapters that differ between the native shell and a plain browser. */
+export type ShellAdapters = Pick<
+  Platform,
+  'keyValue' | 'secure' | 'device' | 'network' | 'nativeAlert' | 'splash' | 'statusBar' | 'keyboard' | 'opener' | 'share' | 'email' | 'geolocation' | 'scanner'
+> & {
+  /** the catalogue requests' transport; fetch when absent */
+  transport?: Transport;
+  /** the push delivery source, with the backend SDK */
+  push(sdk: () => Promise<ParseSdk>): PushPort;
+};
+
+export function browserAdapters(): ShellAdapters {
   return {
+    keyValue: new BrowserKeyValue(),
+    secure: new BrowserSecureStore(),
+    device: new BrowserDevice(),
+    network: new BrowserNetwork(),
+    nativeAlert: new BrowserNativeAlert(),
+    splash: null,
+    statusBar: null,
+    keyboard: null,
+    opener: new BrowserOpener(),
+    share: new BrowserShare(),
+    email: new BrowserEmail(),
+    geolocation: new BrowserGeolocation(),
+    scanner: new BrowserScanner(),
+    push: (sdk) => webPush(sdk as unknown as () => Promise<LiveQuerySdk>, consoleLogger),
+  };
+}
+
+/**
+ * Chooses every adapter by the presence of the native shell. The shell's own adapters are loaded
+ * only inside it; the backend SDK is loaded once the first screen has been drawn.
+ */
+export async function choosePlatform(native: boolean, driver: RouterDriver, gate: FirstScreen = firstScreen): Promise<Platform> {
+  const shell = native ? (await import('./nativePlatform')).nativeAdapters() : browserAdapters();
+  const dialogs = new IonicDialogs();
+  const http = new HttpClient(shell.transport);
+  // one backend SDK for accounts, collections and the push channel, keeping its session in `secure`
+  const sdk = parseSdkLoader(buildSettings, shell.secure, gate.defer(() => import('parse')));
+  const { transport: _transport, push, ...adapters } = shell;
+  return {
+    ...adapters,
     http,
-    keyValue,
-    secure,
-    backend: new ParseBackend(sdk, buildSettings, secure),
-    device: native ? new NativeDevice() : new BrowserDevice(),
-    network: native ? new NativeNetwork() : new BrowserNetwork(),
-    nativeAlert: native ? new NativeAlert() : new BrowserNativeAlert(),
-    splash: native ? nativeSplash : null,
-    statusBar: native ? nativeStatusBar : null,
-    keyboard: native ? nativeKeyboard : null,
+    backend: new ParseBackend(sdk, buildSettings, shell.secure),
     dialogs,
     busy: new IonicBusyOverlay(),
     nav: new Navigator(driver),
-    opener: native ? new NativeOpener(consoleLogger) : new BrowserOpener(),
-    share: native ? new NativeShare() : new BrowserShare(),
-    email: native ? new NativeEmail() : new BrowserEmail(),
-    geolocation: native ? new NativeGeolocation() : new BrowserGeolocation(),
     geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
-    scanner: native ? new NativeScanner() : new BrowserScanner(),
     tracker: null,
-    rating: new StoredRatingPrompt(keyValue, dialogs),
-    push: native
-      ? nativePush(consoleLogger, sdk as unknown as () => Promise<InstallationSdk>)
-      : webPush(sdk as unknown as () => Promise<LiveQuerySdk>, consoleLogger),
+    rating: new StoredRatingPrompt(shell.keyValue, dialogs),
+    push: push(sdk),
     log: consoleLogger,
   };
 }

@@ -2,6 +2,11 @@ import type { AppContext } from '@/app/context';
 
 export const LAST_SLIDE = 6;
 
+/** The device storage key of the completed tutorial, per app version. */
+export function tutorialFlagKey(appVersion: string): string {
+  return 'didTutorial' + appVersion;
+}
+
 /** The intro tutorial: runs once per app version, then hands over to the home screen. */
 export class LandingCtrl {
   slideIndex: number | undefined = undefined;
@@ -12,7 +17,7 @@ export class LandingCtrl {
   constructor(private ctx: AppContext) {}
 
   get flagKey(): string {
-    return 'didTutorial' + this.ctx.identity.appVersion;
+    return tutorialFlagKey(this.ctx.identity.appVersion);
   }
 
   /** True while "Skip" and the chevron show; false once the check mark shows. */
@@ -20,9 +25,11 @@ export class LandingCtrl {
     return this.slideIndex === undefined || this.slideIndex < 5;
   }
 
-  async init(): Promise<void> {
+  /** True when the tutorial was completed before and the app was started at once. */
+  async init(): Promise<boolean> {
     const flag = await this.ctx.keyValue.get(this.flagKey);
     if (flag === 'true') this.startApp();
+    return flag === 'true';
   }
 
   startApp(): void {

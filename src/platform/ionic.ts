@@ -1,5 +1,8 @@
-import { alertController, loadingController } from '@ionic/vue';
 import type { BusyOverlayPort, DialogsPort } from './ports';
+
+// loaded with the first dialog or busy overlay; later ones reuse the same module
+const overlays = () => import('./ionicOverlays');
+const createAlert: typeof import('./ionicOverlays').alertController.create = async (opts) => (await overlays()).alertController.create(opts);
 
 type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean> };
 
@@ -22,7 +25,7 @@ export function releasePageIfNoOverlay(doc: Document | undefined = globalThis.do
 export class IonicDialogs implements DialogsPort {
   alert(opts: Parameters<DialogsPort['alert']>[0]): void {
     void (async () => {
-      const a = await alertController.create({
+      const a = await createAlert({
         header: opts.title,
         message: opts.message || undefined,
         buttons: opts.buttons?.map((b) => ({ text: b.text, role: b.role, handler: b.handler })) ?? ['OK'],
@@ -37,7 +40,7 @@ export class IonicDialogs implements DialogsPort {
 
   confirm(opts: Parameters<DialogsPort['confirm']>[0]): void {
     void (async () => {
-      const a = await alertController.create({
+      const a = await createAlert({
         header: opts.title,
         message: opts.message || undefined,
         buttons: [
@@ -52,7 +55,7 @@ export class IonicDialogs implements DialogsPort {
 
   prompt(opts: Parameters<DialogsPort['prompt']>[0]): void {
     void (async () => {
-      const a = await alertController.create({
+      const a = await createAlert({
         header: opts.title,
         message: opts.message || undefined,
         inputs: opts.inputs.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder, attributes: { 'aria-label': i.placeholder ?? i.name } })),
@@ -77,7 +80,7 @@ export class IonicDialogs implements DialogsPort {
 
   pick(opts: Parameters<DialogsPort['pick']>[0]): void {
     void (async () => {
-      const a = await alertController.create({
+      const a = await createAlert({
         header: opts.title,
         cssClass: 'list-picker',
         inputs: opts.options.map((o, i) => ({
@@ -112,7 +115,7 @@ export class IonicBusyOverlay implements BusyOverlayPort {
   private overlay: Overlay | null = null;
   private working = false;
 
-  constructor(private create: () => Promise<Overlay> = () => loadingController.create({ spinner: 'lines', cssClass: 'busy-overlay' })) {}
+  constructor(private create: () => Promise<Overlay> = async () => (await overlays()).loadingController.create({ spinner: 'lines', cssClass: 'busy-overlay' })) {}
 
   get shown(): boolean {
     return this.wanted;

@@ -22,9 +22,7 @@ import { fetchTransport, type Transport } from './http';
 
 const BRAND_BLUE = '#0B3A75';
 
-export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
-}
+export { isNativeShell } from './shell';
 
 export class NativeDevice implements DevicePort {
   isNative(): boolean {

@@ -107,16 +107,16 @@ describe('adapter choice by the presence of the shell', () => {
     ['geolocation', NativeGeolocation, BrowserGeolocation],
   ];
 
-  it.each(table)('%s: the native adapter in the shell, the browser one outside it', (port, Native, Web) => {
-    const inShell = choosePlatform(true, driver) as unknown as Record<string, object>;
-    const inBrowser = choosePlatform(false, driver) as unknown as Record<string, object>;
+  it.each(table)('%s: the native adapter in the shell, the browser one outside it', async (port, Native, Web) => {
+    const inShell = (await choosePlatform(true, driver)) as unknown as Record<string, object>;
+    const inBrowser = (await choosePlatform(false, driver)) as unknown as Record<string, object>;
     expect(inShell[port]).toBeInstanceOf(Native);
     expect(inBrowser[port]).toBeInstanceOf(Web);
   });
 
   it('splash, status bar and keyboard exist only in the shell; the rating prompt counts in the chosen storage', async () => {
-    const inShell = choosePlatform(true, driver);
-    const inBrowser = choosePlatform(false, driver);
+    const inShell = await choosePlatform(true, driver);
+    const inBrowser = await choosePlatform(false, driver);
     expect([inShell.splash, inShell.statusBar, inShell.keyboard]).toEqual([nativeSplash, nativeStatusBar, nativeKeyboard]);
     expect([inBrowser.splash, inBrowser.statusBar, inBrowser.keyboard]).toEqual([null, null, null]);
     expect(inShell.rating).toBeInstanceOf(StoredRatingPrompt);
@@ -133,11 +133,11 @@ describe('adapter choice by the presence of the shell', () => {
     m.CapacitorHttp.request.mockResolvedValue({ status: 200, data: { from: 'native' }, headers: { 'content-type': 'application/json' } });
     const url = 'https://api.quelf.example/api/AU/getCategory';
 
-    const shell = await choosePlatform(true, driver).http.send({ method: 'POST', url, body: { CacheTokenId: '' } });
+    const shell = await (await choosePlatform(true, driver)).http.send({ method: 'POST', url, body: { CacheTokenId: '' } });
     expect(shell.data).toEqual({ from: 'native' });
     expect(fetchMock).not.toHaveBeenCalled();
 
-    const web = await choosePlatform(false, driver).http.send({ method: 'POST', url, body: { CacheTokenId: '' } });
+    const web = await (await choosePlatform(false, driver)).http.send({ method: 'POST', url, body: { CacheTokenId: '' } });
     expect(web.data).toEqual({ from: 'fetch' });
     expect(m.CapacitorHttp.request).toHaveBeenCalledTimes(1);
   });
