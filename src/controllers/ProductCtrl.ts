@@ -19,7 +19,7 @@ export function isEmptyOrZero(v: unknown): boolean {
 }
 
 /**
- * Whether a specification row is shown. Unflagged rows (false) always show. A flagged row is
+ * Whether a row of the Specifications table is shown. Unflagged rows (false) always show. A flagged row is
  * skipped while its value is empty or zero, as the flag's name says. A row without the flag is
  * not shown.
  */

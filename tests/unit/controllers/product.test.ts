@@ -14,7 +14,7 @@ async function open(p: Product | null, code = p?.ProductCode ?? 'Z418') {
   return { ...made, ctrl };
 }
 
-describe('specification rows', () => {
+describe('Specifications rows', () => {
   it.each([
     [false, 93, true], [false, 0, true], [false, null, true], [false, '', true],
     [true, 93, true], [true, '93', true], [true, 'N/A', true],
