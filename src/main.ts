@@ -12,6 +12,7 @@ import { IdbPersistence } from './platform/persistence';
 import { authInterceptorService } from './services/authInterceptorService';
 import { registerWebAppWorker } from './app/webApp';
 import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
+import { firstScreen } from './app/firstScreen';
 import type { Navigator } from './platform/navigator';
 import type { Platform } from './app/context';
 
@@ -20,8 +21,6 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/flex-utils.css';
-import '@ionic/vue/css/display.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 
@@ -72,6 +71,7 @@ void choosePlatform(native, driver).then((platform: Platform) => {
       driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
       await router.isReady();
       app.mount('#app');
+      firstScreen.screenMounted();
       registerWebAppWorker({
         production: import.meta.env.PROD,
         native,

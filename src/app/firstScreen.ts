@@ -1,6 +1,7 @@
 // Start-up work that the first screen does not need (the backend SDK for the push channel and a
 // resumed sign-in) waits until that screen has drawn its content, so that it does not compete
-// with it for the network and the main thread.
+// with it for the network and the main thread. The first screen is drawn once it is mounted,
+// unless it holds the gate while its content is still on the way (the home screen's categories).
 
 export interface FirstScreenTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -16,7 +17,7 @@ const browserTimers: FirstScreenTimers = {
   idle: (fn, ms) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: ms }) : globalThis.setTimeout(fn, 1)),
 };
 
-/** No screen said it was drawn (an address opened directly, say): the deferred work starts anyway. */
+/** A screen that holds the gate and never lets go: the deferred work starts anyway. */
 export const LATEST_MS = 3000;
 /** How long deferred work waits for an idle moment once the screen is drawn. */
 export const IDLE_MS = 500;
@@ -26,23 +27,44 @@ export class FirstScreen {
   readonly drawn: Promise<void>;
   private open: () => void = () => undefined;
   private marked = false;
+  private mounted = false;
+  private holds = 0;
 
-  constructor(
-    private timers: FirstScreenTimers = browserTimers,
-    target: Pick<EventTarget, 'addEventListener'> | null = typeof window !== 'undefined' ? window : null,
-  ) {
+  constructor(private timers: FirstScreenTimers = browserTimers) {
     this.drawn = new Promise<void>((resolve) => {
       this.open = resolve;
     });
     timers.setTimeout(() => this.open(), LATEST_MS);
-    // Whoever can tap or type is looking at a drawn screen.
-    const now = () => this.open();
-    target?.addEventListener('pointerdown', now, { once: true, capture: true, passive: true });
-    target?.addEventListener('keydown', now, { once: true, capture: true, passive: true });
   }
 
-  /** A screen's content is in the document: the gate opens after it has been painted, when idle. */
-  markDrawn(): void {
+  /**
+   * Called by a screen while it is being made, when its content comes later: the gate stays shut
+   * until the returned function is called. A screen made after the first one holds nothing.
+   */
+  hold(): () => void {
+    if (this.mounted) return () => undefined;
+    this.holds++;
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.holds--;
+      this.check();
+    };
+  }
+
+  /** The first screen is in the document. */
+  screenMounted(): void {
+    this.mounted = true;
+    this.check();
+  }
+
+  private check(): void {
+    if (this.mounted && this.holds === 0) this.markDrawn();
+  }
+
+  /** The first screen's content is in the document: the gate opens after it was painted, when idle. */
+  private markDrawn(): void {
     if (this.marked) return;
     this.marked = true;
     // the frame callback runs before the paint; the timer after it

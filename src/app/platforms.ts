@@ -7,12 +7,11 @@ import {
   BrowserOpener, BrowserShare, consoleLogger, StoredRatingPrompt,
 } from '@/platform/browser';
 import { BrowserSecureStore } from '@/platform/secureStore';
-import type { PushPort } from '@/platform/ports';
+import type { BarcodeScannerPort, PushPort } from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';
 import { webPush, type LiveQuerySdk } from '@/platform/push';
 import { parseSdkLoader, type ParseSdk } from '@/platform/parseSdk';
-import { ParseBackend } from '@/platform/parseBackend';
-import { BrowserScanner } from '@/platform/scanner';
+import { lazyBackend } from '@/platform/lazyBackend';
 import { NominatimGeocoder } from '@/platform/geocoder';
 import { buildSettings } from './settings';
 import { firstScreen, type FirstScreen } from './firstScreen';
@@ -28,6 +27,21 @@ export type ShellAdapters = Pick<
   push(sdk: () => Promise<ParseSdk>): PushPort;
 };
 
+/** The camera scanner with its decoder, loaded with the first scan. */
+function browserScanner(): BarcodeScannerPort {
+  let made: Promise<BarcodeScannerPort> | null = null;
+  const load = () =>
+    import('@/platform/scanner').then(
+      (m) => new m.BrowserScanner(),
+      (err: unknown) => {
+        // a chunk that failed to load (offline) is tried again on the next scan
+        made = null;
+        throw err;
+      },
+    );
+  return { scan: async () => (await (made ??= load())).scan() };
+}
+
 export function browserAdapters(): ShellAdapters {
   return {
     keyValue: new BrowserKeyValue(),
@@ -42,7 +56,7 @@ export function browserAdapters(): ShellAdapters {
     share: new BrowserShare(),
     email: new BrowserEmail(),
     geolocation: new BrowserGeolocation(),
-    scanner: new BrowserScanner(),
+    scanner: browserScanner(),
     push: (sdk) => webPush(sdk as unknown as () => Promise<LiveQuerySdk>, consoleLogger),
   };
 }
@@ -61,7 +75,8 @@ export async function choosePlatform(native: boolean, driver: RouterDriver, gate
   return {
     ...adapters,
     http,
-    backend: new ParseBackend(sdk, buildSettings, shell.secure),
+    // its adapter too waits for the first screen: the resumed sign-in at frame start waits with it
+    backend: lazyBackend(gate.defer(() => import('@/platform/parseBackend').then((m) => new m.ParseBackend(sdk, buildSettings, shell.secure)))),
     dialogs,
     busy: new IonicBusyOverlay(),
     nav: new Navigator(driver),

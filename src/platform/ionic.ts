@@ -1,8 +1,7 @@
 import type { BusyOverlayPort, DialogsPort } from './ports';
 
-// loaded with the first dialog or busy overlay; later ones reuse the same module
-const overlays = () => import('./ionicOverlays');
-const createAlert: typeof import('./ionicOverlays').alertController.create = async (opts) => (await overlays()).alertController.create(opts);
+// each loaded with the first dialog or busy overlay; later ones reuse the same module
+const createAlert: typeof import('./ionicAlert').alertController.create = async (opts) => (await import('./ionicAlert')).alertController.create(opts);
 
 type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean> };
 
@@ -115,7 +114,7 @@ export class IonicBusyOverlay implements BusyOverlayPort {
   private overlay: Overlay | null = null;
   private working = false;
 
-  constructor(private create: () => Promise<Overlay> = async () => (await overlays()).loadingController.create({ spinner: 'lines', cssClass: 'busy-overlay' })) {}
+  constructor(private create: () => Promise<Overlay> = async () => (await import('./ionicLoading')).loadingController.create({ spinner: 'lines', cssClass: 'busy-overlay', htmlAttributes: { 'aria-label': 'Loading' } })) {}
 
   get shown(): boolean {
     return this.wanted;

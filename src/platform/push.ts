@@ -1,7 +1,7 @@
 // Delivery sources of push notifications. Both feed a HeldPush, which holds
 // what arrives before the app installs its handler and hands it over oldest first.
-import { Capacitor } from '@capacitor/core';
 import { HeldPush } from './browser';
+import { shellPlatform } from './shell';
 import type { Logger } from './ports';
 
 /** The class of the hosted backend whose new objects are push messages; `data` is the custom data. */
@@ -154,7 +154,7 @@ export interface InstallationSdk {
  * Keeps the backend's installation record of this device up to date with its
  * push token, so that the backend's push delivery can reach it.
  */
-export function installationUpdater(loadSdk: () => Promise<InstallationSdk>, log: Logger, platform: string = Capacitor.getPlatform()): (token: string) => void {
+export function installationUpdater(loadSdk: () => Promise<InstallationSdk>, log: Logger, platform: string = shellPlatform()): (token: string) => void {
   const deviceType = platform === 'ios' ? 'ios' : 'android';
   return (token) => {
     if (typeof token !== 'string' || token === '') return;

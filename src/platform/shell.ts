@@ -1,7 +1,18 @@
-// Whether the app runs inside its native shell; kept apart from the shell's adapters so that
-// asking does not load them.
-import { Capacitor } from '@capacitor/core';
+// Whether the app runs inside its native shell. The shell's bridge defines `Capacitor` on the page
+// before any of the app's scripts run; asking it directly keeps the shell's libraries out of a
+// browser's start.
+interface Bridge {
+  isNativePlatform?(): boolean;
+  getPlatform?(): string;
+}
+
+const bridge = (): Bridge | undefined => (globalThis as { Capacitor?: Bridge }).Capacitor;
 
 export function isNativeShell(): boolean {
-  return Capacitor.isNativePlatform();
+  return bridge()?.isNativePlatform?.() === true;
+}
+
+/** "ios", "android", or "web" outside the shell. */
+export function shellPlatform(): string {
+  return bridge()?.getPlatform?.() ?? 'web';
 }

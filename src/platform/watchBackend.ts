@@ -1,6 +1,6 @@
 import type { BackendFailure, BackendPort } from './ports';
 
-const ASYNC_OPERATIONS = [
+export const ASYNC_OPERATIONS = [
   'validateEmail', 'register', 'logIn', 'resumeSignIn', 'logOut', 'sendResetToken', 'resetAndLogIn',
   'saveUserProperties', 'changePassword', 'deleteAccount', 'findOwn', 'insert', 'remove',
 ] as const;

@@ -50,10 +50,11 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe('FirstScreen', () => {
-  it('opens after the drawn screen was painted and the page is idle, not before', async () => {
+  it('opens after the first screen was mounted, painted and the page is idle, not before', async () => {
     const t = manualTimers();
-    const gate = new FirstScreen(t, null);
-    gate.markDrawn();
+    const gate = new FirstScreen(t);
+    expect(await settled(gate.drawn)).toBe(false);
+    gate.screenMounted();
     expect(await settled(gate.drawn)).toBe(false);
     t.frame();
     expect(await settled(gate.drawn)).toBe(false);
@@ -63,10 +64,30 @@ describe('FirstScreen', () => {
     expect(await settled(gate.drawn)).toBe(true);
   });
 
+  it('a screen whose content comes later holds it until the content is drawn', async () => {
+    const t = manualTimers();
+    const gate = new FirstScreen(t);
+    const release = gate.hold();
+    gate.screenMounted();
+    t.frame();
+    await vi.advanceTimersByTimeAsync(IDLE_MS);
+    t.idleNow();
+    expect(await settled(gate.drawn)).toBe(false);
+    release();
+    release(); // once is enough
+    t.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    t.idleNow();
+    expect(await settled(gate.drawn)).toBe(true);
+    // screens made later hold nothing
+    gate.hold();
+    expect(await settled(gate.drawn)).toBe(true);
+  });
+
   it('a busy page still opens it within the idle wait', async () => {
     const t = manualTimers();
-    const gate = new FirstScreen(t, null);
-    gate.markDrawn();
+    const gate = new FirstScreen(t);
+    gate.screenMounted();
     t.frame();
     await vi.advanceTimersByTimeAsync(IDLE_MS - 1);
     expect(await settled(gate.drawn)).toBe(false);
@@ -74,28 +95,25 @@ describe('FirstScreen', () => {
     expect(await settled(gate.drawn)).toBe(true);
   });
 
-  it('opens anyway when no screen says it was drawn, and at the first tap or key', async () => {
-    const late = new FirstScreen(manualTimers(), null);
+  it('opens anyway when a screen holds it and never lets go', async () => {
+    const late = new FirstScreen(manualTimers());
+    late.hold();
+    late.screenMounted();
     await vi.advanceTimersByTimeAsync(LATEST_MS - 1);
     expect(await settled(late.drawn)).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     expect(await settled(late.drawn)).toBe(true);
-
-    const target = new EventTarget();
-    const tapped = new FirstScreen(manualTimers(), target);
-    target.dispatchEvent(new Event('pointerdown'));
-    expect(await settled(tapped.drawn)).toBe(true);
   });
 
   it('deferred loads start only once it is open', async () => {
     const t = manualTimers();
-    const gate = new FirstScreen(t, null);
+    const gate = new FirstScreen(t);
     const load = vi.fn(async () => 'sdk');
     const deferred = gate.defer(load);
     const got = deferred();
     await Promise.resolve();
     expect(load).not.toHaveBeenCalled();
-    gate.markDrawn();
+    gate.screenMounted();
     t.frame();
     await vi.advanceTimersByTimeAsync(0);
     t.idleNow();
@@ -107,15 +125,15 @@ describe('FirstScreen', () => {
 describe('the backend SDK waits for the first screen', () => {
   const driver: RouterDriver = { resolve: () => '/', navigate: () => undefined, back: () => undefined, frameOf: () => 'app' };
 
-  it('the browser push channel is set up at start but loads the SDK after the first screen; an early message is held', async () => {
+  it('the browser push channel is set up at start but loads the SDK only after the first screen', async () => {
     const t = manualTimers();
-    const gate = new FirstScreen(t, null);
+    const gate = new FirstScreen(t);
     const platform = await choosePlatform(false, driver, gate);
     await vi.advanceTimersByTimeAsync(10);
     expect(loads.parse).toBe(0);
     // the backend's session check answers at once, without the SDK
     expect(platform.backend.isSignedIn()).toBe(false);
-    gate.markDrawn();
+    gate.screenMounted();
     t.frame();
     await vi.advanceTimersByTimeAsync(0);
     t.idleNow();

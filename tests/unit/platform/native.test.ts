@@ -90,9 +90,12 @@ afterEach(() => {
 const driver: RouterDriver = { resolve: () => '/', navigate: () => undefined, back: () => undefined, frameOf: () => 'app' };
 
 describe('adapter choice by the presence of the shell', () => {
-  it('the shell is detected through Capacitor', () => {
-    m.Capacitor.isNativePlatform.mockReturnValueOnce(false);
+  it("the shell is detected through its bridge's Capacitor object, which a plain browser does not have", () => {
+    vi.stubGlobal('Capacitor', undefined);
     expect(isNativeShell()).toBe(false);
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => false, getPlatform: () => 'web' });
+    expect(isNativeShell()).toBe(false);
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true, getPlatform: () => 'ios' });
     expect(isNativeShell()).toBe(true);
   });
 
