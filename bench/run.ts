@@ -3,21 +3,19 @@
 // a baseline measured in the same run, since these machines are noisy.
 //
 //   npm run bench            (BENCH_RUNS=7, BENCH_LOAD_SECONDS=10 to change the defaults)
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Fastify from 'fastify';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
-import { startStack } from '../server/stack';
-import { serveStatic } from '../server/static';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 8500);
-const PORTS = { app: BASE, api: BASE + 1, backend: BASE + 2, baseline: BASE + 3, constant: BASE + 4, pg: 54349 };
+// PostgreSQL on 54349 with the default base; another base moves it too, so that two runs do not meet
+const PORTS = { app: BASE, api: BASE + 1, backend: BASE + 2, baseline: BASE + 3, constant: BASE + 4, pg: BASE + 45849 };
 const API = `http://127.0.0.1:${PORTS.api}/`;
 const APP = `http://127.0.0.1:${PORTS.app}/`;
 const BASELINE = `http://127.0.0.1:${PORTS.baseline}/`;
@@ -33,6 +31,8 @@ interface Row {
   met: boolean;
 }
 const rows: Row[] = [];
+/** The files loaded before the first screen, in the run whose total is the median. */
+let bundle: { js: number; css: number; files: string[] } | undefined;
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -60,6 +60,48 @@ function build(): void {
   }
 }
 
+/**
+ * A server of ours in a child process: the stack and the upper bound each get an event loop of
+ * their own, shared neither with the browser driver here nor with the load generator.
+ */
+interface Child {
+  stop(): Promise<void>;
+}
+
+function startChild(what: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<Child> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  let out = '';
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // not left running when this process ends early
+  const orphan = () => child.kill('SIGTERM');
+  process.once('exit', orphan);
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGTERM');
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    await exited;
+    clearTimeout(timer);
+    process.removeListener('exit', orphan);
+  };
+  return new Promise((resolve, reject) => {
+    const onData = (d: Buffer) => {
+      out += d;
+      if (ready.test(out)) resolve({ stop });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (d: Buffer) => (out += d));
+    child.once('exit', (code) => reject(new Error(`${what} ended (${code}) before it was ready:\n${out}`)));
+  });
+}
+
+function startStackProcess(): Promise<Child> {
+  return startChild('the stack', ['server/stack.ts'], {
+    QUELF_APP_PORT: String(PORTS.app), QUELF_API_PORT: String(PORTS.api), QUELF_BACKEND_PORT: String(PORTS.backend), QUELF_PG_PORT: String(PORTS.pg),
+    QUELF_DATA_DIR: path.join(ROOT, '.data/bench'), QUELF_APP_DIR: path.join(ROOT, 'dist-bench'), QUELF_ADMIN_KEY: 'bench-admin-key',
+    QUELF_APP_ORIGINS: APP.slice(0, -1),
+  }, /^Admin key/m);
+}
+
 /** Records, inside the page, when the first element matching a selector is laid out. */
 function firstVisibleScript(selector: string): string {
   return `(() => {
@@ -67,7 +109,10 @@ function firstVisibleScript(selector: string): string {
     const check = () => {
       if (window.__firstVisible) return;
       const el = document.querySelector(sel);
-      if (el && el.getBoundingClientRect().width > 0) window.__firstVisible = performance.now();
+      if (el && el.getBoundingClientRect().width > 0) {
+        window.__firstVisible = performance.now();
+        console.debug('__firstVisible');
+      }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
     const tick = () => { check(); if (!window.__firstVisible) requestAnimationFrame(tick); };
@@ -79,7 +124,7 @@ async function newPage(browser: Browser, opts: { tutorialDone?: boolean; throttl
   // no service worker: the figures are the app's own, like the baseline's
   const ctx = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
   // tsx keeps function names with a helper that the page does not have
-  await ctx.addInitScript('window.__name = (f) => f');
+  await ctx.addInitScript('window.__name = (f) => f; performance.setResourceTimingBufferSize(2000)');
   if (opts.tutorialDone) await ctx.addInitScript(() => localStorage.setItem('quelf:didTutorial', 'true'));
   const page = await ctx.newPage();
   if (opts.throttle) {
@@ -91,8 +136,10 @@ async function newPage(browser: Browser, opts: { tutorialDone?: boolean; throttl
 
 async function timeToVisible(page: Page, url: string, selector: string): Promise<number> {
   await page.addInitScript(firstVisibleScript(selector));
+  // told by the page itself: polling from here would run scripts in the page while it starts
+  const seen = page.waitForEvent('console', { predicate: (m) => m.text() === '__firstVisible', timeout: 60_000 });
   await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __firstVisible?: number }).__firstVisible, null, { timeout: 60_000 });
+  await seen;
   return page.evaluate(() => (window as unknown as { __firstVisible: number }).__firstVisible);
 }
 
@@ -105,26 +152,29 @@ async function baselineStart(browser: Browser): Promise<number> {
   return t;
 }
 
-async function coldStart(browser: Browser): Promise<{ t: number; js: number; css: number }> {
+async function coldStart(browser: Browser): Promise<{ t: number; js: number; css: number; files: string[] }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
   await page.route(API + '**', (r) => r.abort('connectionrefused'));
-  const loaded: { url: string; type: string }[] = [];
-  page.on('request', (r) => {
-    if (!(page as unknown as { __done?: boolean }).__done && ['script', 'stylesheet'].includes(r.resourceType())) loaded.push({ url: r.url(), type: r.resourceType() });
-  });
   const t = await timeToVisible(page, APP, CATEGORY);
-  (page as unknown as { __done?: boolean }).__done = true;
+  // every script and style sheet whose request started before the first screen was drawn
+  const urls = await page.evaluate(
+    (before) => performance.getEntriesByType('resource').filter((e) => e.startTime <= before).map((e) => e.name),
+    t,
+  );
   await ctx.close();
   let js = 0;
   let css = 0;
-  for (const f of loaded) {
-    if (!f.url.startsWith(APP)) continue;
-    const file = path.join(ROOT, 'dist-bench', new URL(f.url).pathname);
-    const size = gzipSync(readFileSync(file)).length;
-    if (f.type === 'script') js += size;
-    else css += size;
+  const files: string[] = [];
+  for (const url of urls) {
+    if (!url.startsWith(APP)) continue;
+    const pathname = new URL(url).pathname;
+    if (!/\.(m?js|css)$/.test(pathname)) continue;
+    const size = gzipSync(readFileSync(path.join(ROOT, 'dist-bench', pathname))).length;
+    if (pathname.endsWith('.css')) css += size;
+    else js += size;
+    files.push(pathname);
   }
-  return { t, js, css };
+  return { t, js, css, files };
 }
 
 async function storedStart(browser: Browser): Promise<number> {
@@ -278,10 +328,13 @@ async function load(url: string, body: unknown, connections = 50): Promise<{ rps
 }
 
 async function serviceLoad(): Promise<void> {
-  const constant = Fastify();
-  constant.post('/constant', async () => ({ CacheStillValid: true, IsSuccessful: true }));
-  await constant.listen({ port: PORTS.constant, host: '127.0.0.1' });
-  const upper = await load(`http://127.0.0.1:${PORTS.constant}/constant`, { UniqueUserId: 'bench' });
+  const constant = await startChild('the constant server', ['bench/constant.ts', String(PORTS.constant)], {}, /^constant answer/m);
+  let upper: Awaited<ReturnType<typeof load>>;
+  try {
+    upper = await load(`http://127.0.0.1:${PORTS.constant}/constant`, { UniqueUserId: 'bench' });
+  } finally {
+    await constant.stop();
+  }
   const cat = (await (await fetch(API + 'api/AU/getCategory', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ CacheTokenId: '', UniqueUserId: 'bench' }) })).json()) as { CacheTokenId: string };
   const ops: [string, string, unknown][] = [
     ['getPartNumberList', 'api/AU/getPartNumberList', { UniqueUserId: 'bench', value: 'QO' }],
@@ -296,19 +349,13 @@ async function serviceLoad(): Promise<void> {
     rows.push({ figure: `${name}: throughput`, value: round(r.rps, 0), unit: 'req/s', baseline: round(upper.rps, 0), ratio: round(ratio, 2), target: '≥ 0.5× upper bound', met: ratio >= 0.5 && r.errors === 0 });
     rows.push({ figure: `${name}: p50 / p99`, value: r.p99, unit: `ms p99 (p50 ${r.p50})`, target: 'p99 ≤ 20 ms', met: r.p99 <= 20 });
   }
-  await constant.close();
 }
 
 async function main(): Promise<void> {
   console.log('building the app and the baseline page...');
   build();
-  process.env.QUELF_BACKEND_PORT = String(PORTS.backend);
-  process.env.QUELF_APP_ORIGINS = APP.slice(0, -1);
-  const stack = await startStack({
-    appPort: PORTS.app, apiPort: PORTS.api, pgPort: PORTS.pg, dataDir: path.join(ROOT, '.data/bench'),
-    appDir: path.join(ROOT, 'dist-bench'), adminKey: 'bench-admin-key', log: () => undefined,
-  });
-  const baselineServer = await serveStatic(path.join(ROOT, 'bench/.baseline-dist'), PORTS.baseline);
+  const stack = await startStackProcess();
+  const baselineServer = await startChild('the baseline server', ['bench/static.ts', path.join(ROOT, 'bench/.baseline-dist'), String(PORTS.baseline)], {}, /^serving /m);
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -317,14 +364,16 @@ async function main(): Promise<void> {
     const base: number[] = [];
     const cold: number[] = [];
     const stored: number[] = [];
-    let bundle = { js: 0, css: 0 };
+    const bundles: { js: number; css: number; files: string[] }[] = [];
     for (let i = 0; i < RUNS; i++) {
       base.push(await baselineStart(browser));
       const c = await coldStart(browser);
       cold.push(c.t);
-      bundle = { js: c.js, css: c.css };
+      bundles.push(c);
       stored.push(await storedStart(browser));
     }
+    // the run with the median total; which files load first varies a little with timing
+    bundle = [...bundles].sort((a, b) => a.js + a.css - (b.js + b.css))[Math.floor((bundles.length - 1) / 2)];
     const b = median(base);
     const coldM = median(cold);
     const storedM = median(stored);
@@ -332,7 +381,7 @@ async function main(): Promise<void> {
     rows.push({ figure: 'cold start, seed path (CPU 4×)', value: round(coldM), unit: 'ms', baseline: round(b), ratio: round(coldM / b, 2), target: '≤ 1.5× baseline', met: coldM <= 1.5 * b });
     rows.push({ figure: 'start with a stored copy (CPU 4×)', value: round(storedM), unit: 'ms', baseline: round(b), ratio: round(storedM / b, 2), target: '≤ 200 ms + 1.3× baseline', met: storedM <= 200 + 1.3 * b });
     const kb = (bundle.js + bundle.css) / 1024;
-    rows.push({ figure: 'JS + CSS before the first screen, gzip', value: round(kb), unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)})`, target: '≤ 150 KB', met: kb <= 150 });
+    rows.push({ figure: 'JS + CSS before the first screen, gzip', value: round(kb), unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)}, ${bundle.files.length} files)`, target: '≤ 150 KB', met: kb <= 150 });
 
     const js: Awaited<ReturnType<typeof journey>>[] = [];
     for (let i = 0; i < RUNS; i++) js.push(await journey(browser));
@@ -352,7 +401,7 @@ async function main(): Promise<void> {
   try {
     await serviceLoad();
   } finally {
-    await baselineServer.close();
+    await baselineServer.stop();
     await stack.stop();
   }
 
@@ -362,7 +411,7 @@ async function main(): Promise<void> {
     console.log(`${r.figure.padEnd(width)}  ${(r.value + ' ' + r.unit).padEnd(16)} ${(r.ratio !== undefined ? r.ratio + '×' : '').padEnd(7)} ${r.target.padEnd(26)} ${r.met ? 'met' : 'NOT MET'}`);
   }
   mkdirSync(path.join(ROOT, 'bench'), { recursive: true });
-  writeFileSync(path.join(ROOT, 'bench/results.json'), JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows }, null, 2) + '\n');
+  writeFileSync(path.join(ROOT, 'bench/results.json'), JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows, firstScreenFiles: bundle?.files ?? [] }, null, 2) + '\n');
   console.log('\nwritten to bench/results.json');
 }
 
