@@ -100,25 +100,13 @@ function decodeURIComponentSafe(s: string): string {
   }
 }
 
-export async function buildCatalogueServer(opts: CatalogueServerOptions): Promise<FastifyInstance> {
-  const adminKey = opts.adminKey ?? process.env.QUELF_ADMIN_KEY ?? randomBytes(18).toString('base64url');
-  const port = Number(process.env.QUELF_API_PORT ?? 8101);
-  const publicBaseUrl = (opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+/**
+ * The service's HTTP frame, without its routes: body parsing and limits, request validation with
+ * its messages, the refusal of NUL characters, error and not-found answers, CORS for the app's
+ * origins. The benchmark's upper bound answers a constant from the same frame.
+ */
+export async function serviceFrame(opts: Pick<CatalogueServerOptions, 'appOrigins' | 'logger'> = {}): Promise<FastifyInstance> {
   const origins = new Set(opts.appOrigins ?? (process.env.QUELF_APP_ORIGINS ? process.env.QUELF_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS));
-
-  const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
-  pool.on('error', () => undefined); // a dropped idle connection is replaced on next use
-  const store = new CatalogueStore(pool, publicBaseUrl);
-  try {
-    await store.init(opts.reloadData ?? false);
-  } catch (err) {
-    await pool.end();
-    throw err;
-  }
-  // Answers are kept in memory only while the changes of every process are heard; until then, or
-  // while the listening connection is being taken up again, each request asks the database.
-  await store.followChanges().catch(() => undefined);
-
   const app = Fastify({
     logger: opts.logger ?? { level: process.env.QUELF_LOG_LEVEL ?? 'warn' },
     bodyLimit: 256 * 1024,
@@ -126,12 +114,6 @@ export async function buildCatalogueServer(opts: CatalogueServerOptions): Promis
     schemaErrorFormatter: (errors) => new Error(describeValidation(errors as unknown as AjvError[])),
   });
   app.removeContentTypeParser('text/plain'); // bodies are JSON; anything else is answered 415
-  app.decorate('adminKey', adminKey);
-  app.decorate('catalogue', store);
-  app.addHook('onClose', async () => {
-    await store.stopFollowing();
-    await pool.end();
-  });
 
   // PostgreSQL text cannot hold NUL characters: refuse them up front rather than fail in a query.
   app.addHook('preValidation', async (request, reply) => {
@@ -166,6 +148,42 @@ export async function buildCatalogueServer(opts: CatalogueServerOptions): Promis
     methods: ['GET', 'POST', 'OPTIONS'],
     allowedHeaders: ['Content-Type', 'Authorization'],
     maxAge: 600,
+  });
+
+  return app;
+}
+
+export async function buildCatalogueServer(opts: CatalogueServerOptions): Promise<FastifyInstance> {
+  const adminKey = opts.adminKey ?? process.env.QUELF_ADMIN_KEY ?? randomBytes(18).toString('base64url');
+  const port = Number(process.env.QUELF_API_PORT ?? 8101);
+  const publicBaseUrl = (opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+
+  const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+  pool.on('error', () => undefined); // a dropped idle connection is replaced on next use
+  const store = new CatalogueStore(pool, publicBaseUrl);
+  try {
+    await store.init(opts.reloadData ?? false);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  // Answers are kept in memory only while the changes of every process are heard; until then, or
+  // while the listening connection is being taken up again, each request asks the database.
+  await store.followChanges().catch(() => undefined);
+
+  let app: FastifyInstance;
+  try {
+    app = await serviceFrame(opts);
+  } catch (err) {
+    await store.stopFollowing();
+    await pool.end();
+    throw err;
+  }
+  app.decorate('adminKey', adminKey);
+  app.decorate('catalogue', store);
+  app.addHook('onClose', async () => {
+    await store.stopFollowing();
+    await pool.end();
   });
 
   registerOperations(app, store);
