@@ -1,7 +1,9 @@
 // Start-up work that the first screen does not need (the backend SDK for the push channel and a
 // resumed sign-in) waits until that screen has drawn its content, so that it does not compete
 // with it for the network and the main thread. The first screen is drawn once it is mounted,
-// unless it holds the gate while its content is still on the way (the home screen's categories).
+// unless it holds the gate while its content is still on the way: while it shows the busy
+// overlay (waiting for an answer, as the home screen for its categories), or by a hold of its own.
+import type { BusyOverlayPort } from '@/platform/ports';
 
 export interface FirstScreenTimers {
   setTimeout(fn: () => void, ms: number): unknown;
@@ -69,6 +71,22 @@ export class FirstScreen {
     this.marked = true;
     // the frame callback runs before the paint; the timer after it
     this.timers.nextFrame(() => this.timers.setTimeout(() => this.timers.idle(() => this.open(), IDLE_MS), 0));
+  }
+
+  /** The busy overlay, which holds the gate while the first screen shows it. */
+  watchBusy(busy: BusyOverlayPort): BusyOverlayPort {
+    let release: (() => void) | null = null;
+    return {
+      show: () => {
+        release ??= this.hold();
+        busy.show();
+      },
+      hide: () => {
+        busy.hide();
+        release?.();
+        release = null;
+      },
+    };
   }
 
   /** `load` once the first screen is drawn. */

@@ -78,7 +78,7 @@ export async function choosePlatform(native: boolean, driver: RouterDriver, gate
     // its adapter too waits for the first screen: the resumed sign-in at frame start waits with it
     backend: lazyBackend(gate.defer(() => import('@/platform/parseBackend').then((m) => new m.ParseBackend(sdk, buildSettings, shell.secure)))),
     dialogs,
-    busy: new IonicBusyOverlay(),
+    busy: gate.watchBusy(new IonicBusyOverlay()),
     nav: new Navigator(driver),
     geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
     tracker: null,

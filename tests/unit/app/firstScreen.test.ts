@@ -84,6 +84,28 @@ describe('FirstScreen', () => {
     expect(await settled(gate.drawn)).toBe(true);
   });
 
+  it('while the first screen shows the busy overlay it is waiting for its content: the gate waits too', async () => {
+    const t = manualTimers();
+    const gate = new FirstScreen(t);
+    const shown: boolean[] = [];
+    const busy = gate.watchBusy({ show: () => shown.push(true), hide: () => shown.push(false) });
+    busy.show();
+    busy.show(); // shown twice, one on/off state
+    gate.screenMounted();
+    t.frame();
+    await vi.advanceTimersByTimeAsync(IDLE_MS);
+    expect(await settled(gate.drawn)).toBe(false);
+    busy.hide();
+    t.frame();
+    await vi.advanceTimersByTimeAsync(0);
+    t.idleNow();
+    expect(await settled(gate.drawn)).toBe(true);
+    // the overlay itself is shown and hidden as asked, before and after
+    busy.show();
+    busy.hide();
+    expect(shown).toEqual([true, true, false, true, false]);
+  });
+
   it('a busy page still opens it within the idle wait', async () => {
     const t = manualTimers();
     const gate = new FirstScreen(t);
