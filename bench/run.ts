@@ -219,6 +219,15 @@ async function step(page: Page, act: string, done: string): Promise<number> {
 
 const visible = `document.querySelectorAll('.ion-page:not(.ion-page-hidden)')`;
 
+/**
+ * Waits until the page has finished starting (no request for a while, then an idle moment), so
+ * that a journey step is timed by itself and not together with start-up work left for later.
+ */
+async function settled(page: Page): Promise<void> {
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 2000 })));
+}
+
 async function journey(browser: Browser): Promise<{ series: number; seriesRequests: number; lookup: number; category: number; heapMb: number }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true });
   let apiRequests = 0;
@@ -227,6 +236,7 @@ async function journey(browser: Browser): Promise<{ series: number; seriesReques
   });
   await page.goto(APP);
   await page.locator(CATEGORY).first().waitFor();
+  await settled(page);
 
   // category change: the 400 ms wait is the design's
   const category = await step(
@@ -239,6 +249,7 @@ async function journey(browser: Browser): Promise<{ series: number; seriesReques
   await page.goto('about:blank');
   await page.goto(APP + '#/app/series/TOYOTA/COROLLA/2010');
   await page.locator('.ion-page:not(.ion-page-hidden) .series-row').first().waitFor();
+  await settled(page);
   const before = apiRequests;
   const series = await step(
     page,
@@ -252,6 +263,7 @@ async function journey(browser: Browser): Promise<{ series: number; seriesReques
   await page.goto(APP + '#/app/home/part');
   const input = page.locator('.ion-page:not(.ion-page-hidden) ion-searchbar input');
   await input.waitFor();
+  await settled(page);
   await input.fill('Q');
   await page.waitForTimeout(300);
   await input.focus();
@@ -328,13 +340,16 @@ async function load(url: string, body: unknown, connections = 50): Promise<{ rps
 }
 
 async function serviceLoad(): Promise<void> {
-  const constant = await startChild('the constant server', ['bench/constant.ts', String(PORTS.constant)], {}, /^constant answer/m);
-  let upper: Awaited<ReturnType<typeof load>>;
-  try {
-    upper = await load(`http://127.0.0.1:${PORTS.constant}/constant`, { UniqueUserId: 'bench' });
-  } finally {
-    await constant.stop();
-  }
+  const bound = async (mode: 'frame' | 'bare') => {
+    const server = await startChild(`the ${mode} constant server`, ['bench/constant.ts', String(PORTS.constant), mode], {}, /^constant answer/m);
+    try {
+      return await load(`http://127.0.0.1:${PORTS.constant}/api/AU/constant`, { CacheTokenId: '', UniqueUserId: 'bench' });
+    } finally {
+      await server.stop();
+    }
+  };
+  const upper = await bound('frame');
+  const bare = await bound('bare');
   const cat = (await (await fetch(API + 'api/AU/getCategory', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ CacheTokenId: '', UniqueUserId: 'bench' }) })).json()) as { CacheTokenId: string };
   const ops: [string, string, unknown][] = [
     ['getPartNumberList', 'api/AU/getPartNumberList', { UniqueUserId: 'bench', value: 'QO' }],
@@ -342,7 +357,8 @@ async function serviceLoad(): Promise<void> {
     ['searchSeries', 'api/AU/searchSeries', { CacheTokenId: '', UniqueUserId: 'bench', Make: 'TOYOTA', Model: 'COROLLA', Year: 2010 }],
     ['getCategory (still valid)', 'api/AU/getCategory', { CacheTokenId: cat.CacheTokenId, UniqueUserId: 'bench' }],
   ];
-  rows.push({ figure: 'service upper bound (constant JSON), 50 conns', value: round(upper.rps, 0), unit: 'req/s', target: 'reference', met: upper.errors === 0 });
+  rows.push({ figure: 'service upper bound (its frame, constant JSON), 50 conns', value: round(upper.rps, 0), unit: 'req/s', target: 'reference', met: upper.errors === 0 });
+  rows.push({ figure: 'for reference: the bare framework, constant JSON', value: round(bare.rps, 0), unit: `req/s (p99 ${bare.p99} ms)`, target: 'reference', met: bare.errors === 0 });
   for (const [name, p, body] of ops) {
     const r = await load(API + p, body);
     const ratio = r.rps / upper.rps;
