@@ -8,6 +8,7 @@ import Parse from 'parse/node';
 import { startDatabase, type DatabaseHandle } from '../../server/db';
 import { startBackend, type BackendHandle } from '../../server/backend/index';
 import { idValue, publish } from '../../scripts/push';
+import { freePort } from './catalogueHelpers';
 
 const run = promisify(execFile);
 
@@ -19,7 +20,8 @@ beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'quelf-push-'));
   // the database may run as its own system user
   chmodSync(dir, 0o755);
-  db = await startDatabase({ dataDir: join(dir, 'pg'), port: 54349 });
+  // a free port, so that other runs on this machine (a benchmark, another test run) do not meet
+  db = await startDatabase({ dataDir: join(dir, 'pg'), port: await freePort() });
   be = await startBackend({ databaseUrl: db.url, port: 0, log: () => undefined });
   Parse.initialize(be.appId, '');
   Parse.serverURL = be.url;
