@@ -71,6 +71,8 @@ void choosePlatform(native, driver).then((platform: Platform) => {
       driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
       await router.isReady();
       app.mount('#app');
+      // keyboard focus on the screen in front; not needed to draw the first screen
+      void firstScreen.drawn.then(() => import('./app/focusOnEnter')).then((m) => m.focusEnteredScreens());
       firstScreen.screenMounted();
       registerWebAppWorker({
         production: import.meta.env.PROD,

@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { focusEnteredScreens } from '@/app/focusOnEnter';
+
+function screen(title: string, hidden = false): HTMLElement {
+  const page = document.createElement('div');
+  page.className = 'ion-page' + (hidden ? ' ion-page-hidden' : '');
+  page.innerHTML = `<ion-header><ion-title>${title}</ion-title></ion-header><ion-content><button>${title} action</button></ion-content>`;
+  document.body.append(page);
+  return page;
+}
+const entered = (page: HTMLElement) => page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
+
+let stop = () => undefined as void;
+afterEach(() => {
+  stop();
+  document.body.innerHTML = '';
+});
+
+describe('focus on the screen that entered', () => {
+  it('moves from the screen that was left to the new screen\'s title', () => {
+    stop = focusEnteredScreens();
+    const old = screen('Home', true);
+    old.querySelector('button')!.focus();
+    const next = screen('Search By Part Number');
+    entered(next);
+    const title = next.querySelector('ion-title')!;
+    expect(document.activeElement).toBe(title);
+    expect(title.getAttribute('tabindex')).toBe('-1');
+  });
+
+  it('leaves the focus where it is when it is already in the new screen or in an overlay', () => {
+    stop = focusEnteredScreens();
+    const next = screen('Series');
+    const button = next.querySelector('button')!;
+    button.focus();
+    entered(next);
+    expect(document.activeElement).toBe(button);
+
+    const alert = document.createElement('ion-alert');
+    alert.innerHTML = '<button>OK</button>';
+    document.body.append(alert);
+    alert.querySelector('button')!.focus();
+    entered(screen('Product Details'));
+    expect(document.activeElement).toBe(alert.querySelector('button'));
+  });
+
+  it('takes the focus from the page body, and ignores events of other elements', () => {
+    stop = focusEnteredScreens();
+    (document.activeElement as HTMLElement | null)?.blur();
+    const other = document.createElement('div');
+    document.body.append(other);
+    entered(other);
+    expect(document.activeElement).toBe(document.body);
+    const next = screen('Settings');
+    entered(next);
+    expect(document.activeElement).toBe(next.querySelector('ion-title'));
+  });
+});
+
+describe('focus after an overlay closed', () => {
+  it('goes to the front screen\'s title when it was given back to a hidden screen or to nothing', async () => {
+    stop = focusEnteredScreens();
+    const old = screen('Search By Part Number', true);
+    const front = screen('Matching Filters');
+    old.querySelector('button')!.focus();
+    const loading = document.createElement('ion-loading');
+    document.body.append(loading);
+    loading.remove();
+    loading.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
+    document.body.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(front.querySelector('ion-title'));
+  });
+
+  it('stays where the overlay gave it back when that is on the front screen, or while another overlay is open', async () => {
+    stop = focusEnteredScreens();
+    const front = screen('Product Details');
+    const button = front.querySelector('button')!;
+    button.focus();
+    document.body.dispatchEvent(new CustomEvent('ionAlertDidDismiss'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(button);
+
+    button.blur();
+    const alert = document.createElement('ion-alert');
+    document.body.append(alert);
+    document.body.dispatchEvent(new CustomEvent('ionLoadingDidDismiss'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(document.body);
+  });
+});
