@@ -9,6 +9,7 @@ import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { MixedLoadResult } from './mixedLoad';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -66,6 +67,7 @@ function build(): void {
  */
 interface Child {
   stop(): Promise<void>;
+  pid?: number;
 }
 
 function startChild(what: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<Child> {
@@ -86,7 +88,7 @@ function startChild(what: string, args: string[], env: Record<string, string>, r
   return new Promise((resolve, reject) => {
     const onData = (d: Buffer) => {
       out += d;
-      if (ready.test(out)) resolve({ stop });
+      if (ready.test(out)) resolve({ stop, pid: child.pid });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', (d: Buffer) => (out += d));
@@ -367,6 +369,42 @@ async function serviceLoad(): Promise<void> {
   }
 }
 
+/** Resident memory of a process in MB (Linux), or NaN where it cannot be read. */
+function rssMb(pid: number | undefined): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Number(kb) / 1024 : NaN;
+  } catch {
+    return NaN;
+  }
+}
+
+/** Every operation of both markets mixed, 100 connections, from another process; the stack's memory sampled meanwhile. */
+async function mixedServiceLoad(stack: Child): Promise<void> {
+  const seconds = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
+  const before = rssMb(stack.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(stack.pid))), 500);
+  let out: string;
+  try {
+    out = await new Promise<string>((resolve, reject) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/mixedLoad.ts', API, String(seconds), '100'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+      let text = '';
+      let err = '';
+      child.stdout.on('data', (d) => (text += d));
+      child.stderr.on('data', (d) => (err += d));
+      child.on('exit', (code) => (code === 0 ? resolve(text) : reject(new Error('mixed load failed: ' + err))));
+    });
+  } finally {
+    clearInterval(sampler);
+  }
+  const r = JSON.parse(out.trim().split('\n').pop()!) as MixedLoadResult;
+  const failed = r.errors + r.timeouts + r.non2xx;
+  rows.push({ figure: `mixed operations, ${seconds} s at 100 conns`, value: round(r.rps, 0), unit: `req/s (${r.requests} requests, ${failed} failed, p99 ${r.p99} ms)`, target: 'no failed request', met: failed === 0 && r.requests > 0 });
+  const growth = peak - before;
+  rows.push({ figure: 'stack memory growth under the mixed load', value: round(growth), unit: `MB RSS (${round(before)} → ${round(peak)})`, target: '≤ 150 MB', met: Number.isFinite(growth) && growth <= 150 });
+}
+
 async function main(): Promise<void> {
   console.log('building the app and the baseline page...');
   build();
@@ -416,6 +454,7 @@ async function main(): Promise<void> {
   }
   try {
     await serviceLoad();
+    await mixedServiceLoad(stack);
   } finally {
     await baselineServer.stop();
     await stack.stop();
