@@ -9,6 +9,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import express from 'express';
+import { answerClientError } from '../clientErrors';
 import { ensureDatabase } from '../db';
 import { registerCloud } from './cloud';
 import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
@@ -59,6 +60,8 @@ export interface BackendHandle {
 }
 
 const MINUTE = 60_000;
+/** Parse.Error.OTHER_CAUSE */
+const PARSE_OTHER_CAUSE = -1;
 
 /** The parts of Parse Server's PostgreSQL adapter (and its pool) that a clean stop needs. */
 interface PgConnection {
@@ -134,6 +137,8 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omi
 function listen(app: express.Express, port: number): Promise<http.Server> {
   return new Promise((resolve, reject) => {
     const server = http.createServer(app);
+    // Requests the HTTP parser refuses get Parse's error body (code OTHER_CAUSE) instead of a bare status line.
+    server.on('clientError', (err: Error, socket) => answerClientError(err, socket, ({ message }) => ({ code: PARSE_OTHER_CAUSE, error: message })));
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);

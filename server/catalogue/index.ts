@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
 import cors from '@fastify/cors';
 import pg from 'pg';
+import { answerClientError } from '../clientErrors';
 import { geoPlugin } from '../geo/index';
 import { registerAdmin } from './admin';
 import { registerOperations, MARKET_CODES, OPERATIONS } from './operations';
@@ -102,8 +103,8 @@ function decodeURIComponentSafe(s: string): string {
 
 /**
  * The service's HTTP frame, without its routes: body parsing and limits, request validation with
- * its messages, the refusal of NUL characters, error and not-found answers, CORS for the app's
- * origins. The benchmark's upper bound answers a constant from the same frame.
+ * its messages, the refusal of NUL characters, error and not-found answers (broken HTTP framing
+ * included), CORS for the app's origins. The benchmark's upper bound answers a constant from the same frame.
  */
 export async function serviceFrame(opts: Pick<CatalogueServerOptions, 'appOrigins' | 'logger'> = {}): Promise<FastifyInstance> {
   const origins = new Set(opts.appOrigins ?? (process.env.QUELF_APP_ORIGINS ? process.env.QUELF_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS));
@@ -112,6 +113,8 @@ export async function serviceFrame(opts: Pick<CatalogueServerOptions, 'appOrigin
     bodyLimit: 256 * 1024,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true, allowUnionTypes: true } },
     schemaErrorFormatter: (errors) => new Error(describeValidation(errors as unknown as AjvError[])),
+    // requests the HTTP parser refuses get the service's error record too
+    clientErrorHandler: (err, socket) => answerClientError(err, socket, ({ message }) => ({ Message: message })),
   });
   app.removeContentTypeParser('text/plain'); // bodies are JSON; anything else is answered 415
 
