@@ -1,6 +1,6 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { createAnimation } from '@ionic/vue';
-import type { Router } from 'vue-router';
+import type { Router, RouterHistory } from 'vue-router';
 import { frameOf, routeRecords } from './routes';
 import type { Navigator, RouterDriver } from '@/platform/navigator';
 import type { RouteParams } from '@/platform/ports';
@@ -9,8 +9,33 @@ interface NavManager {
   handleNavigate(path: string, action?: string, direction?: string, animation?: unknown): void;
 }
 
+type HistoryCallback = Parameters<RouterHistory['listen']>[0];
+
+/**
+ * An address typed in (a popstate without history state) adds a browser history entry, but
+ * vue-router reports it as a pop of delta 0. Ionic's router takes such a pop for a move through
+ * its own location history and looks the screen up by position, so with forward entries there it
+ * shows one of those, or none. Its listener hears it as a push instead, like our own navigations.
+ */
+function hearTypedAddressAsPush(callback: HistoryCallback): HistoryCallback {
+  return (to, from, info) => {
+    if (info.type !== 'pop' || info.delta !== 0) return callback(to, from, info);
+    // no delta: a new entry, after which Ionic drops the forward part of its location history
+    callback(to, from, { type: 'push' as typeof info.type, direction: 'forward' as typeof info.direction, delta: undefined as unknown as number });
+  };
+}
+
 export function createAppRouter(): Router {
-  return createRouter({ history: createWebHashHistory(), routes: routeRecords() });
+  const history = createWebHashHistory();
+  const listen = history.listen.bind(history);
+  // Ionic's router adds its history listener while it is made; vue-router's own comes later and
+  // still hears a pop (it takes a refused one back with go(-1)).
+  history.listen = (callback) => listen(hearTypedAddressAsPush(callback));
+  try {
+    return createRouter({ history, routes: routeRecords() });
+  } finally {
+    history.listen = listen;
+  }
 }
 
 // Root screens (menu entries, completed flows) change without a transition.

@@ -24,6 +24,8 @@ type Listener = () => void;
  */
 export class Navigator implements NavigatorPort {
   private stack: HistoryEntry[] = [];
+  /** Screens left by going back, next one first: where the browser's forward button leads. */
+  private ahead: HistoryEntry[] = [];
   private rootNext = false;
   /** Raw parameters of the last navigation we made, so numbers arrive as numbers. */
   private lastParams: { path: string; params: RouteParams } | null = null;
@@ -46,7 +48,7 @@ export class Navigator implements NavigatorPort {
 
   back(): void {
     if (this.stack.length < 2) return;
-    this.stack.pop();
+    this.ahead.unshift(this.stack.pop()!);
     this.expected = this.stack[this.stack.length - 1].path;
     this.changed();
     this.driver.back();
@@ -62,6 +64,7 @@ export class Navigator implements NavigatorPort {
 
   clearHistory(): void {
     this.stack = [];
+    this.ahead = [];
     this.rootNext = false;
     for (const l of this.onClear) l();
     this.changed();
@@ -93,8 +96,13 @@ export class Navigator implements NavigatorPort {
 
   /**
    * Called by the router for every navigation it did not get from us: the first
-   * address, an address typed in, or the browser's back and forward buttons
-   * (delta < 0 is back). Returns false to refuse it.
+   * address, an address typed in (delta 0), or the browser's back and forward
+   * buttons (delta < 0 is back). Returns false to refuse it.
+   *
+   * Back and forward move only through the screens of the model: forward leads
+   * back into screens left by going back, never into those a root navigation
+   * or a clear-history left behind. An address typed in opens its screen
+   * forward, with a back screen where the user was (a root in another frame).
    */
   external(name: string, path: string, delta: number | null): boolean {
     if (this.expected !== null && this.expected === path) {
@@ -107,10 +115,18 @@ export class Navigator implements NavigatorPort {
       if (this.stack.length <= steps) return false;
       const target = this.stack[this.stack.length - 1 - steps];
       if (target.path !== path) return false;
-      this.stack.splice(this.stack.length - steps);
+      this.ahead = [...this.stack.splice(this.stack.length - steps), ...this.ahead];
       this.changed();
       return true;
     }
+    if (delta !== null && delta > 0) {
+      if (this.ahead.length < delta || this.ahead[delta - 1].path !== path) return false;
+      this.stack.push(...this.ahead.splice(0, delta));
+      this.changed();
+      return true;
+    }
+    // the browser drops its forward entries when an entry is added
+    this.ahead = [];
     const entry = { name, path };
     if (this.stack.length === 0 || this.crossesFrame(name)) this.stack = [entry];
     else this.stack.push(entry);
@@ -123,6 +139,7 @@ export class Navigator implements NavigatorPort {
     const entry = { name, path };
     this.lastParams = { path, params };
     const wasEmpty = this.stack.length === 0;
+    this.ahead = [];
     if (root) this.stack = [entry];
     else this.stack.push(entry);
     this.expected = path;

@@ -85,6 +85,53 @@ describe('Navigator history model', () => {
     expect(nav.external('app.home', '/app/home', -2)).toBe(false);
   });
 
+  it('browser forward leads only into the screens left by going back', () => {
+    const { nav } = setup();
+    nav.go('app.home');
+    nav.go('app.home.index');
+    nav.go('app.home.make', { letter: 'A' });
+    const names = () => nav.entries().map((e) => e.name);
+    nav.back();
+    nav.external('app.home.index', '/app/home/index', -1);
+    expect(nav.external('app.home.make', '/app/home/make?letter=A', 1)).toBe(true);
+    expect(names()).toEqual(['app.home', 'app.home.index', 'app.home.make']);
+    // two back, two forward: the screen between comes back too, so back retraces it
+    expect(nav.external('app.home', '/app/home', -2)).toBe(true);
+    expect(nav.external('app.home.make', '/app/home/make?letter=A', 2)).toBe(true);
+    expect(names()).toEqual(['app.home', 'app.home.index', 'app.home.make']);
+    expect(nav.external('app.home.index', '/app/home/index', -1)).toBe(true);
+    // not past what lies ahead, and not to another address than the one ahead
+    expect(nav.external('app.news', '/app/news', 2)).toBe(false);
+    expect(nav.external('app.news', '/app/news', 1)).toBe(false);
+    expect(names()).toEqual(['app.home', 'app.home.index']);
+  });
+
+  it.each([
+    ['a forward navigation', (nav: Navigator) => nav.go('app.news')],
+    ['a root navigation', (nav: Navigator) => nav.goRoot('app.news')],
+    ['a clear-history', (nav: Navigator) => nav.clearHistory()],
+    ['an address typed in', (nav: Navigator) => nav.external('app.news', '/app/news', 0)],
+  ])('after going back, %s leaves nothing ahead', (_label, step) => {
+    const { nav } = setup();
+    nav.go('app.home');
+    nav.go('app.settings');
+    nav.back();
+    step(nav);
+    const before = nav.entries().map((e) => e.path);
+    expect(nav.external('app.settings', '/app/settings', 1)).toBe(false);
+    expect(nav.entries().map((e) => e.path)).toEqual(before);
+  });
+
+  it('an address typed in opens forward with a back screen, or as a root in another frame', () => {
+    const { nav } = setup();
+    nav.go('app.home');
+    expect(nav.external('app.home.part', '/app/home/part', 0)).toBe(true);
+    expect(nav.hasBack()).toBe(true);
+    expect(nav.external('app.home', '/app/home', -1)).toBe(true);
+    expect(nav.external('intro.landing', '/intro/landing', 0)).toBe(true);
+    expect(nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
+  });
+
   it('hands the raw parameters over for the address it navigated to', () => {
     const { nav, driver } = setup();
     nav.go('app.home');
