@@ -1,4 +1,7 @@
 import type { RouteRecordRaw } from 'vue-router';
+// The home screen comes with the app's own script: it is the first screen of nearly every start,
+// and fetching it afterwards would put a second round of requests before the first paint.
+import HomeView from '@/templates/home.vue';
 
 /** One entry per screen: its route name, full address pattern, frame and layout. */
 export interface ScreenRoute {
@@ -13,7 +16,7 @@ export const FALLBACK = '/intro/landing';
 // Each screen registers its route here when it is built.
 export const screens: ScreenRoute[] = [
   { name: 'intro.landing', path: '/intro/landing', frame: 'intro', component: () => import('@/templates/landing.vue') },
-  { name: 'app.home', path: '/app/home', frame: 'app', component: () => import('@/templates/home.vue') },
+  { name: 'app.home', path: '/app/home', frame: 'app', component: () => Promise.resolve(HomeView) },
   { name: 'app.home.index', path: '/app/home/index', frame: 'app', component: () => import('@/templates/pickmakeindex.vue') },
   { name: 'app.home.make', path: '/app/home/make/:letter', frame: 'app', component: () => import('@/templates/pickmake.vue') },
   { name: 'app.home.model', path: '/app/home/model/:make', frame: 'app', component: () => import('@/templates/pickmodel.vue') },

@@ -1,4 +1,3 @@
-import { formatDistance, parseISO } from 'date-fns';
 import type { AppContext } from '@/app/context';
 import type { BuildSettings } from '@/app/settings';
 import type { NewsPost } from '@/services/records';
@@ -28,18 +27,6 @@ function nonEmpty(v: unknown): string | null {
 export function sourceMark(post: NewsPost): { icon: SourceIcon; text: string } | null {
   const source = post?.NewsPostSource;
   return typeof source === 'string' && Object.hasOwn(SOURCE_MARKS, source) ? SOURCE_MARKS[source] : null;
-}
-
-/**
- * The publication time in words relative to `now`. The feed writes local times
- * without a zone, which parseISO reads as local. Unreadable times give ''.
- */
-export function publishedAgo(post: NewsPost, now: Date = new Date()): string {
-  const raw = post?.PublishedOn;
-  if (typeof raw !== 'string' || raw.trim() === '') return '';
-  const when = parseISO(raw.trim());
-  if (Number.isNaN(when.getTime())) return '';
-  return formatDistance(when, now, { addSuffix: true });
 }
 
 /** A coordinate given as a number or a numeric text; anything else counts as absent. */

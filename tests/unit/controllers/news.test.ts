@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { NewsCtrl } from '@/controllers/NewsCtrl';
-import { openNews, publishedAgo, shareNews, SHARE_SUBJECT, sourceMark, staticMapUrl } from '@/controllers/newsPost';
+import { openNews, shareNews, SHARE_SUBJECT, sourceMark, staticMapUrl } from '@/controllers/newsPost';
+import { publishedAgo } from '@/controllers/newsTime';
 import NewsPostCard from '@/templates/newspost.vue';
 import { CTX } from '@/app/inject';
 import type { NewsPost } from '@/services/records';
