@@ -98,6 +98,8 @@ const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h
 
 /** Goes back until a root screen (with the menu button) is in front. */
 async function backToRoot(page: Page): Promise<void> {
+  // a busy overlay still fading out hides the screens from the accessibility tree, and with them the back button
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   for (let i = 0; i < 6 && (await screen(page).getByRole('button', { name: 'Back' }).count()); i++) {
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await page.waitForTimeout(300);
