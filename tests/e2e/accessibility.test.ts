@@ -68,7 +68,7 @@ test('start and search screens', async ({ page }) => {
   await screen(page).locator('.make-model').click();
   await expect(screen(page).locator('ion-title')).toHaveText(/.+/);
   await check(page, 'make index');
-  await screen(page).getByRole('listitem', { name: /^T, \d+ makes?$/ }).click();
+  await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
   await expect(screen(page).locator('.make-row').first()).toBeVisible();
   await check(page, 'make list');
   await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();

@@ -55,7 +55,7 @@ async function register(page: Page, email: string, password: string) {
 /** From the home screen to the matching filters of the first Toyota Corolla 2016 series. */
 async function searchVehicle(page: Page) {
   await screen(page).locator('.make-model').click();
-  await screen(page).getByRole('listitem', { name: /^T, \d+ makes?$/ }).click();
+  await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
   await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
   const search = screen(page).getByRole('searchbox', { name: 'search models' });
   if (await search.count()) await search.fill('COROLLA');

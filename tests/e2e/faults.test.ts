@@ -110,7 +110,7 @@ async function backToRoot(page: Page): Promise<void> {
 /** From the home screen through the make and model pickers to the series of a Toyota Corolla 2016. */
 async function pickCorolla2016(page: Page): Promise<void> {
   await screen(page).locator('.make-model').click();
-  await screen(page).getByRole('listitem', { name: /^T, \d+ makes?$/ }).click();
+  await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
   await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
   const search = screen(page).getByRole('searchbox', { name: 'search models' });
   if (await search.count()) await search.fill('COROLLA');

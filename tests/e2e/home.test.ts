@@ -108,7 +108,7 @@ test.describe('home screen', () => {
     await openHome(page);
     await screen(page).getByText('Select Make/Models').click();
     await expect(page).toHaveURL(/#\/app\/home\/index/);
-    await screen(page).getByRole('listitem', { name: /^A, / }).click();
+    await screen(page).getByRole('button', { name: /^A, / }).click();
     await screen(page).getByText('ALFA ROMEO', { exact: true }).click();
     await screen(page).getByText('147 1.6 TS', { exact: true }).click();
     // back home, with the year picker over it
@@ -128,7 +128,7 @@ test.describe('home screen', () => {
     await expect(category(page, 'Agricultural & Off Road')).toHaveAttribute('aria-pressed', 'true');
     await expect(screen(page).getByText('Select Make/Models')).toBeVisible();
     await screen(page).getByText('Select Make/Models').click();
-    await screen(page).getByRole('listitem', { name: /^A, / }).click();
+    await screen(page).getByRole('button', { name: /^A, / }).click();
     await screen(page).getByText('AIRMAN', { exact: true }).click();
     await screen(page).getByText('AX17', { exact: true }).click();
     await expect(page).toHaveURL(/#\/app\/series\/AIRMAN\/AX17\/0/);

@@ -7,7 +7,7 @@ import { openHome, screen } from './helpers';
 async function pickVehicle(page: Page, make: string, model: string) {
   await screen(page).locator('.make-model').click();
   await expect(page).toHaveURL(/#\/app\/home\/index$/);
-  await screen(page).getByRole('listitem', { name: new RegExp('^' + make[0] + ', \\d+ makes?$') }).click();
+  await screen(page).getByRole('button', { name: new RegExp('^' + make[0] + ', \\d+ makes?$') }).click();
   await expect(page).toHaveURL(new RegExp('#/app/home/make/' + make[0] + '$'));
   await screen(page).locator('.make-row').getByText(make, { exact: true }).click();
   await expect(screen(page).locator('ion-title')).toHaveText('Select Model for ' + make);
