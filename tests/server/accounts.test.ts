@@ -1,41 +1,21 @@
 // The app's backend adapter (the SDK build the app ships) against the real server: accounts,
 // password reset through the outbox, and the owner-only record collections, also attacked by hand.
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDatabase, type DatabaseHandle } from '../../server/db';
-import { startBackend, type BackendHandle } from '../../server/backend/index';
-import { freePort } from './catalogueHelpers';
+import type { BackendHandle } from '../../server/backend/index';
+import { loadAppSdk, rest as restOn, startTestBackend, UNLIMITED } from './backendHelpers';
 import { ParseBackend } from '../../src/platform/parseBackend';
 import { parseSdkLoader, type ParseSdk } from '../../src/platform/parseSdk';
 import { BrowserSecureStore } from '../../src/platform/secureStore';
 import type { BackendFailure } from '../../src/platform/ports';
 
-// the browser build of the SDK, as the app uses it; it warns about Node unless told this is on purpose
-process.env.SERVER_RENDERING = '1';
-
-let dir: string;
-let db: DatabaseHandle;
 let be: BackendHandle;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quelf-accounts-'));
-  chmodSync(dir, 0o755);
-  db = await startDatabase({ dataDir: join(dir, 'pg'), port: await freePort() });
-  be = await startBackend({ databaseUrl: db.url, port: 0, log: () => undefined, logLevel: 'silent', rateLimits: { login: 1000, passwordReset: 1000, accountChecks: 1000 } });
-  // Both SDK builds in one process: the browser build claims the global `Parse` when it loads, and the
-  // server creates some of its errors from that global. Give it back to the server's own build.
-  const serverParse = globalThis.Parse;
-  await import('parse');
-  globalThis.Parse = serverParse;
+  be = await startTestBackend('accounts', { rateLimits: UNLIMITED });
+  await loadAppSdk();
 });
 
-afterAll(async () => {
-  await be?.stop();
-  await db?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => be?.stop());
 
 let n = 0;
 const newEmail = () => `mechanic${Date.now()}${++n}@garage.example`;
@@ -64,19 +44,7 @@ async function failureOf(p: Promise<unknown>): Promise<BackendFailure> {
 }
 
 /** A request made by hand, as anyone could, with an optional session. */
-async function rest(method: string, path: string, body?: unknown, session?: string, extra: Record<string, string> = {}) {
-  const res = await fetch(be.url + path, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': be.appId,
-      'Content-Type': 'application/json',
-      ...(session ? { 'X-Parse-Session-Token': session } : {}),
-      ...extra,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
-}
+const rest = (method: string, path: string, body?: unknown, session?: string, headers?: Record<string, string>) => restOn(be, method, path, body, session, headers);
 
 const asMaster = () => ({ 'X-Parse-Master-Key': be.masterKey });
 

@@ -1,71 +1,28 @@
 // The hosted backend attacked through its REST API by a signed-in user: nothing of another user can
 // be read, changed or deleted, no class, field or system record can be made, accounts cannot be
 // listed or found, and the app's criteria values match only as written.
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
-import { startDatabase, type DatabaseHandle } from '../../server/db';
-import { startBackend, type BackendHandle } from '../../server/backend/index';
+import type { BackendHandle } from '../../server/backend/index';
 import { ParseBackend } from '../../src/platform/parseBackend';
 import { parseSdkLoader } from '../../src/platform/parseSdk';
 import { BrowserSecureStore } from '../../src/platform/secureStore';
-import { freePort } from './catalogueHelpers';
+import { loadAppSdk, rest as restOn, startTestBackend, UNLIMITED, type RestAnswer as Answer } from './backendHelpers';
 
-process.env.SERVER_RENDERING = '1';
-
-let dir: string;
-let db: DatabaseHandle;
 let be: BackendHandle;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quelf-attacks-'));
-  chmodSync(dir, 0o755);
-  db = await startDatabase({ dataDir: join(dir, 'pg'), port: await freePort() });
-  const quiet = { log: () => undefined, logLevel: 'silent', port: 0 };
-  be = await startBackend({ databaseUrl: db.url, ...quiet, rateLimits: { login: 1000, passwordReset: 1000, accountChecks: 1000 } });
-  // the app's SDK build beside the server's own one (see accounts.test.ts)
-  const serverParse = globalThis.Parse;
-  await import('parse');
-  globalThis.Parse = serverParse;
+  be = await startTestBackend('attacks', { rateLimits: UNLIMITED });
+  await loadAppSdk();
 });
 
-afterAll(async () => {
-  await be?.stop();
-  await db?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => be?.stop());
 
 let n = 0;
 const newEmail = () => `attack${Date.now()}${++n}@garage.example`;
 
-interface Answer {
-  status: number;
-  body: Record<string, unknown>;
-}
-
-async function rest(method: string, path: string, body?: unknown, session?: string, opts: { server?: BackendHandle; headers?: Record<string, string> } = {}): Promise<Answer> {
-  const server = opts.server ?? be;
-  const res = await fetch(server.url + path, {
-    method,
-    headers: {
-      'X-Parse-Application-Id': server.appId,
-      'Content-Type': 'application/json',
-      ...(session ? { 'X-Parse-Session-Token': session } : {}),
-      ...opts.headers,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await res.text();
-  let parsed: Record<string, unknown> = {};
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    parsed = { text };
-  }
-  return { status: res.status, body: parsed };
-}
+const rest = (method: string, path: string, body?: unknown, session?: string, opts: { server?: BackendHandle; headers?: Record<string, string> } = {}): Promise<Answer> =>
+  restOn(opts.server ?? be, method, path, body, session, opts.headers);
 const master = (server = be) => ({ server, headers: { 'X-Parse-Master-Key': server.masterKey } });
 
 interface User {

@@ -1,37 +1,22 @@
 import { execFile } from 'node:child_process';
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Parse from 'parse/node';
-import { startDatabase, type DatabaseHandle } from '../../server/db';
-import { startBackend, type BackendHandle } from '../../server/backend/index';
+import type { BackendHandle } from '../../server/backend/index';
 import { idValue, publish } from '../../scripts/push';
-import { freePort } from './catalogueHelpers';
+import { startTestBackend } from './backendHelpers';
 
 const run = promisify(execFile);
 
-let dir: string;
-let db: DatabaseHandle;
 let be: BackendHandle;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quelf-push-'));
-  // the database may run as its own system user
-  chmodSync(dir, 0o755);
-  // a free port, so that other runs on this machine (a benchmark, another test run) do not meet
-  db = await startDatabase({ dataDir: join(dir, 'pg'), port: await freePort() });
-  be = await startBackend({ databaseUrl: db.url, port: 0, log: () => undefined });
+  be = await startTestBackend('push');
   Parse.initialize(be.appId, '');
   Parse.serverURL = be.url;
 });
 
-afterAll(async () => {
-  await be?.stop();
-  await db?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => be?.stop());
 
 /** A running app's channel: its own live query connection, collecting the data of new messages. */
 async function app() {

@@ -1,31 +1,18 @@
 // The rate limits of log in, the reset mail and the account check against the usual ways around
 // them. Each way is tried from a client address of its own (all of 127.0.0.0/8 is this machine),
 // so that no attempt counts against another way.
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDatabase, type DatabaseHandle } from '../../server/db';
-import { startBackend, type BackendHandle } from '../../server/backend/index';
-import { freePort } from './catalogueHelpers';
+import type { BackendHandle } from '../../server/backend/index';
+import { startTestBackend } from './backendHelpers';
 
-let dir: string;
-let db: DatabaseHandle;
 let be: BackendHandle;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quelf-bypass-'));
-  chmodSync(dir, 0o755);
-  db = await startDatabase({ dataDir: join(dir, 'pg'), port: await freePort() });
-  be = await startBackend({ databaseUrl: db.url, port: 0, log: () => undefined, logLevel: 'silent', rateLimits: { login: 3, passwordReset: 2, accountChecks: 2 } });
+  be = await startTestBackend('bypass', { rateLimits: { login: 3, passwordReset: 2, accountChecks: 2 } });
 });
 
-afterAll(async () => {
-  await be?.stop();
-  await db?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => be?.stop());
 
 let client = 10;
 

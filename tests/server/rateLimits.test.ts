@@ -1,28 +1,15 @@
 // Password guessing and reset-mail flooding are slowed down per client address.
-import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startDatabase, type DatabaseHandle } from '../../server/db';
-import { startBackend, type BackendHandle } from '../../server/backend/index';
-import { freePort } from './catalogueHelpers';
+import type { BackendHandle } from '../../server/backend/index';
+import { startTestBackend } from './backendHelpers';
 
-let dir: string;
-let db: DatabaseHandle;
 let be: BackendHandle;
 
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'quelf-limits-'));
-  chmodSync(dir, 0o755);
-  db = await startDatabase({ dataDir: join(dir, 'pg'), port: await freePort() });
-  be = await startBackend({ databaseUrl: db.url, port: 0, log: () => undefined, logLevel: 'silent', rateLimits: { login: 3, passwordReset: 2, accountChecks: 2 } });
+  be = await startTestBackend('limits', { rateLimits: { login: 3, passwordReset: 2, accountChecks: 2 } });
 });
 
-afterAll(async () => {
-  await be?.stop();
-  await db?.stop();
-  if (dir) rmSync(dir, { recursive: true, force: true });
-});
+afterAll(() => be?.stop());
 
 const post = async (path: string, body: unknown, headers: Record<string, string> = {}) => {
   const res = await fetch(be.url + path, {
