@@ -20,6 +20,8 @@ type HistoryCallback = Parameters<RouterHistory['listen']>[0];
 function hearTypedAddressAsPush(callback: HistoryCallback): HistoryCallback {
   return (to, from, info) => {
     if (info.type !== 'pop' || info.delta !== 0) return callback(to, from, info);
+    // the address of the screen in front, entered again: nothing to show
+    if (to === from) return;
     // no delta: a new entry, after which Ionic drops the forward part of its location history
     callback(to, from, { type: 'push' as typeof info.type, direction: 'forward' as typeof info.direction, delta: undefined as unknown as number });
   };

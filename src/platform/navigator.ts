@@ -102,7 +102,8 @@ export class Navigator implements NavigatorPort {
    * Back and forward move only through the screens of the model: forward leads
    * back into screens left by going back, never into those a root navigation
    * or a clear-history left behind. An address typed in opens its screen
-   * forward, with a back screen where the user was (a root in another frame).
+   * forward, with a back screen where the user was (a root in another frame);
+   * the address of the screen in front, typed again, changes nothing.
    */
   external(name: string, path: string, delta: number | null): boolean {
     if (this.expected !== null && this.expected === path) {
@@ -125,6 +126,8 @@ export class Navigator implements NavigatorPort {
       this.changed();
       return true;
     }
+    // the address of the screen in front, entered again: it stays as it is
+    if (delta === 0 && this.stack.at(-1)?.path === path) return true;
     // the browser drops its forward entries when an entry is added
     this.ahead = [];
     const entry = { name, path };

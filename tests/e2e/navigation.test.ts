@@ -78,6 +78,17 @@ test.describe('navigation', () => {
     await expectInFront(page, 'Search By Oem Xref');
   });
 
+  test('the address of the screen in front, entered again, leaves it as it is', async ({ page }) => {
+    await openHome(page);
+    // a navigation to the same address with its fragment: the browser adds an entry, as when Enter is pressed in the address bar
+    await page.goto(page.url());
+    await page.waitForTimeout(500);
+    await expectInFront(page, 'Quelf Filters');
+    await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+  });
+
   test('browser forward after back shows the screens again; forward into what a root navigation left is refused', async ({ page }) => {
     await openHome(page);
     await screen(page).locator('.make-model').click();

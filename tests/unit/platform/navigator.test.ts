@@ -128,6 +128,10 @@ describe('Navigator history model', () => {
     expect(nav.external('app.home.part', '/app/home/part', 0)).toBe(true);
     expect(nav.hasBack()).toBe(true);
     expect(nav.external('app.home', '/app/home', -1)).toBe(true);
+    // the address in front, typed again: no second copy of its screen
+    expect(nav.external('app.home', '/app/home', 0)).toBe(true);
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.home']);
+    expect(nav.hasBack()).toBe(false);
     expect(nav.external('intro.landing', '/intro/landing', 0)).toBe(true);
     expect(nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
   });
