@@ -4,11 +4,11 @@
 //
 // Prints median, 95th percentile and mean per case, and returns them to a caller.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCatalogueServer } from '../server/catalogue/index';
 import { ensureDatabase, startDatabase } from '../server/db';
+import { freePort } from '../server/freePort';
 
 export interface CaseResult {
   name: string;
@@ -16,17 +16,6 @@ export interface CaseResult {
   p50: number;
   p95: number;
   mean: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];

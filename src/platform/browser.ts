@@ -77,7 +77,8 @@ export class BrowserKeyValue implements KeyValuePort {
   }
 }
 
-function safeLocalStorage(): Storage | null {
+/** The page's localStorage, or null where reading it throws (storage turned off). */
+export function safeLocalStorage(): Storage | null {
   try {
     return globalThis.localStorage ?? null;
   } catch {

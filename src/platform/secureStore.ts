@@ -4,6 +4,7 @@
 // flag and counters, "quelf:" keys) does not touch it. The native shell's
 // Keychain / Keystore adapter is in native.ts.
 import type { SecureStorePort } from './ports';
+import { safeLocalStorage } from './browser';
 
 const PREFIX = 'quelf-secure:';
 
@@ -65,13 +66,5 @@ export class BrowserSecureStore implements SecureStorePort {
     } catch {
       // storage full or refused: memory stays right for this run
     }
-  }
-}
-
-function safeLocalStorage(): Storage | null {
-  try {
-    return globalThis.localStorage ?? null;
-  } catch {
-    return null;
   }
 }

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, openHome, openMenuEntry, screen } from './helpers';
+import { BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 // Accounts and personal lists against the local backend: sign-up, saved searches and favourites,
 // password recovery through the outbox, password change and account deletion.
@@ -54,13 +54,7 @@ async function register(page: Page, email: string, password: string) {
 
 /** From the home screen to the matching filters of the first Toyota Corolla 2016 series. */
 async function searchVehicle(page: Page) {
-  await screen(page).locator('.make-model').click();
-  await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
-  await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
-  const search = screen(page).getByRole('searchbox', { name: 'search models' });
-  if (await search.count()) await search.fill('COROLLA');
-  await screen(page).locator('.model-row').getByText('COROLLA', { exact: true }).click();
-  await alert(page).getByText('2016', { exact: true }).click();
+  await pickCorolla2016(page);
   await screen(page).locator('.series-row').first().click();
   await expect(screen(page).locator('.product-card').first()).toBeVisible();
 }

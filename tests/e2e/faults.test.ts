@@ -2,29 +2,18 @@
 // page's requests for the stack's services are passed to services of this test's own (their own
 // database and ports), so stopping them touches no other test; a stopped service refuses the
 // connection exactly as an unreachable one does.
-import net from 'node:net';
 import path from 'node:path';
 import { rmSync } from 'node:fs';
 import { expect, test, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildCatalogueServer } from '../../server/catalogue/index';
 import { ensureDatabase, startDatabase, type DatabaseHandle } from '../../server/db';
+import { freePort } from '../../server/freePort';
 import { startBackend, type BackendHandle } from '../../server/backend/index';
 import { TEST_ENV } from '../../scripts/test-env.mjs';
-import { API, BACKEND, openHome, openMenuEntry, screen } from './helpers';
+import { API, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 test.describe.configure({ mode: 'serial' });
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 const APP_ORIGIN = `http://127.0.0.1:${TEST_ENV.ports.app}`;
 const DATA_DIR = path.resolve('.data', `faults-${TEST_ENV.ports.app}`);
@@ -105,18 +94,6 @@ async function backToRoot(page: Page): Promise<void> {
     await page.waitForTimeout(300);
   }
   await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
-}
-
-/** From the home screen through the make and model pickers to the series of a Toyota Corolla 2016. */
-async function pickCorolla2016(page: Page): Promise<void> {
-  await screen(page).locator('.make-model').click();
-  await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
-  await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
-  const search = screen(page).getByRole('searchbox', { name: 'search models' });
-  if (await search.count()) await search.fill('COROLLA');
-  await screen(page).locator('.model-row').getByText('COROLLA', { exact: true }).click();
-  await alert(page).getByText('2016', { exact: true }).click();
-  await expect(page).toHaveURL(/#\/app\/series\/TOYOTA\/COROLLA\/2016$/);
 }
 
 /** From the home screen, a part-number lookup to the details of the part, then its favourite button. */

@@ -31,3 +31,15 @@ export async function openMenuEntry(page: Page, text: string): Promise<void> {
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
   await page.locator('ion-menu').getByText(text, { exact: true }).click();
 }
+
+/** From the home screen through the make and model pickers to the series of a Toyota Corolla 2016. */
+export async function pickCorolla2016(page: Page): Promise<void> {
+  await screen(page).locator('.make-model').click();
+  await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
+  await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
+  const search = screen(page).getByRole('searchbox', { name: 'search models' });
+  if (await search.count()) await search.fill('COROLLA');
+  await screen(page).locator('.model-row').getByText('COROLLA', { exact: true }).click();
+  await page.locator('ion-alert').getByText('2016', { exact: true }).click();
+  await expect(page).toHaveURL(/#\/app\/series\/TOYOTA\/COROLLA\/2016$/);
+}

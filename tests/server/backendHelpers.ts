@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDatabase, type DatabaseHandle } from '../../server/db';
 import { startBackend, type BackendHandle, type BackendOptions } from '../../server/backend/index';
-import { freePort } from './catalogueHelpers';
+import { freePort } from '../../server/freePort';
 
 /** Limits high enough that a file's many sign-ins and checks never meet them. */
 export const UNLIMITED = { login: 1000, passwordReset: 1000, accountChecks: 1000 };

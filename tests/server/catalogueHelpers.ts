@@ -1,11 +1,11 @@
 // Shared by the catalogue service tests: a fresh PostgreSQL and a catalogue service over real HTTP.
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { PNG } from 'pngjs';
 import { buildCatalogueServer } from '../../server/catalogue/index';
 import { ensureDatabase, startDatabase, type DatabaseHandle } from '../../server/db';
+import { freePort } from '../../server/freePort';
 
 export const ADMIN_KEY = 'catalogue-test-key';
 /** The address the shipped seed files were written for. */
@@ -16,18 +16,6 @@ export interface Service {
   app: FastifyInstance;
   base: string;
   stop(): Promise<void>;
-}
-
-/** A port nothing listens on right now (other test runs on this machine pick their own). */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 export async function startService(name: string): Promise<Service> {

@@ -7,7 +7,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ensureDatabase, startDatabase } from '../../server/db';
 import { startStack, type StackHandle } from '../../server/stack';
-import { freePort } from './catalogueHelpers';
+import { freePort } from '../../server/freePort';
 
 const alive = (pid: number) => {
   try {
