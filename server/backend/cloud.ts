@@ -3,7 +3,7 @@
 // and every password-checking step runs on the server.
 import type ParseType from 'parse/node';
 import { normaliseEmail } from './email';
-import { RECORD_CLASSES, USER_FIELDS, writableFields } from './schema';
+import { boundViolation, DEFAULT_RECORD_LIMIT, fieldBounds, RECORD_CLASSES, SAVED_SEARCH_CLASS, USER_BOUNDS, USER_FIELDS, writableFields } from './schema';
 
 type ParseNS = typeof ParseType;
 type ParseUser = InstanceType<ParseNS['User']>;
@@ -12,9 +12,24 @@ type ParseUser = InstanceType<ParseNS['User']>;
 const SIGN_UP_KEYS = new Set(['username', 'password', 'email', 'ACL', ...Object.keys(USER_FIELDS)]);
 const PAGE = 500;
 
-export function registerCloud(Parse: ParseNS, log: (line: string) => void = () => undefined): void {
+export interface CloudOptions {
+  /** Records one user may keep in each list. */
+  recordLimit?: number;
+}
+
+export function registerCloud(Parse: ParseNS, log: (line: string) => void = () => undefined, opts: CloudOptions = {}): void {
   const { Cloud } = Parse;
   const fail = (code: number, message: string) => new Parse.Error(code, message);
+  const recordLimit = opts.recordLimit ?? DEFAULT_RECORD_LIMIT;
+
+  /** Refuses the first of `keys` whose value in `object` is past its bound. */
+  const checkBounds = (object: InstanceType<ParseNS['Object']>, keys: Iterable<string>, className: string) => {
+    const bounds = fieldBounds(className);
+    for (const key of keys) {
+      const problem = boundViolation(key, object.get(key), bounds[key]);
+      if (problem) throw fail(Parse.Error.VALIDATION_ERROR, `${problem[0].toUpperCase()}${problem.slice(1)}.`);
+    }
+  };
 
   /** A cloud function whose unexpected failures are logged by name only, never with its parameters. */
   const define: typeof Cloud.define = (name, handler, validator) => {
@@ -86,6 +101,7 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
       if (given !== undefined && given !== null && normaliseEmail(given) !== email) {
         throw fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'The e-mail address must be the user name');
       }
+      checkBounds(user, keys.filter((k) => k in USER_BOUNDS), '_User');
       user.setUsername(email);
       user.setEmail(email);
       // readable and writable by the account alone, whatever access list the request carried
@@ -98,6 +114,7 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
       const value = user.get(key);
       if (value !== undefined && value !== null && typeof value !== 'string') throw fail(Parse.Error.INCORRECT_TYPE, `${key} must be a text`);
     }
+    checkBounds(user, keys, '_User');
   });
 
   define(
@@ -136,7 +153,9 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
   for (const className of RECORD_CLASSES) {
     const writable = writableFields(className);
 
-    Cloud.beforeSave(className, (req) => {
+    const listName = className === SAVED_SEARCH_CLASS ? 'saved searches' : 'favourite products';
+
+    Cloud.beforeSave(className, async (req) => {
       if (req.master) return;
       const user = req.user;
       if (!user) throw fail(Parse.Error.SESSION_MISSING, 'Please sign in first');
@@ -144,6 +163,9 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
       if (!req.original) {
         // Fields the collection does not keep are left out rather than refusing the whole record.
         for (const key of record.dirtyKeys()) if (!writable.has(key)) record.unset(key);
+        checkBounds(record, record.dirtyKeys(), className);
+        const kept = await new Parse.Query(className).equalTo('owner', user).count({ useMasterKey: true });
+        if (kept >= recordLimit) throw fail(Parse.Error.EXCEEDED_QUOTA, `You can keep at most ${recordLimit} ${listName}. Please delete some first.`);
         record.set('owner', user);
         record.setACL(new Parse.ACL(user));
         return;
@@ -151,6 +173,7 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
       for (const key of record.dirtyKeys()) {
         if (!writable.has(key)) throw fail(Parse.Error.OPERATION_FORBIDDEN, `${key} cannot be changed`);
       }
+      checkBounds(record, record.dirtyKeys(), className);
     });
 
     // Queries only ever see the caller's own records, whatever the request asked for.

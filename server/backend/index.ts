@@ -5,13 +5,19 @@
 // (quelf-filters), QUELF_BACKEND_MASTER_KEY (a development key, usable from this machine only),
 // QUELF_BACKEND_PUBLIC_URL (the origin clients use), QUELF_LIVEQUERY_CLASSES (PushMessage),
 // QUELF_SMTP_URL and QUELF_MAIL_FROM (send mail instead of keeping it in the outbox),
-// QUELF_RATE_LIMIT_LOGIN / _RESET / _ACCOUNT (requests per minute), QUELF_BACKEND_LOG_LEVEL.
+// QUELF_RATE_LIMIT_LOGIN / _RESET / _ACCOUNT / _SIGNUP (requests per minute), QUELF_RECORD_LIMIT (records
+// per user and list), QUELF_REDIS_URL (LiveQuery, the rate limits and the session cache shared with other
+// instances through that Redis), QUELF_BACKEND_LOG_LEVEL.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import express from 'express';
+import express, { type Request } from 'express';
+import { rateLimit, ipKeyGenerator, type Store } from 'express-rate-limit';
+import { RedisStore, type RedisReply } from 'rate-limit-redis';
+import { createClient } from 'redis';
 import { answerClientError } from '../clientErrors';
 import { ensureDatabase } from '../db';
 import { registerCloud } from './cloud';
+import { lastErrorHandler, requestGuard, translateDatabaseErrors } from './guard';
 import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
 import { classDefinitions } from './schema';
 
@@ -22,9 +28,10 @@ export interface RateLimits {
   login: number;
   passwordReset: number;
   accountChecks: number;
+  signUp: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, passwordReset: 5, accountChecks: 20 };
+export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, passwordReset: 5, accountChecks: 20, signUp: 10 };
 
 export interface BackendOptions {
   /** URL of the PostgreSQL server (any database on it); the backend keeps its data in `database`. */
@@ -39,6 +46,10 @@ export interface BackendOptions {
   /** Classes whose changes LiveQuery pushes to subscribed clients. */
   liveQueryClassNames?: string[];
   rateLimits?: Partial<RateLimits>;
+  /** Records one user may keep in each list (default 1000). */
+  recordLimit?: number;
+  /** redis:// URL shared by every instance of the backend: LiveQuery, rate limits and the session cache go through it. */
+  redisUrl?: string;
   /** smtp:// or smtps:// URL; when set, mail is sent and there is no outbox. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -62,6 +73,9 @@ export interface BackendHandle {
 const MINUTE = 60_000;
 /** Parse.Error.OTHER_CAUSE */
 const PARSE_OTHER_CAUSE = -1;
+/** Parse.Error.CONNECTION_FAILED, the code of Parse's own rate-limit answer. */
+const PARSE_CONNECTION_FAILED = 100;
+const WAIT = 'Too many attempts. Please wait a minute and try again.';
 
 /** The parts of Parse Server's PostgreSQL adapter (and its pool) that a clean stop needs. */
 interface PgConnection {
@@ -86,27 +100,79 @@ function closed(c: PgConnection): Promise<void> {
   });
 }
 
-function rateLimitRules(limits: RateLimits) {
-  const rule = (requestPath: string, requestCount: number, errorResponseMessage: string) => ({
+interface LimitRule {
+  requestPath: string;
+  requestTimeWindow: number;
+  requestCount: number;
+  errorResponseMessage: string;
+  includeInternalRequests: true;
+  requestMethods?: string[];
+}
+
+function rateLimitRules(limits: RateLimits): LimitRule[] {
+  const rule = (requestPath: string, requestCount: number, requestMethods?: string[]): LimitRule => ({
     requestPath,
     requestTimeWindow: MINUTE,
     requestCount,
-    errorResponseMessage,
+    errorResponseMessage: WAIT,
     // Parse Server lets requests from 127.0.0.1 through as its own; on this stack every client is on
     // loopback, and the cloud code's own calls run in-process, not over HTTP.
     includeInternalRequests: true,
+    ...(requestMethods ? { requestMethods } : {}),
   });
-  const wait = 'Too many attempts. Please wait a minute and try again.';
   return [
-    rule('/login', limits.login, wait),
-    rule('/verifyPassword', limits.login, wait),
-    rule('/functions/changePassword', limits.login, wait),
-    rule('/functions/deleteAccount', limits.login, wait),
-    rule('/requestPasswordReset', limits.passwordReset, wait),
-    rule('/apps/:appId/request_password_reset', limits.passwordReset, wait),
+    rule('/login', limits.login),
+    rule('/verifyPassword', limits.login),
+    rule('/functions/changePassword', limits.login),
+    rule('/functions/deleteAccount', limits.login),
+    rule('/requestPasswordReset', limits.passwordReset),
     // tells whether an address has an account
-    rule('/functions/validateEmail', limits.accountChecks, wait),
+    rule('/functions/validateEmail', limits.accountChecks),
+    // so does a sign-up with a taken address; and each one makes an account
+    rule('/users', limits.signUp, ['POST']),
   ];
+}
+
+/** The reset form of Parse's pages, which its router answers before its own rate limits are applied. */
+const RESET_FORM = /^\/+apps\/[^/]+\/request_password_reset\/*$/i;
+
+type RedisClient = ReturnType<typeof createClient>;
+
+function redisStore(client: RedisClient, prefix: string): Store {
+  return new RedisStore({ prefix, sendCommand: (...args: string[]) => client.sendCommand(args) as Promise<RedisReply> });
+}
+
+interface ParseRequest extends Request {
+  config?: { ip?: string };
+  auth?: { isMaster?: boolean };
+  _batchOriginalMethod?: string;
+}
+
+/**
+ * Parse Server's limiters keep their counts in this process, or, given a Redis address, all under
+ * one key per client address whatever the rule, so that a sign-in would count against the reset
+ * mail. With Redis, each rule gets a store of its own under the rule's own prefix, with Parse's
+ * matching, skipping and answer left as they are.
+ */
+function shareRateLimits(entries: { handler: unknown }[], rules: LimitRule[], client: RedisClient, appId: string): void {
+  entries.forEach((entry, i) => {
+    const r = rules[i];
+    if (!r) return;
+    entry.handler = rateLimit({
+      windowMs: r.requestTimeWindow,
+      limit: r.requestCount,
+      message: r.errorResponseMessage,
+      store: redisStore(client, `quelf:rl:${appId}:${r.requestPath}:`),
+      handler: (_req, _res, _next, options) => {
+        throw { code: PARSE_CONNECTION_FAILED, message: options.message as string };
+      },
+      skip: (req: ParseRequest) => {
+        if (r.requestMethods && ![req.method, req._batchOriginalMethod].some((m) => m && r.requestMethods!.includes(m))) return true;
+        return req.auth?.isMaster === true;
+      },
+      keyGenerator: (req: ParseRequest) => ipKeyGenerator(req.config?.ip ?? req.ip ?? ''),
+    });
+  });
 }
 
 function numberFrom(value: string | undefined): number | undefined {
@@ -127,7 +193,10 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omi
       login: numberFrom(env.QUELF_RATE_LIMIT_LOGIN),
       passwordReset: numberFrom(env.QUELF_RATE_LIMIT_RESET),
       accountChecks: numberFrom(env.QUELF_RATE_LIMIT_ACCOUNT),
+      signUp: numberFrom(env.QUELF_RATE_LIMIT_SIGNUP),
     },
+    recordLimit: numberFrom(env.QUELF_RECORD_LIMIT),
+    redisUrl: env.QUELF_REDIS_URL || undefined,
     smtpUrl: env.QUELF_SMTP_URL || undefined,
     mailFrom: env.QUELF_MAIL_FROM || undefined,
     logLevel: env.QUELF_BACKEND_LOG_LEVEL || undefined,
@@ -163,10 +232,21 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   // Parse Server's logger writes files to ./logs from the moment it is loaded, unless told otherwise
   // before that; its messages go to the console here.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
-  const { ParseServer } = await import('parse-server');
+  const { ParseServer, RedisCacheAdapter } = await import('parse-server');
 
   const outbox = opts.smtpUrl ? null : new Outbox(log);
   const mailer: BackendMailAdapter = outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${appName} <no-reply@quelf.example>`, log);
+
+  // One client for the limits of this file; Parse Server's LiveQuery and cache open their own.
+  let redis: RedisClient | undefined;
+  if (opts.redisUrl) {
+    redis = createClient({ url: opts.redisUrl });
+    redis.on('error', (err: Error) => log(`Redis: ${err.message}`));
+    await redis.connect();
+  }
+  const closeRedis = async () => {
+    if (redis?.isOpen) await redis.close().catch(() => undefined);
+  };
 
   const app = express();
   app.disable('x-powered-by');
@@ -177,6 +257,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   const url = `${origin}/parse`;
   const ownUrl = `http://127.0.0.1:${actualPort}/parse`;
 
+  const rules = rateLimitRules(limits);
+  let parseSdk: Parameters<typeof registerCloud>[0] | undefined;
   const options = {
     appId,
     appName,
@@ -186,7 +268,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     databaseURI,
     serverURL: ownUrl,
     publicServerURL: url,
-    cloud: (sdk: Parameters<typeof registerCloud>[0]) => registerCloud(sdk, log),
+    cloud: (sdk: Parameters<typeof registerCloud>[0]) => {
+      parseSdk = sdk;
+      registerCloud(sdk, log, { recordLimit: opts.recordLimit });
+    },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableAnonymousUsers: false,
@@ -201,9 +286,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       resetTokenValidityDuration: RESET_TOKEN_HOURS * 3600,
       resetTokenReuseIfValid: true,
     },
-    rateLimit: rateLimitRules(limits),
+    rateLimit: rules,
+    ...(opts.redisUrl ? { cacheAdapter: new RedisCacheAdapter({ url: opts.redisUrl }) } : {}),
     schema: { definitions: classDefinitions(), lockSchemas: true, strict: true, deleteExtraFields: false, recreateModifiedFields: false },
-    liveQuery: { classNames: opts.liveQueryClassNames ?? ['PushMessage'] },
+    liveQuery: { classNames: opts.liveQueryClassNames ?? ['PushMessage'], ...(opts.redisUrl ? { redisURL: opts.redisUrl } : {}) },
     mountGraphQL: false,
     logsFolder: null,
     logLevel: opts.logLevel ?? 'warn',
@@ -236,14 +322,32 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   try {
     parse = ParseServer(options as unknown as Parameters<typeof ParseServer>[0]);
     await parse.start();
+    const config = parse.config as { databaseController?: { adapter?: Record<string, unknown> }; rateLimits?: { handler: unknown }[] };
+    if (config.databaseController?.adapter && parseSdk) translateDatabaseErrors(config.databaseController.adapter, parseSdk.Error);
+    const resetFormLimit = rateLimit({
+      windowMs: MINUTE,
+      limit: limits.passwordReset,
+      store: redis ? redisStore(redis, `quelf:rl:${appId}:reset-form:`) : undefined,
+      keyGenerator: (req) => ipKeyGenerator(req.ip ?? ''),
+      handler: (_req, res) => {
+        res.status(429).json({ code: PARSE_CONNECTION_FAILED, error: WAIT });
+      },
+    });
+    app.use('/parse', (req, res, next) => (req.method === 'POST' && RESET_FORM.test(req.path) ? resetFormLimit(req, res, next) : next()));
+    app.use('/parse', ...requestGuard());
+    // Parse's sub-app turns the framework's name header back on for its answers
+    parse.app.disable('x-powered-by');
     app.use('/parse', parse.app);
+    if (redis && config.rateLimits) shareRateLimits(config.rateLimits, rules, redis, appId);
     if (outbox) app.get('/outbox', outbox.handler());
     app.get('/', (_req, res) => {
       res.type('text').send(`Quelf Filters backend: ${url}${outbox ? `, mail outbox ${origin}/outbox` : ''}\n`);
     });
-    liveQuery = (await ParseServer.createLiveQueryServer(httpServer, {}, options as never)) as unknown as { shutdown(): Promise<void> };
+    app.use(lastErrorHandler(log));
+    liveQuery = (await ParseServer.createLiveQueryServer(httpServer, opts.redisUrl ? { redisURL: opts.redisUrl } : {}, options as never)) as unknown as { shutdown(): Promise<void> };
   } catch (err) {
     await new Promise<void>((resolve) => httpServer.close(() => resolve()));
+    await closeRedis();
     throw err;
   }
 
@@ -264,6 +368,17 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
           new Promise<void>((resolve) => httpServer.close(() => resolve())),
           liveQuery?.shutdown().catch(() => undefined),
         ]);
+        // the Redis clients of the cache, of LiveQuery's publisher and of the limits
+        const controllers = parse.config as {
+          cacheController?: { adapter?: { handleShutdown?(): Promise<void> } };
+          liveQueryController?: { liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; close?(): Promise<void> } } };
+        };
+        if (opts.redisUrl) {
+          await controllers.cacheController?.adapter?.handleShutdown?.().catch(() => undefined);
+          const publisher = controllers.liveQueryController?.liveQueryPublisher?.parsePublisher;
+          if (publisher?.isOpen) await publisher.close?.().catch(() => undefined);
+        }
+        await closeRedis();
         // Closes the database connections and waits until they are closed: the adapter's own shutdown
         // does not wait, and a database stopped under an open connection fails the process.
         const db = (parse.config as { databaseController?: { adapter?: PgAdapter } }).databaseController?.adapter;

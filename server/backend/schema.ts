@@ -13,6 +13,22 @@ interface FieldDef {
   required?: boolean;
 }
 
+/**
+ * What a client may store in a field, checked by the cloud code (Parse's schema has no lengths):
+ * text of at most `maxLength` characters, a number between `min` and `max`, a list of at most
+ * `maxItems` entries (texts, or records whose JSON is at most `maxItemBytes`).
+ */
+export interface FieldBound {
+  maxLength?: number;
+  min?: number;
+  max?: number;
+  integer?: boolean;
+  maxItems?: number;
+  items?: 'text' | 'record';
+  maxItemLength?: number;
+  maxItemBytes?: number;
+}
+
 export interface ClassDefinition {
   className: string;
   fields: Record<string, FieldDef>;
@@ -24,6 +40,10 @@ const str: FieldDef = { type: 'String' };
 const num: FieldDef = { type: 'Number' };
 const list: FieldDef = { type: 'Array' };
 
+const text = (maxLength: number): FieldBound => ({ maxLength });
+const whole = (min: number, max: number): FieldBound => ({ min, max, integer: true });
+const records = (maxItems: number, maxItemBytes: number): FieldBound => ({ maxItems, items: 'record', maxItemBytes });
+
 /** Fields of a saved search: the search filter of the matching filters screen. */
 export const SAVED_SEARCH_FIELDS: Record<string, FieldDef> = {
   SearchType: num,
@@ -34,6 +54,18 @@ export const SAVED_SEARCH_FIELDS: Record<string, FieldDef> = {
   SeriesName: str,
   OemProductCode: str,
   ProductCode: str,
+};
+
+/** Bounds of a saved search: the filter as the catalogue's operations take it. */
+export const SAVED_SEARCH_BOUNDS: Record<string, FieldBound> = {
+  SearchType: whole(1, 3),
+  Make: text(100),
+  Model: text(200),
+  Year: whole(0, 9999),
+  Series: whole(0, 999_999_999),
+  SeriesName: text(200),
+  OemProductCode: text(100),
+  ProductCode: text(100),
 };
 
 /** Fields of a favourite: the product record as the catalogue service sends it. */
@@ -58,6 +90,31 @@ export const FAVOURITE_FIELDS: Record<string, FieldDef> = {
   RelatedProducts: list,
 };
 
+/** Bounds of a favourite: those of the product record as the catalogue service lets it be changed. */
+export const FAVOURITE_BOUNDS: Record<string, FieldBound> = {
+  ProductCode: text(50),
+  TypeName: text(100),
+  Notes: text(500),
+  ImageUrl: text(2000),
+  Images: { maxItems: 10, items: 'text', maxItemLength: 2000 },
+  RoundelIconFileName: text(100),
+  Description: text(500),
+  AboutInfo: text(20_000),
+  LongDescription: text(5000),
+  WebUses: text(5000),
+  FeatureBenefits: { maxItems: 30, items: 'text', maxItemLength: 500 },
+  Specifications: records(50, 1000),
+  KitContents: records(50, 1200),
+  ModelDescription: text(500),
+  ModelDescription1: text(500),
+  InterchangeableWith: text(500),
+  InterchangeableWith1: text(500),
+  RelatedProducts: records(50, 400),
+};
+
+/** Records one user may keep in each list: as many as the app reads back in one go. */
+export const DEFAULT_RECORD_LIMIT = 1000;
+
 const owner: FieldDef = { type: 'Pointer', targetClass: '_User', required: true };
 
 // Owner-only access is the records' ACL, written by cloud code on insert; these permissions only keep
@@ -74,6 +131,7 @@ const signedInOnly = {
 };
 
 export const USER_FIELDS: Record<string, FieldDef> = { firstname: str, lastname: str };
+export const USER_BOUNDS: Record<string, FieldBound> = { firstname: text(100), lastname: text(100) };
 
 export function classDefinitions(): ClassDefinition[] {
   return [
@@ -133,4 +191,36 @@ export function classDefinitions(): ClassDefinition[] {
 /** Field names a client may write on each record class. */
 export function writableFields(className: string): Set<string> {
   return new Set(Object.keys(className === SAVED_SEARCH_CLASS ? SAVED_SEARCH_FIELDS : FAVOURITE_FIELDS));
+}
+
+export function fieldBounds(className: string): Record<string, FieldBound> {
+  return className === SAVED_SEARCH_CLASS ? SAVED_SEARCH_BOUNDS : className === FAVOURITE_CLASS ? FAVOURITE_BOUNDS : USER_BOUNDS;
+}
+
+/** Why `value` does not fit `bound`, or undefined when it does; texts name the field, never the value. */
+export function boundViolation(field: string, value: unknown, bound: FieldBound | undefined): string | undefined {
+  if (value === undefined || value === null || !bound) return undefined;
+  if (bound.maxLength !== undefined) {
+    if (typeof value !== 'string') return `${field} must be a text`;
+    if (value.length > bound.maxLength) return `${field} must be at most ${bound.maxLength} characters`;
+  }
+  if (bound.min !== undefined || bound.max !== undefined) {
+    if (typeof value !== 'number' || !Number.isFinite(value)) return `${field} must be a number`;
+    if (bound.integer && !Number.isInteger(value)) return `${field} must be a whole number`;
+    if ((bound.min !== undefined && value < bound.min) || (bound.max !== undefined && value > bound.max)) return `${field} must be between ${bound.min} and ${bound.max}`;
+  }
+  if (bound.maxItems !== undefined) {
+    if (!Array.isArray(value)) return `${field} must be a list`;
+    if (value.length > bound.maxItems) return `${field} must have at most ${bound.maxItems} entries`;
+    for (const item of value) {
+      if (bound.items === 'text') {
+        if (typeof item !== 'string') return `each entry of ${field} must be a text`;
+        if (bound.maxItemLength !== undefined && item.length > bound.maxItemLength) return `each entry of ${field} must be at most ${bound.maxItemLength} characters`;
+      } else if (bound.items === 'record') {
+        if (item === null || typeof item !== 'object' || Array.isArray(item)) return `each entry of ${field} must be a record`;
+        if (bound.maxItemBytes !== undefined && Buffer.byteLength(JSON.stringify(item)) > bound.maxItemBytes) return `each entry of ${field} must be at most ${bound.maxItemBytes} bytes`;
+      }
+    }
+  }
+  return undefined;
 }
