@@ -98,7 +98,7 @@ function refuse(res: Response, refusal: Refusal): void {
 function inspect(req: Request, res: Response, next: NextFunction): void {
   try {
     // the raw address: a %00 anywhere (path or query) is a NUL once decoded
-    if (/%00|\u0000/i.test(req.originalUrl)) throw new Refusal(400, CODE.INCORRECT_TYPE, 'The address must not contain NUL characters.');
+    if (/%00/i.test(req.originalUrl) || req.originalUrl.includes('\u0000')) throw new Refusal(400, CODE.INCORRECT_TYPE, 'The address must not contain NUL characters.');
     for (const v of queryValues(req)) check(v, 1);
     check(req.body, 0);
     next();
