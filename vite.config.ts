@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
+import { precompressPlugin } from './scripts/precompress';
 import { splitExportsPlugin } from './scripts/splitExports';
 import { contentSecurityPolicy } from './src/app/contentSecurityPolicy';
 import { readBuildSettings } from './src/app/settings';
@@ -63,6 +64,8 @@ export default defineConfig({
         runtimeCaching: [],
       },
     }),
+    // last, so that the worker written above is compressed too
+    precompressPlugin(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   build: {

@@ -11,9 +11,22 @@ export interface ClientErrorAnswer {
 }
 
 const BOTH_LENGTHS: ClientErrorAnswer = { status: 400, message: 'Content-Length and Transfer-Encoding must not be sent together' };
+const BAD_CODING: ClientErrorAnswer = { status: 400, message: 'The Transfer-Encoding header is invalid' };
+
+/**
+ * Whether the request's Transfer-Encoding is not one that ends in chunked: llhttp reports such a
+ * header with a Content-Length beside it as the two sent together, under either header's code.
+ */
+function codingInvalid(raw: unknown): boolean {
+  if (!Buffer.isBuffer(raw)) return false;
+  const head = raw.toString('latin1').split('\r\n\r\n')[0];
+  const values = [...head.matchAll(/^transfer-encoding[ \t]*:(.*)$/gim)].map((m) => m[1].trim().toLowerCase());
+  return values.length > 0 && !/(^|,)[ \t]*chunked$/.test(values.join(','));
+}
 
 /** Status and message for an error of the 'clientError' event. */
-export function describeClientError(err: Error & { code?: string; reason?: string }): ClientErrorAnswer {
+export function describeClientError(err: Error & { code?: string; reason?: string; rawPacket?: unknown }): ClientErrorAnswer {
+  const both = /content-length/i.test(err.reason ?? '') && /transfer-encoding/i.test(err.reason ?? '');
   switch (err.code) {
     case 'HPE_HEADER_OVERFLOW':
       return { status: 431, message: `The request headers are too large (at most ${http.maxHeaderSize} bytes)` };
@@ -29,12 +42,14 @@ export function describeClientError(err: Error & { code?: string; reason?: strin
     case 'HPE_INVALID_CONSTANT':
       return { status: 400, message: 'The request line is malformed: it must read METHOD PATH HTTP/1.1' };
     case 'HPE_UNEXPECTED_CONTENT_LENGTH':
-      return BOTH_LENGTHS;
+      // llhttp's code for a Content-Length sent twice
+      if (/duplicate/i.test(err.reason ?? '')) return { status: 400, message: 'The Content-Length header must be sent once' };
+      return codingInvalid(err.rawPacket) ? BAD_CODING : BOTH_LENGTHS;
     case 'HPE_INVALID_CONTENT_LENGTH':
-      return { status: 400, message: 'The Content-Length header is invalid' };
     case 'HPE_INVALID_TRANSFER_ENCODING':
-      // llhttp reports both headers together under this code
-      return /content-length/i.test(err.reason ?? '') ? BOTH_LENGTHS : { status: 400, message: 'The Transfer-Encoding header is invalid' };
+      // llhttp reports both headers together under either code, depending on their order
+      if (both) return codingInvalid(err.rawPacket) ? BAD_CODING : BOTH_LENGTHS;
+      return err.code === 'HPE_INVALID_CONTENT_LENGTH' ? { status: 400, message: 'The Content-Length header is invalid' } : BAD_CODING;
     case 'HPE_INVALID_CHUNK_SIZE':
       return { status: 400, message: 'The chunked request body is malformed' };
     case 'HPE_INVALID_HEADER_TOKEN':

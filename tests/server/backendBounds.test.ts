@@ -239,3 +239,13 @@ describe('malformed operations', () => {
     expect(me.body).not.toHaveProperty('firstname');
   });
 });
+
+describe('headers', () => {
+  it('no answer names the framework', async () => {
+    for (const p of ['/health', '/classes/favProductCol', '/nothing-here', `/apps/${be.appId}/request_password_reset?token=x`]) {
+      const res = await fetch(be.url + p, { headers: { 'X-Parse-Application-Id': be.appId } });
+      expect(res.headers.get('x-powered-by'), p).toBeNull();
+      await res.arrayBuffer();
+    }
+  });
+});
