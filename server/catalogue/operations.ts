@@ -128,9 +128,8 @@ function outlets(kind: 'store' | 'workshop'): Handler {
       const place = b.PostCode === undefined || b.PostCode === null ? '' : String(b.PostCode).trim();
       const state = typeof b.State === 'string' ? b.State.trim() : '';
       if ((lat === undefined) !== (lng === undefined)) throw new BadRequest('Invalid request: give both "Latitude" and "Longitude", or neither');
-      if (lat === undefined && !place && !state) {
-        throw new BadRequest('Invalid request: give "Latitude" and "Longitude", a "PostCode" (post code or town) or a "State"');
-      }
+      // A search without a position, a place or a state (a post code of blanks) finds no outlet,
+      // as a place without outlets does: it is no fault of the request.
       return [lat, lng, radius, place, state];
     },
     async answer(ctx, [lat, lng, radius, place, state]) {
@@ -145,8 +144,10 @@ function outlets(kind: 'store' | 'workshop'): Handler {
         }
       } else if (place) {
         records = (await ctx.store.outletsByPlace(ctx.market, kind, place)).map((o) => o.record);
-      } else {
+      } else if (state) {
         records = await ctx.store.outletsByState(ctx.market, kind, state);
+      } else {
+        records = [];
       }
       return small(`{"Stores":[${records.join(',')}]}`);
     },

@@ -213,16 +213,12 @@ export class Gazetteer {
 
   private postcodeHit(list: Place[]): SearchHit {
     const first = list[0];
-    // The post code's main place: a mean would land between the towns of a rural post code.
-    const main = list.reduce((best, p) => {
-      const d = this.weightOf(p) - this.weightOf(best);
-      return d > 0 || (d === 0 && p.names.length > best.names.length) ? p : best;
-    });
+    const centre = centroid(list);
     const key = 'pc:' + first.country + ':' + first.postcode + ':' + first.region;
     return {
       place_id: this.id(key),
-      lat: fixed(main.lat),
-      lon: fixed(main.lon),
+      lat: fixed(centre.lat),
+      lon: fixed(centre.lon),
       display_name: [first.postcode, stateName(first), COUNTRY_NAME[first.country]].join(', '),
       class: 'place',
       type: 'postcode',
@@ -247,6 +243,46 @@ export class Gazetteer {
       address: { suburb: e.name, postcode: p.postcode, state: stateName(p), country: COUNTRY_NAME[p.country], country_code: p.country },
     };
   }
+}
+
+/** Localities farther than this from the post code's main cluster are slips of the list, not part of its area. */
+const OUTLIER_KM = 50;
+
+function km(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
+  const r = Math.PI / 180;
+  const h = Math.sin(((b.lat - a.lat) * r) / 2) ** 2 + Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(((b.lon - a.lon) * r) / 2) ** 2;
+  return 12742 * Math.asin(Math.sqrt(h));
+}
+
+/**
+ * The centre of a post code: the mean of its localities' positions. Localities the list gives one
+ * position (often that of the post office, which for Sydney's 2000 lies in the harbour) count as
+ * one point, or that point would pull the centre to itself; a point far from the rest (the list
+ * puts one "Mayfield" of Newcastle's 2304 some 300 km away) is left out.
+ */
+export function centroid(list: Place[]): { lat: number; lon: number } {
+  const points = new Map<string, { lat: number; lon: number; localities: number }>();
+  for (const p of list) {
+    const key = `${p.lat}:${p.lon}`;
+    const point = points.get(key) ?? points.set(key, { lat: p.lat, lon: p.lon, localities: 0 }).get(key)!;
+    point.localities += p.names.length;
+  }
+  const all = [...points.values()];
+  // the point nearest to all the localities, as the heart of the area
+  let heart = all[0];
+  let best = Infinity;
+  for (const p of all) {
+    const cost = all.reduce((sum, q) => sum + q.localities * km(p, q), 0);
+    if (cost < best) {
+      best = cost;
+      heart = p;
+    }
+  }
+  const kept = all.filter((p) => km(p, heart) <= OUTLIER_KM);
+  return {
+    lat: kept.reduce((sum, p) => sum + p.lat, 0) / kept.length,
+    lon: kept.reduce((sum, p) => sum + p.lon, 0) / kept.length,
+  };
 }
 
 function fixed(n: number): string {

@@ -148,6 +148,18 @@ test.describe('with the position known', () => {
     else await expect(screen(page).locator('.outlet-card .outlet-title')).toHaveText(expected.map((o) => o.Title));
     expect(sent).toEqual([{ RadiusRange: 10, PostCode: 'Atlantis', CacheTokenId: '', UniqueUserId: 'test' }]);
   });
+
+  test('a post code of blanks goes on like any text and finds nothing, without an error', async ({ page }) => {
+    const sent = watchQueries(page, 'stores');
+    await openHome(page);
+    await openMenuEntry(page, 'Find Nearest Store');
+    await screen(page).locator('ion-input input').fill('   ');
+    await screen(page).getByRole('button', { name: 'Search' }).click();
+    await expect(page).toHaveURL(/#\/app\/storesearch\/2\/listview\?PostCode=(%20|\+| ){3}$/);
+    await expect(screen(page).getByText('No Matching Results Found!')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(sent).toEqual([{ RadiusRange: 10, PostCode: '   ', CacheTokenId: '', UniqueUserId: 'test' }]);
+  });
 });
 
 test.describe('with location refused', () => {

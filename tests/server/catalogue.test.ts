@@ -229,7 +229,6 @@ describe('bad requests', () => {
     ['latitude out of range', 'stores', JSON.stringify({ ...U, Latitude: 123, Longitude: 151 }), '"Latitude"'],
     ['latitude text out of range', 'stores', JSON.stringify({ ...U, Latitude: '-95.5', Longitude: '151' }), '"Latitude"'],
     ['latitude without longitude', 'stores', JSON.stringify({ ...U, Latitude: -33.8 }), 'both "Latitude" and "Longitude"'],
-    ['nothing to search stores by', 'workshops', JSON.stringify({ ...U, RadiusRange: 10 }), '"PostCode"'],
     ['radius zero', 'stores', JSON.stringify({ ...U, PostCode: '2150', RadiusRange: 0 }), '"RadiusRange"'],
     ['notification Id an object', 'notification', JSON.stringify({ ...U, Id: { a: 1 } }), '"Id"'],
     ['a NUL character in a text', 'searchSeries', JSON.stringify({ ...U, Make: 'TOY\u0000OTA', Model: 'B', Year: 1 }), 'NUL'],
@@ -385,6 +384,18 @@ describe('locator and content', () => {
     expect(nz.length).toBeGreaterThan(0);
     expect(nz.every((o: { PostCode: unknown }) => typeof o.PostCode === 'string')).toBe(true);
     expect((await api('AU', 'stores', { PostCode: 'Atlantis' })).json.Result.Stores).toEqual([]);
+  });
+
+  it('a search with no position, place or state (a post code of blanks) finds no outlets, as a place without any does', async () => {
+    const nowhere = await api('AU', 'stores', { PostCode: 'Atlantis', RadiusRange: 10 });
+    for (const op of ['stores', 'workshops']) {
+      for (const filter of [{ PostCode: '   ', RadiusRange: 10 }, { PostCode: '', RadiusRange: 10 }, { RadiusRange: 10 }, { State: ' ', RadiusRange: 10 }, { PostCode: null, State: null }]) {
+        const a = await api('AU', op, filter);
+        expect(a.status, JSON.stringify(filter)).toBe(200);
+        expect(a.json, JSON.stringify(filter)).toMatchObject({ IsSuccessful: true, ErrorMessage: null, Result: { Stores: [] } });
+        expect(Object.keys(a.json).sort()).toEqual(Object.keys(nowhere.json).sort());
+      }
+    }
   });
 
   it('notifications: the latest for "-1", by id as text or number, an unknown id answers with an error', async () => {

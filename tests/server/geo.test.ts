@@ -43,6 +43,24 @@ describe('geocoder search', () => {
     expect(Number(first.lon)).toBeCloseTo(lon, 1);
   });
 
+  it('a post code answers the centre of its localities, not one locality\'s point', async () => {
+    const km = (lat1: number, lon1: number, lat2: number, lon2: number) => {
+      const r = Math.PI / 180;
+      const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lon2 - lon1) * r) / 2) ** 2;
+      return 12742 * Math.asin(Math.sqrt(a));
+    };
+    // Sydney's 2000: most of its localities share one point in the harbour, Barangaroo has its own
+    const sydney = (await search('2000, Australia')).body[0];
+    expect(km(Number(sydney.lat), Number(sydney.lon), -33.8688, 151.2093)).toBeLessThan(2.5);
+    // Tamworth's 2340: five points in the list, the centre is their mean
+    const tamworth = (await search('2340, Australia')).body[0];
+    expect(Number(tamworth.lat)).toBeCloseTo((-31.111 - 31.334 - 31.387 - 31.422 - 31.6) / 5, 3);
+    expect(Number(tamworth.lon)).toBeCloseTo((150.922 + 151.138 + 151.203 + 150.961 + 151.284) / 5, 3);
+    // a post code of one point answers that point
+    const one = parsePlaces('3999\tVIC\t-37.5\t145.5\tSomewhere|Elsewhere\n', 'au');
+    expect(new Gazetteer(one).search('3999')[0]).toMatchObject({ lat: '-37.5000', lon: '145.5000' });
+  });
+
   it('keeps to the country named in the text', async () => {
     // 2010 is Surry Hills in Australia and Botany Downs in New Zealand
     const au = await search('2010, Australia');
