@@ -50,6 +50,28 @@ export function ensureChromium() {
   return path;
 }
 
+export function findRedisServer() {
+  if (process.env.QUELF_REDIS_SERVER) return existsSync(process.env.QUELF_REDIS_SERVER) ? process.env.QUELF_REDIS_SERVER : null;
+  for (const p of ['/usr/bin/redis-server', '/usr/local/bin/redis-server']) if (existsSync(p)) return p;
+  const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
+  return which.stdout?.trim() || null;
+}
+
+/** Redis for the checks of two instances sharing one: installed from Debian when missing and root, else those checks are skipped. */
+export function ensureRedis() {
+  let path = findRedisServer();
+  if (path) return path;
+  if (process.getuid?.() === 0) {
+    console.log("Installing Debian's redis-server for the checks of two instances...");
+    if (run('apt-get', ['update', '-qq']) === 0) run('apt-get', ['install', '-y', '-qq', 'redis-server'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+    path = findRedisServer();
+  }
+  if (!path) {
+    console.warn('Redis is not installed, so the checks of two instances of each service are skipped. Install it (Debian: sudo apt-get install redis-server) or set QUELF_REDIS_SERVER.');
+  }
+  return path;
+}
+
 /** Starts a child that is stopped with us; resolves with its exit code. */
 export function supervise(cmd, args, opts = {}) {
   const child = spawn(cmd, args, { stdio: 'inherit', ...opts, env: { ...process.env, ...(opts.env ?? {}) } });

@@ -1,10 +1,11 @@
 // npm test: type-check, lint, unit and service tests, then the browser tests
 // against a production build and a local stack of their own.
-import { ensureChromium, ensureDependencies, must } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureRedis, must } from './lib.mjs';
 import { TEST_ENV } from './test-env.mjs';
 
 ensureDependencies();
 const chromium = ensureChromium();
+ensureRedis();
 
 console.log('\n▶ type-check');
 must('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
