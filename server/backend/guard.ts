@@ -182,6 +182,10 @@ export function translateDatabaseErrors(adapter: Record<string, unknown>, ParseE
             : new ParseError(CODE.INCORRECT_TYPE, 'A value of the record cannot be stored in its field.');
         }
         if (err instanceof RangeError) throw new ParseError(CODE.INVALID_JSON, 'The request is nested too deeply.');
+        // any other refusal of the database: logged by its code, as its text and query may hold values
+        if (typeof code === 'string' && typeof (err as { severity?: unknown }).severity === 'string') {
+          throw Object.assign(new Error(`The database refused the request (SQLSTATE ${code}).`), { code });
+        }
         throw err;
       }
     };

@@ -9,17 +9,24 @@ import { rest as restOn, startTestBackend, type RestAnswer } from './backendHelp
 
 let be: BackendHandle;
 const logged: string[] = [];
-const writes = { out: process.stdout.write, err: process.stderr.write };
+const restores: (() => void)[] = [];
+
+/** Keeps a copy of everything written through `target[name]` while the backend runs. */
+function tap<T extends object>(target: T | undefined, name: keyof T): void {
+  if (!target || typeof target[name] !== 'function') return;
+  const original = target[name] as (...a: unknown[]) => unknown;
+  (target as Record<keyof T, unknown>)[name] = function (this: unknown, ...args: unknown[]) {
+    logged.push(args.map(String).join(' '));
+    return original.apply(this, args);
+  };
+  restores.push(() => ((target as Record<keyof T, unknown>)[name] = original));
+}
 
 beforeAll(async () => {
-  // everything written while the backend runs is kept, to see what reaches the log
-  const keep = (original: typeof process.stdout.write) =>
-    function (this: NodeJS.WriteStream, chunk: unknown, ...rest: unknown[]) {
-      logged.push(String(chunk));
-      return (original as (...a: unknown[]) => boolean).call(this, chunk, ...rest);
-    } as typeof process.stdout.write;
-  process.stdout.write = keep(writes.out);
-  process.stderr.write = keep(writes.err);
+  // the server's logger writes to the console's streams, or through the console itself
+  const consoleStreams = console as unknown as { _stdout?: NodeJS.WriteStream; _stderr?: NodeJS.WriteStream };
+  for (const stream of new Set([process.stdout, process.stderr, consoleStreams._stdout, consoleStreams._stderr])) tap(stream, 'write');
+  for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) tap(console, method);
   be = await startTestBackend('bounds', {
     rateLimits: { login: 1000, passwordReset: 2, accountChecks: 1000, signUp: 3 },
     recordLimit: 4,
@@ -31,8 +38,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await be?.stop();
-  process.stdout.write = writes.out;
-  process.stderr.write = writes.err;
+  for (const restore of restores.splice(0).reverse()) restore();
 });
 
 const rest = (method: string, path: string, body?: unknown, session?: string, headers?: Record<string, string>) => restOn(be, method, path, body, session, headers);
