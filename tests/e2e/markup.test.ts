@@ -137,6 +137,7 @@ test.describe('Content-Security-Policy', () => {
       return (window as unknown as { __ran?: number }).__ran ?? 0;
     }, RUN);
     expect(outcome).toBe(0);
-    expect((await seen.state()).violations).toEqual(['script-src-elem inline', 'script-src-attr inline']);
+    // the page's tag and the app server's header hold the same policy: each reports the violation
+    expect([...new Set((await seen.state()).violations)]).toEqual(['script-src-elem inline', 'script-src-attr inline']);
   });
 });
