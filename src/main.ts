@@ -15,6 +15,7 @@ import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
 import { firstScreen } from './app/firstScreen';
 import type { Navigator } from './platform/navigator';
 import type { Platform } from './app/context';
+import { dropError, logDroppedTo } from './app/dropped';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -65,9 +66,21 @@ void choosePlatform(native, driver).then((platform: Platform) => {
           outlet.shown = true;
         },
       });
-      // Handlers run by the framework drop their exceptions at this boundary.
-      app.config.errorHandler = () => undefined;
-      window.addEventListener('unhandledrejection', (e) => e.preventDefault());
+      // Handlers run by the framework drop their exceptions at this boundary, through the one
+      // place that records and logs them.
+      logDroppedTo(platform.log);
+      app.config.errorHandler = (err, _instance, info) => dropError('vue ' + info, err);
+      window.addEventListener('unhandledrejection', (e) => {
+        e.preventDefault();
+        dropError('promise', e.reason);
+      });
+      // an exception thrown by a timer's callback
+      window.addEventListener('error', (e) => {
+        // a resource that failed to load (a picture) is its element's matter, not an exception
+        if (!(e instanceof ErrorEvent)) return;
+        e.preventDefault();
+        dropError('timer', e.error ?? e.message);
+      });
       driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
       await router.isReady();
       app.mount('#app');

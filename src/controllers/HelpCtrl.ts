@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { RuntimeIdentity } from '@/app/settings';
+import { dropError } from '@/app/dropped';
 
 export const FEEDBACK_SUBJECT = 'Quelf Filter App - Feedback';
 export const SHARE_FAILED = 'Error Occured on Share';
@@ -77,8 +78,9 @@ export class HelpCtrl {
   async goTute(): Promise<void> {
     try {
       await this.ctx.keyValue.remove('didTutorial' + this.ctx.identity.appVersion);
-    } catch {
+    } catch (e) {
       // a flag that could not be removed only means the tutorial may skip itself
+      dropError('tutorial flag', e);
     }
     this.ctx.nav.go('intro.landing');
   }

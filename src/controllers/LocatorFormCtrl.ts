@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { RouteParams } from '@/platform/ports';
+import { dropError } from '@/app/dropped';
 
 /** Limit on a position fix. */
 export const POSITION_TIMEOUT_MS = 10000;
@@ -49,7 +50,7 @@ export class LocatorFormCtrl {
         this.ctx.track.event(this.kind.nearCategory, 'Lat -' + String(lat) + ', Lon - ' + String(lon));
         this.open({ searchType: 1, Latitude: lat, Longitude: lon });
       }, () => this.locationFailed())
-      .catch(() => undefined);
+      .catch((e) => dropError('locator handler', e));
   }
 
   findPostCode(): void {
@@ -70,7 +71,7 @@ export class LocatorFormCtrl {
           this.open({ searchType: 2, PostCode: postCode });
         }
       }, () => this.locationFailed())
-      .catch(() => undefined);
+      .catch((e) => dropError('locator handler', e));
   }
 
   findState(): void {

@@ -3,6 +3,7 @@
 // sign-in state as "loginStatusChanged" before the caller's success handler runs.
 import type { AppEvents } from '@/app/events';
 import type { BackendFailure, BackendPort, Logger, SignInResult, UserRecord } from '@/platform/ports';
+import { dropError } from '@/app/dropped';
 
 export const LOGIN_STATUS_CHANGED = 'loginStatusChanged';
 
@@ -128,6 +129,6 @@ export class AuthService {
       const f = failureOf(err);
       this.log.error('Err#' + f.code + ': ' + f.message);
       onFail(f);
-    }).catch(() => undefined);
+    }).catch((e) => dropError('backend handler', e));
   }
 }

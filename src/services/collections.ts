@@ -1,6 +1,7 @@
 // The signed-in user's record collections on the hosted backend: saved searches and favourite
 // products. Each operation calls one of its handlers once; every backend failure is logged first.
 import type { BackendFailure, BackendPort, BackendRecord, FoundRecords, Logger } from '@/platform/ports';
+import { dropError } from '@/app/dropped';
 
 export const SAVED_SEARCH_COL = 'savedSearchCol';
 export const FAV_PRODUCT_COL = 'favProductCol';
@@ -29,7 +30,7 @@ export class RecordCollection {
     op.then(onOk, (err: BackendFailure) => {
       this.log.error('Err#' + err?.code + ': ' + err?.message);
       onFail(err);
-    }).catch(() => undefined);
+    }).catch((e) => dropError('backend handler', e));
   }
 }
 

@@ -1,4 +1,5 @@
 import type { PersistencePort } from '@/platform/ports';
+import { dropError } from '@/app/dropped';
 
 /**
  * How long the first screen waits for the stored copies. A database that never finishes opening
@@ -51,17 +52,17 @@ export class LocalStore {
     } catch {
       return;
     }
-    this.persistence.put(key, text).catch(() => undefined);
+    this.persistence.put(key, text).catch((e) => dropError('store write', e));
   }
 
   remove(key: string): void {
     this.data.delete(key);
-    this.persistence.remove(key).catch(() => undefined);
+    this.persistence.remove(key).catch((e) => dropError('store write', e));
   }
 
   clear(): Promise<void> {
     this.data.clear();
-    return this.persistence.clear().catch(() => undefined);
+    return this.persistence.clear().catch((e) => dropError('store write', e));
   }
 
   keys(): string[] {

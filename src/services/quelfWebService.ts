@@ -1,6 +1,7 @@
 import type { AppSettings, BuildSettings, RuntimeIdentity } from '@/app/settings';
 import type { HttpPort, HttpResponse } from '@/platform/ports';
 import type { LocalStore } from './localStore';
+import { dropError } from '@/app/dropped';
 import type {
   Category, ChatStatus, Failure, ItemListResult, LocatorFilter, NewsResult, NotificationRecord, Outlet,
   ProductType, SearchFilter, SeriesResult, ServiceEnvelope, ShopsResult, Success,
@@ -384,6 +385,6 @@ export class QuelfWebService {
     } catch (err) {
       sent = Promise.reject(err);
     }
-    sent.then(onAnswer, onFailure).catch(() => undefined);
+    sent.then(onAnswer, onFailure).catch((e) => dropError('service handler', e));
   }
 }

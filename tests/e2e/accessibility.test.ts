@@ -1,9 +1,9 @@
 // Every screen checked by axe-core once it shows real content: no serious or critical violation
 // (icon-only buttons without a name, pictures without a text, contrast, roles, focus in hidden
 // parts). Each check's result is printed, screen by screen, at the end of the run.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
-import { openFresh, openHome, openMenuEntry, screen } from './helpers';
+import { expect, test, openFresh, openHome, openMenuEntry, screen } from './helpers';
 
 interface Scan {
   screen: string;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 // Accounts and personal lists against the local backend: sign-up, saved searches and favourites,
 // password recovery through the outbox, password change and account deletion.

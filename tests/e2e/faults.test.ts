@@ -4,14 +4,14 @@
 // connection exactly as an unreachable one does.
 import path from 'node:path';
 import { rmSync } from 'node:fs';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { buildCatalogueServer } from '../../server/catalogue/index';
 import { ensureDatabase, startDatabase, type DatabaseHandle } from '../../server/db';
 import { freePort } from '../../server/freePort';
 import { startBackend, type BackendHandle } from '../../server/backend/index';
 import { TEST_ENV } from '../../scripts/test-env.mjs';
-import { API, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import { expect, test, API, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 test.describe.configure({ mode: 'serial' });
 

@@ -1,5 +1,45 @@
-import { expect, type Page } from '@playwright/test';
+import { expect, test as base, type Page } from '@playwright/test';
 import { TEST_ENV } from '../../scripts/test-env.mjs';
+
+/** How the app's log line of a dropped error begins (src/app/dropped.ts). */
+const DROPPED = 'Dropped error';
+
+/** The errors the app dropped (exceptions, rejections, deliberate drops) while a test ran. */
+export class DroppedErrors {
+  readonly seen: string[] = [];
+  private expected: RegExp[] = [];
+
+  /** The test provokes drops like this on purpose; they do not fail it. */
+  allow(pattern: RegExp): void {
+    this.expected.push(pattern);
+  }
+
+  unexpected(): string[] {
+    return this.seen.filter((line) => !this.expected.some((p) => p.test(line)));
+  }
+}
+
+/**
+ * Every test fails on an error its pages dropped, unless it allowed it: the app shows its user
+ * nothing of them, so a fault in a handler would pass unseen otherwise. Read from the log of
+ * every page of the test's context, reloads included; an exception that escaped uncaught counts too.
+ */
+export const test = base.extend<{ dropped: DroppedErrors }>({
+  dropped: [
+    async ({ context }, use) => {
+      const dropped = new DroppedErrors();
+      context.on('console', (msg) => {
+        if (msg.type() === 'error' && msg.text().startsWith(DROPPED)) dropped.seen.push(msg.text());
+      });
+      context.on('weberror', (e) => dropped.seen.push(`${DROPPED} (uncaught): ${e.error().stack ?? e.error().message}`));
+      await use(dropped);
+      const left = dropped.unexpected();
+      if (left.length) throw new Error('The app dropped errors:\n' + left.join('\n'));
+    },
+    { auto: true },
+  ],
+});
+export { expect };
 
 export const API = `http://127.0.0.1:${TEST_ENV.ports.api}/`;
 export const BACKEND = `http://127.0.0.1:${TEST_ENV.ports.backend}/parse`;

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { API, openHome, openMenuEntry, screen } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, API, openHome, openMenuEntry, screen } from './helpers';
 
 const YEAR = new Date().getFullYear();
 

@@ -1,6 +1,6 @@
-import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
-import { API, openHome, screen } from './helpers';
+import { expect, test, API, openHome, screen } from './helpers';
 
 interface Outlet {
   Title: string;

@@ -1,5 +1,5 @@
-import { expect, test, type Page, type Response } from '@playwright/test';
-import { API, openHome, screen } from './helpers';
+import type { Page, Response } from '@playwright/test';
+import { expect, test, API, openHome, screen } from './helpers';
 
 const SEED_CATEGORIES = ['Passenger Vehicles', 'Trucks & Buses', 'Motorcycle & ATV', 'Agricultural & Off Road'];
 

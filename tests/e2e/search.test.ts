@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openHome, screen } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, openHome, screen } from './helpers';
 
 // The catalogue search journey against the local catalogue service.
 

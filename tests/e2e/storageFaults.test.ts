@@ -1,7 +1,7 @@
 // The local store's database broken in the ways browsers break it: the app still starts, works from
 // memory and says nothing about it; clear-all still empties what it can.
-import { expect, test, type Page } from '@playwright/test';
-import { API, openHome, openMenuEntry, screen } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, API, openHome, openMenuEntry, screen } from './helpers';
 
 /** Page scripts that break IndexedDB before the app runs; each is a whole function body. */
 const FAULTS: Record<string, string> = {
@@ -55,7 +55,9 @@ const ownKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).fi
 
 test.describe('IndexedDB faults', () => {
   for (const fault of Object.keys(FAULTS)) {
-    test(`${fault}: starts, searches from memory, says nothing; clear-all empties what it can`, async ({ page }) => {
+    test(`${fault}: starts, searches from memory, says nothing; clear-all empties what it can`, async ({ page, dropped }) => {
+      // each write that the database refuses is dropped on purpose, and logged
+      dropped.allow(/^Dropped error \(store write\)/);
       const errors: string[] = [];
       page.on('pageerror', (e) => errors.push(e.message));
       await breakIndexedDb(page, fault);
@@ -82,6 +84,8 @@ test.describe('IndexedDB faults', () => {
       await expect(screen(page).locator('.categories .category').first()).toBeVisible();
       await expect(page.locator('ion-alert')).toHaveCount(0);
       expect(errors).toEqual([]);
+      // (a database that never opens never settles a write either)
+      if (fault !== 'never opening') expect(dropped.seen.length).toBeGreaterThan(0);
     });
   }
 

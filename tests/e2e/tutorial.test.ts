@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { openFresh, openMenuEntry, screen } from './helpers';
+import { expect, test, openFresh, openMenuEntry, screen } from './helpers';
 
 test.describe('tutorial and settings', () => {
   test('first launch shows slide 0 with Skip and the chevron; slide 5 shows the check mark; slide 6 opens home', async ({ page }) => {

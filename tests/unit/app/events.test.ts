@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppEvents } from '@/app/events';
 import { LocalStore } from '@/services/localStore';
 import { MemoryPersistence } from '../../fakes/persistence';
+import { takeDropped } from '@/app/dropped';
 
 describe('AppEvents', () => {
   it('calls handlers at once in order of registration; unhandled events are lost', () => {
@@ -50,7 +51,7 @@ describe('LocalStore', () => {
     expect(store.get('raw')).toBeNull();
   });
 
-  it('failed writes and a failed load are silent; memory stays right', async () => {
+  it('failed writes and a failed load show nothing; memory stays right; the writes are recorded as dropped', async () => {
     const p = new MemoryPersistence({ a: '1' });
     p.failLoad = true;
     const store = new LocalStore(p);
@@ -61,5 +62,6 @@ describe('LocalStore', () => {
     expect(store.get('b')).toEqual({ x: 1 });
     await expect(store.clear()).resolves.toBeUndefined();
     expect(store.get('b')).toBeNull();
+    expect(takeDropped().map((d) => d.where)).toEqual(['store write', 'store write']);
   });
 });

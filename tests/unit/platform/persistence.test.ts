@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdbPersistence } from '@/platform/persistence';
 import { LocalStore } from '@/services/localStore';
+import { takeDropped } from '@/app/dropped';
 
 /** An IndexedDB whose open request fails the way a refused or full database does. */
 function refusingIndexedDb() {
@@ -43,5 +44,6 @@ describe('IdbPersistence', () => {
     store.set('news', { CacheTokenId: 't' });
     expect(store.get('news')).toEqual({ CacheTokenId: 't' });
     await new Promise((resolve) => setTimeout(resolve, 5));
+    expect(takeDropped().map((d) => d.where)).toEqual(['store write']);
   });
 });

@@ -5,6 +5,7 @@ import {
 import type { AuthService } from '@/services/authService';
 import { makeContext } from '../../fakes/context';
 import { flushPromises, UNREACHABLE, type FakeBackend } from '../../fakes/backend';
+import { takeDropped } from '@/app/dropped';
 
 type BackendOp = Parameters<FakeBackend['failOn']>[0];
 
@@ -199,6 +200,7 @@ describe('authService announcements', () => {
     await flushPromises();
     expect(bad).not.toHaveBeenCalled();
     expect(fakes.log.errors).toEqual([]);
+    expect(takeDropped()).toEqual([{ where: 'backend handler', message: expect.stringContaining('screen bug') }]);
   });
 });
 

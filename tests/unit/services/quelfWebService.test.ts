@@ -6,6 +6,7 @@ import { QuelfWebService } from '@/services/quelfWebService';
 import type { LocatorFilter, SearchFilter } from '@/services/records';
 import { FakeHttp, type FakeAnswer } from '../../fakes/http';
 import { MemoryPersistence } from '../../fakes/persistence';
+import { takeDropped } from '@/app/dropped';
 
 // The test runner's own process, to watch for unhandled rejections; its setImmediate is taken
 // before the fake timers replace it, since rejections are reported on a real turn.
@@ -297,6 +298,7 @@ describe('revalidated copies of searches', () => {
     await settle();
     expect(t.ok.mock.calls).toEqual([[productTypes('x')]]);
     expect(t.persistence.entries.size).toBe(0);
+    expect(takeDropped().map((d) => d.where)).toContain('store write');
   });
 });
 

@@ -5,6 +5,7 @@ import { SettingsCtrl } from '@/controllers/SettingsCtrl';
 import type { PersistencePort } from '@/platform/ports';
 import { LOAD_LIMIT_MS, LocalStore } from '@/services/localStore';
 import { makeContext } from '../../fakes/context';
+import { takeDropped } from '@/app/dropped';
 
 const envelope = (token: string, Result: unknown) => ({ CacheTokenId: token, CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, Result });
 const seed = envelope('seed', [{ CategoryType: 'PA', CategoryName: 'Passenger', HideYearSearch: false, Makes: [] }]);
@@ -65,7 +66,7 @@ describe('the app on failing persistence', () => {
   it.each([
     ['refused writes (quota)', { failWrites: true, failLoad: false }],
     ['a failed open', { failWrites: true, failLoad: true }],
-  ])('%s: the category list comes from the seed, then from memory; nothing is shown or logged', async (_n, faults) => {
+  ])('%s: the category list comes from the seed, then from memory; nothing is shown, the writes are dropped', async (_n, faults) => {
     const { ctx, fakes } = makeContext();
     Object.assign(fakes.persistence, faults);
     await ctx.store.load();
@@ -85,6 +86,9 @@ describe('the app on failing persistence', () => {
     expect(fakes.persistence.writes).toBeGreaterThan(0);
     expect(bad).not.toHaveBeenCalled();
     expect([fakes.dialogs.alerts, fakes.nativeAlert.shown, fakes.log.errors]).toEqual([[], [], []]);
+    const dropped = takeDropped();
+    expect(dropped.length).toBe(fakes.persistence.writes);
+    expect(new Set(dropped.map((d) => d.where))).toEqual(new Set(['store write']));
   });
 
   it('clear-all with a database that refuses to clear: memory and the tutorial flag are emptied, the tutorial opens', async () => {
@@ -99,5 +103,6 @@ describe('the app on failing persistence', () => {
     expect(fakes.keyValue.data.size).toBe(0);
     expect(fakes.nav.stack).toEqual([{ name: 'intro.landing', params: {} }]);
     expect(fakes.dialogs.alerts).toEqual([]);
+    expect(takeDropped().map((d) => d.where)).toEqual(['store write']);
   });
 });
