@@ -21,9 +21,13 @@ export function createContext(platform: Platform, persistence: PersistencePort):
   const events = new AppEvents();
   // The backend's failed exchanges get the same offline check as the catalogue's.
   const offline = authInterceptorService({ store, build: buildSettings, device: platform.device, network: platform.network, nativeAlert: platform.nativeAlert });
-  const backend = watchFailures(platform.backend, () => offline.responseError?.({ status: 0, data: null, config: { method: 'POST', url: buildSettings.backendUrl, headers: {} } }));
+  const backend = watchFailures(platform.backend, () => {
+    offline.responseError?.({ status: 0, data: null, config: { method: 'POST', url: buildSettings.backendUrl, headers: {} } });
+    auth.noticeSessionEnded();
+  });
   // Reactive, so that every screen showing the sign-in values follows their changes, in-place ones too.
   const signIn = reactive(new SignInState()) as SignInState;
+  const auth = new AuthService(backend, events, platform.log, signIn);
   const ctx: AppContext = {
     ...platform,
     settings,
@@ -37,7 +41,7 @@ export function createContext(platform: Platform, persistence: PersistencePort):
     web: new QuelfWebService(platform.http, store, settings, identity, buildSettings),
     backend,
     signIn,
-    auth: new AuthService(backend, events, platform.log, signIn),
+    auth,
     collections: createCollections(backend, platform.log),
   };
   ctx.lists = new PersonalLists(ctx);

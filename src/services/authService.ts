@@ -117,6 +117,15 @@ export class AuthService {
     this.call(this.backend.deleteAccount(password), (result) => this.announceThen({}, success, result), (f) => failure(f.message));
   }
 
+  /**
+   * After a failed exchange: a session the server ended (password changed on another device,
+   * session revoked) has been dropped by the backend adapter, so the signed-in values that
+   * mirror it are announced signed out.
+   */
+  noticeSessionEnded(): void {
+    if (this.state.isLoggedIn && !this.isLoggedIn()) this.events.raise(LOGIN_STATUS_CHANGED, { user: {} } satisfies LoginStatus);
+  }
+
   private announceThen<T>(user: UserRecord | undefined, success: Success<T>, result: T): void {
     const payload: LoginStatus = { user: user && typeof user === 'object' ? user : {} };
     this.events.raise(LOGIN_STATUS_CHANGED, payload);

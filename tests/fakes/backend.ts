@@ -34,6 +34,7 @@ export class FakeBackend implements BackendPort {
   current: string | null = null;
   /** The session a resume would take up. */
   stored: string | null = null;
+  private sessionEnded = false;
   /** Whether a registration leaves the new account signed in. */
   signInOnRegister = true;
   resetTokens = new Map<string, string>();
@@ -56,6 +57,14 @@ export class FakeBackend implements BackendPort {
   signInAs(email: string): void {
     this.current = email;
     this.stored = email;
+  }
+
+  /**
+   * The server ends the session (password changed on another device): the next call that needs
+   * it is refused with 209, and the session is forgotten here, as the real adapter does.
+   */
+  endSession(): void {
+    this.sessionEnded = true;
   }
 
   /** Every later call of `op` fails with `failure` until cleared. */
@@ -224,6 +233,12 @@ export class FakeBackend implements BackendPort {
   // ---- plumbing ----------------------------------------------------------
 
   private signedIn(): Account {
+    if (this.sessionEnded && this.current) {
+      this.sessionEnded = false;
+      this.current = null;
+      this.stored = null;
+      throw { code: 209, message: 'Invalid session token' };
+    }
     const a = this.current ? this.accounts.get(this.current) : undefined;
     if (!a) throw { code: 209, message: 'Not signed in' };
     return a;

@@ -64,6 +64,32 @@ describe('side menu entries', () => {
   });
 });
 
+describe('a session the server ended', () => {
+  it.each([
+    ['a favourites fetch', (ctx: ReturnType<typeof frame>['ctx']) => ctx.collections.favProductCol.find('', [], [], () => undefined, () => undefined)],
+    ['a change of names', (ctx: ReturnType<typeof frame>['ctx']) => ctx.auth.update('A', 'B', () => undefined, () => undefined)],
+  ])('found out by %s: the menu shows signed out', async (_by, act) => {
+    const { ctx, ctrl, texts, fakes } = frame({ stored: true });
+    await flush();
+    expect(texts.value).toEqual(SIGNED_IN);
+    fakes.backend.endSession();
+    act(ctx);
+    await flush();
+    expect(ctrl.isLoggedIn).toBe(false);
+    expect(ctrl.currentUser).toEqual({});
+    expect(texts.value).toEqual(SIGNED_OUT);
+  });
+
+  it('a failure that is not the session leaves the sign-in as it is', async () => {
+    const { ctx, ctrl, fakes } = frame({ stored: true });
+    await flush();
+    fakes.backend.failOn('findOwn');
+    ctx.collections.favProductCol.find('', [], [], () => undefined, () => undefined);
+    await flush();
+    expect(ctrl.isLoggedIn).toBe(true);
+  });
+});
+
 describe('frame start', () => {
   it('signed out: resumes the stored sign-in; it arrives through the event', async () => {
     const { ctrl, texts, fakes } = frame({ stored: true });
