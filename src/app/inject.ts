@@ -1,7 +1,7 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
 import type { AppContext } from './context';
-import type { Navigator } from '@/platform/navigator';
+import { VISIT, type Navigator } from '@/platform/navigator';
 import type { RouteParams } from '@/platform/ports';
 
 export const CTX: InjectionKey<AppContext> = Symbol('ctx');
@@ -39,7 +39,7 @@ export function useParams(): RouteParams {
   const raw = (ctx.nav as Navigator).paramsFor?.(route.fullPath);
   if (raw) return { ...raw };
   const out: RouteParams = {};
-  for (const [k, v] of Object.entries(route.params)) out[k] = Array.isArray(v) ? v.join('/') : v;
+  for (const [k, v] of Object.entries(route.params)) if (k !== VISIT) out[k] = Array.isArray(v) ? v.join('/') : v;
   for (const [k, v] of Object.entries(route.query)) {
     const one = Array.isArray(v) ? v[0] : v;
     if (typeof one === 'string') out[k] = one;

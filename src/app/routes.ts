@@ -1,4 +1,5 @@
 import type { RouteRecordRaw } from 'vue-router';
+import { VISIT } from '@/platform/navigator';
 // The home screen comes with the app's own script: it is the first screen of nearly every start,
 // and fetching it afterwards would put a second round of requests before the first paint.
 import HomeView from '@/templates/home.vue';
@@ -59,12 +60,22 @@ export function hasScreen(name: string): boolean {
   return screens.some((s) => s.name === name);
 }
 
+// The visit number of a further opening of an address already in the history (see Navigator): the
+// screen outlet keeps one screen per address, and the address without it would hand the earlier
+// screen out again, with its old state.
+
+// Not for the locator results (their list and map views switch by address inside one screen), nor
+// after an optional parameter, which would take the number itself.
+const revisitable = (s: ScreenRoute) => s.frame === 'app' && !s.path.includes('?') && !/^app\.(store|workshop)Search/.test(s.name);
+
 export function routeRecords(): RouteRecordRaw[] {
   return [
     { path: '/', redirect: FALLBACK },
     { path: '/intro', redirect: FALLBACK },
     { path: '/app', redirect: FALLBACK },
-    ...screens.map((s) => ({ name: s.name, path: s.path, component: s.component, meta: { frame: s.frame } }) as RouteRecordRaw),
+    ...screens.map(
+      (s) => ({ name: s.name, path: revisitable(s) ? `${s.path}/:${VISIT}(\\d+)?` : s.path, component: s.component, meta: { frame: s.frame } }) as RouteRecordRaw,
+    ),
     { path: '/:unknown(.*)*', redirect: FALLBACK },
   ];
 }

@@ -17,6 +17,11 @@ export interface HistoryEntry {
 
 type Listener = () => void;
 
+/** The route parameter that numbers a further opening of an address the history holds. */
+export const VISIT = 'visit';
+
+const withoutQuery = (path: string) => path.split('?')[0];
+
 /**
  * Keeps its own model of the history, since the router follows the browser's
  * history and cannot tell a root screen. Every go, go-as-root, back and clear
@@ -138,7 +143,7 @@ export class Navigator implements NavigatorPort {
   }
 
   private open(name: string, params: RouteParams, root: boolean): void {
-    const path = this.driver.resolve(name, params);
+    const path = root ? this.driver.resolve(name, params) : this.unheldAddress(name, params);
     const entry = { name, path };
     this.lastParams = { path, params };
     const wasEmpty = this.stack.length === 0;
@@ -148,6 +153,25 @@ export class Navigator implements NavigatorPort {
     this.expected = path;
     this.changed();
     this.driver.navigate(path, root ? 'root' : 'forward', root && !wasEmpty ? 'replace' : 'push', !root);
+  }
+
+  /**
+   * The address of a forward opening. Every forward opening is a screen of its own, but the screen
+   * outlet tells screens apart by their address without its query: a further opening of an address
+   * the history holds (the same results screen with another part number, the same series again) gets
+   * the visit number 2, 3, ... in its address.
+   */
+  private unheldAddress(name: string, params: RouteParams): string {
+    const held = new Set(this.stack.map((e) => withoutQuery(e.path)));
+    const first = this.driver.resolve(name, params);
+    if (!held.has(withoutQuery(first))) return first;
+    for (let visit = 2; visit < 1000; visit++) {
+      const path = this.driver.resolve(name, { ...params, [VISIT]: visit });
+      // a route without the visit parameter cannot be told apart
+      if (withoutQuery(path) === withoutQuery(first)) return first;
+      if (!held.has(withoutQuery(path))) return path;
+    }
+    return first;
   }
 
   private crossesFrame(name: string): boolean {

@@ -2,10 +2,10 @@ import { execFile } from 'node:child_process';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { TEST_ENV } from '../../scripts/test-env.mjs';
 import { writeQrVideo } from '../../scripts/qr-video';
-import { API, openHome, openMenuEntry, screen } from './helpers';
+import { expect, test, API, openHome, openMenuEntry, screen } from './helpers';
 
 const run = promisify(execFile);
 
@@ -98,6 +98,30 @@ test.describe('push notifications', () => {
     await s.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/#\/app\/help$/);
     await expect(screen(page).getByText('Help and Support')).toBeVisible();
+  });
+
+  test('a second notification with the id of the screen in front opens a further screen on top', async ({ page }) => {
+    const asked: unknown[] = [];
+    page.on('request', (r) => {
+      if (r.url() === API + 'api/AU/notification') asked.push(r.postDataJSON()?.Id);
+    });
+    await openHome(page);
+    await openMenuEntry(page, 'Help');
+    await expect(screen(page).getByText('Help and Support')).toBeVisible();
+    await page.waitForTimeout(1000);
+    await publish('1004');
+    await expect(page).toHaveURL(/#\/app\/pushnotification\/1004$/, { timeout: 10_000 });
+    await expect(screen(page).locator('.push-card .message')).toBeVisible();
+    await publish('1004');
+    await expect(page).toHaveURL(/#\/app\/pushnotification\/1004\/\d+$/, { timeout: 10_000 });
+    await expect(screen(page).locator('.push-card .message')).toBeVisible();
+    expect(asked).toEqual([1004, 1004]);
+    // two screens: back leads to the first, then to the help screen
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/#\/app\/pushnotification\/1004$/);
+    await expect(screen(page).locator('.push-card .message')).toBeVisible();
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/#\/app\/help$/);
   });
 
   test('the menu entry asks for "-1": the latest notification, or "No new notification"; every visit asks again', async ({ page }) => {

@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test';
-import { openHome, openMenuEntry, screen } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, openHome, openMenuEntry, screen } from './helpers';
 
 /** The title of the screen the user sees: the page under the middle of the window, not just the last one in the page. */
 async function expectInFront(page: Page, title: string | RegExp): Promise<void> {
@@ -71,9 +71,10 @@ test.describe('navigation', () => {
     await page.goForward();
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/#\/app\/home\/oemxref$/);
-    // typed onto a typed screen, with parameters
-    await typeAddress(page, '#/app/home/make/B');
-    await expectInFront(page, 'Select Make - B');
+    // typed onto a typed screen, with parameters (not a picker: without a category chosen in this
+    // run those hand over to home)
+    await typeAddress(page, '#/app/series/TOYOTA/COROLLA/2016');
+    await expectInFront(page, 'Select Matching Series');
     await page.goBack();
     await expectInFront(page, 'Search By Oem Xref');
   });

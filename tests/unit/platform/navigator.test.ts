@@ -156,3 +156,70 @@ describe('Navigator history model', () => {
     expect(seen).toEqual([false, true, false]);
   });
 });
+
+describe('further openings of an address the history holds', () => {
+  /** A driver with the app's path parameters, and the visit number as a last path segment. */
+  class VisitDriver extends Driver {
+    private inPath: Record<string, string> = { 'app.products': 'searchType', 'app.product': 'product', 'app.pushNotification': 'id' };
+    override resolve(name: string, params: RouteParams): string {
+      const { visit, ...rest } = params;
+      const key = this.inPath[name];
+      const segment = key ? '/' + String(rest[key]) : '';
+      if (key) delete rest[key];
+      const [p, q] = super.resolve(name, rest).split('?');
+      return p + segment + (visit !== undefined ? '/' + visit : '') + (q ? '?' + q : '');
+    }
+  }
+
+  it('each forward opening gets an address of its own, the query aside; back and a root navigation free them', () => {
+    const driver = new VisitDriver();
+    const nav = new Navigator(driver);
+    nav.external('intro.landing', '/intro/landing', null);
+    nav.go('app.home');
+    nav.go('app.home.part');
+    nav.go('app.products', { searchType: 3, product: 'QSK1001' });
+    nav.go('app.product', { product: 'QSK1001' });
+    nav.go('app.products', { searchType: 3, product: 'QOF2003' });
+    nav.go('app.product', { product: 'QOF2003' });
+    nav.go('app.products', { searchType: 3, product: 'QBF223' });
+    // the same address as a screen in the history, query and all
+    nav.go('app.product', { product: 'QSK1001' });
+    expect(nav.entries().map((e) => e.path)).toEqual([
+      '/app/home',
+      '/app/home/part',
+      '/app/products/3?product=QSK1001',
+      '/app/product/QSK1001',
+      '/app/products/3/2?product=QOF2003',
+      '/app/product/QOF2003',
+      '/app/products/3/3?product=QBF223',
+      '/app/product/QSK1001/2',
+    ]);
+    // the parameters reach the screen as given, without the visit number
+    expect(nav.paramsFor('/app/product/QSK1001/2')).toEqual({ product: 'QSK1001' });
+
+    // a screen left by going back frees its address
+    nav.back();
+    nav.back();
+    nav.go('app.products', { searchType: 3, product: 'QFF1125' });
+    expect(nav.current()?.path).toBe('/app/products/3/3?product=QFF1125');
+
+    // the screen in front opened again (a second notification of the same id) is a further screen
+    nav.go('app.pushNotification', { id: 7 });
+    nav.go('app.pushNotification', { id: 7 });
+    expect(nav.entries().slice(-2).map((e) => e.path)).toEqual(['/app/pushNotification/7', '/app/pushNotification/7/2']);
+    expect(driver.calls.at(-1)).toMatchObject({ path: '/app/pushNotification/7/2', direction: 'forward', action: 'push' });
+
+    // a root navigation starts a new history: nothing to tell apart
+    nav.goRoot('app.home');
+    nav.go('app.products', { searchType: 3, product: 'QSK1001' });
+    expect(nav.current()?.path).toBe('/app/products/3?product=QSK1001');
+  });
+
+  it('a route that takes no visit number keeps its address', () => {
+    const { nav } = setup();
+    nav.go('app.home');
+    nav.go('app.storeSearch', { searchType: 1 });
+    nav.go('app.storeSearch', { searchType: 1 });
+    expect(nav.entries().map((e) => e.path)).toEqual(['/app/home', '/app/storeSearch?searchType=1', '/app/storeSearch?searchType=1']);
+  });
+});

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory, createRouter } from 'vue-router';
+import { routeRecords } from '@/app/routes';
+import { IonicRouterDriver } from '@/app/router';
+import { Navigator } from '@/platform/navigator';
+
+function setup() {
+  const router = createRouter({ history: createMemoryHistory(), routes: routeRecords() });
+  const driver = new IonicRouterDriver();
+  driver.attach(router, null, new Navigator(driver));
+  return { router, driver };
+}
+
+describe('visit numbers in the app\'s addresses', () => {
+  it.each([
+    ['app.products', { searchType: 3, product: 'QSK1001', visit: 2 }, '/app/products/3/2?product=QSK1001'],
+    ['app.product', { product: 'QOF2003', visit: 3 }, '/app/product/QOF2003/3'],
+    ['app.home', { visit: 2 }, '/app/home/2'],
+    ['app.series', { make: 'TOYOTA', model: 'I/C 5HP', year: 2016, visit: 2 }, '/app/series/TOYOTA/I%2FC%205HP/2016/2'],
+    ['app.pushNotification', { id: 1004, visit: 2 }, '/app/pushnotification/1004/2'],
+    // the locator results switch their views by address: no visit number there
+    ['app.storeSearch', { searchType: 1, visit: 2 }, '/app/storesearch/1?visit=2'],
+  ])('%s %j resolves to %s', (name, params, path) => {
+    expect(setup().driver.resolve(name, params)).toBe(path);
+  });
+
+  it('an address with its visit number opens the same screen; fixed child addresses keep theirs', () => {
+    const { router } = setup();
+    const r = router.resolve('/app/products/3/2?product=QSK1001');
+    expect(r.name).toBe('app.products');
+    expect(r.params).toEqual({ searchType: '3', visit: '2' });
+    expect(router.resolve('/app/products/3').name).toBe('app.products');
+    expect(router.resolve('/app/home/index').name).toBe('app.home.index');
+    expect(router.resolve('/app/home/part').name).toBe('app.home.part');
+    expect(router.resolve('/app/home/2').name).toBe('app.home');
+  });
+});
