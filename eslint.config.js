@@ -4,6 +4,27 @@ import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
+// A method named as an event handler (@open="ctrl.openNews") is called without its object: it
+// throws on its first use of `this`, and the framework drops the error. vue/v-on-handler-style
+// below catches a bare name only, not a member path, so this rule takes both.
+const handlerCalls = {
+  meta: {
+    type: 'problem',
+    messages: { bare: 'Call the handler ("{{text}}(...)") instead of naming it: a method named here runs without its object.' },
+    schema: [],
+  },
+  create(context) {
+    return context.sourceCode.parserServices.defineTemplateBodyVisitor({
+      "VAttribute[directive=true][key.name.name='on'] > VExpressionContainer"(node) {
+        const e = node.expression;
+        if (e && (e.type === 'MemberExpression' || e.type === 'Identifier')) {
+          context.report({ node, messageId: 'bare', data: { text: context.sourceCode.getText(e) } });
+        }
+      },
+    });
+  },
+};
+
 export default [
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'ios/**', 'public/**', 'test-results/**', 'playwright-report/**', 'dist-test*/**', 'dist-bench/**', 'bench/.baseline-dist/**', '.tools/**', '.data/**'] },
   js.configs.recommended,
@@ -12,6 +33,8 @@ export default [
   {
     files: ['**/*.vue'],
     languageOptions: { parser: vueParser, parserOptions: { parser: tseslint.parser, sourceType: 'module' } },
+    plugins: { quelf: { rules: { 'handler-calls': handlerCalls } } },
+    rules: { 'quelf/handler-calls': 'error' },
   },
   {
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
@@ -21,6 +44,8 @@ export default [
       'vue/singleline-html-element-content-newline': 'off',
       'vue/html-self-closing': 'off',
       'vue/no-deprecated-slot-attribute': 'off',
+      // handlers as calls, the same style everywhere (see handlerCalls above)
+      'vue/v-on-handler-style': ['error', 'inline'],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },

@@ -1,7 +1,7 @@
 // Texts from outside holding markup, script handlers, script links and entities: shown as written,
 // nothing runs, refused links stay refused; and the page's Content-Security-Policy.
-import { expect, test, type Page } from '@playwright/test';
-import { API, BACKEND, openHome, screen } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, API, BACKEND, openHome, screen } from './helpers';
 
 // Every payload bumps window.__ran if any part of it runs.
 const RUN = 'window.__ran=(window.__ran||0)+1';
@@ -71,17 +71,24 @@ test.describe('markup from outside', () => {
     expect(seen.dialogs).toEqual([]);
   });
 
-  test('news titles show as written; a script link in a post is refused', async ({ page }) => {
+  test('news titles show as written; a script link in a post is refused, a web link beside it opens', async ({ page }) => {
     const seen = await watch(page);
-    await answer(page, 'latestNews', envelope({ News: [{ Id: 9001, Title: PAYLOAD, PostType: 'status', PublishedOn: '2026-01-01T08:00:00', RedirectUrl: SCRIPT_LINK, Location: PAYLOAD }] }));
+    const web = 'https://www.quelf.example/news/9002';
+    await answer(page, 'latestNews', envelope({ News: [
+      { Id: 9001, Title: PAYLOAD, PostType: 'status', PublishedOn: '2026-01-01T08:00:00', RedirectUrl: SCRIPT_LINK, Location: PAYLOAD },
+      { Id: 9002, Title: 'Plain post', PostType: 'status', PublishedOn: '2026-01-01T07:00:00', RedirectUrl: web },
+    ] }));
     await openHome(page);
     await page.evaluate(() => (location.hash = '#/app/news'));
     const card = screen(page).locator('.news-card').first();
     await expect(card.locator('.title')).toHaveText(PAYLOAD);
     await expect(card.locator('.location')).toHaveText(PAYLOAD);
+    // the same button of the next post opens its link: the refusal is the link's, not a dead button
+    await screen(page).locator('.news-card', { hasText: 'Plain post' }).getByRole('button', { name: 'Read More' }).click();
+    await expect.poll(async () => (await seen.state()).opened).toEqual([web]);
     await card.getByRole('button', { name: 'Read More' }).click();
     await page.waitForTimeout(300);
-    expect(await seen.state()).toMatchObject({ ran: 0, opened: [] });
+    expect(await seen.state()).toMatchObject({ ran: 0, opened: [web] });
   });
 
   test('notification texts show as written; "Read More" on a script link says it is refused', async ({ page }) => {
