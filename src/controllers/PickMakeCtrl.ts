@@ -2,15 +2,20 @@ import type { AppContext } from '@/app/context';
 import type { Make } from '@/services/records';
 import { strStartsWith } from '@/services/viewModelFactory';
 import { isRecord, routeText } from './routeValues';
+import { pickersReady } from './PickMakeIndexCtrl';
 
 /** The makes of the current category that begin with the chosen letter, in the category's order. */
 export class PickMakeCtrl {
   letter: string;
-  makes: Make[];
+  makes: Make[] = [];
+  /** False when the screen handed over to home (see pickersReady). */
+  ready = false;
 
   constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
     ctx.track.view('Select Make Page');
     this.letter = routeText(params.letter);
+    if (!pickersReady(ctx)) return;
+    this.ready = true;
     const all = ctx.vm.getCategory().Makes;
     this.makes = (Array.isArray(all) ? all : []).filter((m) => isRecord(m) && strStartsWith(m.MakeName, this.letter));
   }

@@ -1,6 +1,18 @@
 import type { AppContext } from '@/app/context';
 import type { LetterCount } from '@/services/viewModelFactory';
 
+/**
+ * Whether the pickers can run: the letter index is built only when the home screen chose a
+ * category in this run. Opened by their address (a reload, a typed address, a link) without it, a
+ * picked model would reach no home screen, so they hand over to home as the root instead.
+ */
+export function pickersReady(ctx: AppContext): boolean {
+  // Read before the category: restoring the category from storage would build an index.
+  if (ctx.vm.getAlphabets().some((e) => e.letter === 'A')) return true;
+  ctx.nav.goRoot('app.home');
+  return false;
+}
+
 /** The letter grid of the current category's makes. */
 export class PickMakeIndexCtrl {
   letters: LetterCount[] = [];
@@ -10,14 +22,8 @@ export class PickMakeIndexCtrl {
 
   constructor(private ctx: AppContext) {
     ctx.track.view('Select Make Index Page');
-    // Read before the category: restoring the category from storage would build an index, but
-    // without the home screen underneath a picked model would reach nobody.
-    const index = ctx.vm.getAlphabets();
-    if (!index.some((e) => e.letter === 'A')) {
-      ctx.nav.goRoot('app.home');
-      return;
-    }
-    this.letters = index;
+    if (!pickersReady(ctx)) return;
+    this.letters = ctx.vm.getAlphabets();
     this.categoryName = ctx.vm.getCategory().CategoryName ?? '';
     this.ready = true;
   }

@@ -1,5 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { Make } from '@/services/records';
+import { pickersReady } from './PickMakeIndexCtrl';
+import { isRecord } from './routeValues';
 
 /** Above this many models the list gets a search box. */
 export const MODEL_SEARCH_FROM = 11;
@@ -8,12 +10,20 @@ export const MODEL_SEARCH_FROM = 11;
 export class PickModelCtrl {
   make: Make;
   search = '';
-  private all: string[];
+  /** False when the screen handed over to home: no index (see pickersReady) or no make picked. */
+  ready = false;
+  private all: string[] = [];
 
   constructor(private ctx: AppContext) {
     ctx.track.view('Select Model Page');
     this.make = ctx.vm.getMake();
-    this.all = (Array.isArray(this.make?.Models) ? this.make.Models : []).map((m) => String(m));
+    if (!pickersReady(ctx)) return;
+    if (!isRecord(this.make) || !this.make.MakeName) {
+      ctx.nav.goRoot('app.home');
+      return;
+    }
+    this.ready = true;
+    this.all = (Array.isArray(this.make.Models) ? this.make.Models : []).map((m) => String(m));
   }
 
   get title(): string {

@@ -47,6 +47,14 @@ describe('make list', () => {
     expect(fakes.nav.last()).toEqual({ op: 'go', name: 'app.home.model', params: { make: 'Mazda' } });
   });
 
+  it('without a letter index built in this run (a reload) returns home as the root, even with a stored category', async () => {
+    const { ctx, fakes } = await loadedContext({ store: { currentCategory_: category([make('Mazda')]) } });
+    const ctrl = new PickMakeCtrl(ctx, { letter: 'M' });
+    expect(ctrl.ready).toBe(false);
+    expect(ctrl.makes).toEqual([]);
+    expect(fakes.nav.calls).toEqual([{ op: 'goRoot', name: 'app.home', params: {} }]);
+  });
+
   it('a category holding malformed makes lists only the good ones', async () => {
     const { ctx } = await loadedContext();
     ctx.vm.setCategory({ Makes: [null, make('Holden'), 'Honda'] as unknown as Make[] });
@@ -56,10 +64,15 @@ describe('make list', () => {
 
 describe('model list', () => {
   const models = (n: number) => Array.from({ length: n }, (_, i) => 'Model ' + i);
+  /** The home screen chose a category in this run and the make list picked `m`. */
+  const picked = (ctx: Awaited<ReturnType<typeof loadedContext>>['ctx'], m: Make) => {
+    ctx.vm.setCategory(category([make('Audi'), m]));
+    ctx.vm.setMake(m);
+  };
 
   it.each([[10, false], [11, true]])('%i models: search box shown %s', async (n, shown) => {
     const { ctx } = await loadedContext();
-    ctx.vm.setMake(make('Ford', models(n)));
+    picked(ctx, make('Ford', models(n)));
     const ctrl = new PickModelCtrl(ctx);
     expect(ctrl.showSearch).toBe(shown);
     ctrl.search = 'Model 1';
@@ -75,7 +88,7 @@ describe('model list', () => {
     ['zzz', []],
   ])('search %j lists %j', async (search, expected) => {
     const { ctx } = await loadedContext();
-    ctx.vm.setMake(make('Audi', ['A3', 'A4', 'A5', 'A6', 'A8', 'Q5', 'Q7', 'RS4', 'S4', 'TT', 'R8']));
+    picked(ctx, make('Audi', ['A3', 'A4', 'A5', 'A6', 'A8', 'Q5', 'Q7', 'RS4', 'S4', 'TT', 'R8']));
     const ctrl = new PickModelCtrl(ctx);
     ctrl.search = search;
     expect(ctrl.models).toEqual(expected);
@@ -83,7 +96,7 @@ describe('model list', () => {
 
   it('picking a model stores it, raises the event before going home as the new root', async () => {
     const { ctx, fakes } = await loadedContext();
-    ctx.vm.setMake(make('Ford', ['Falcon', 'F-150 / F-250 & "Super Duty"']));
+    picked(ctx, make('Ford', ['Falcon', 'F-150 / F-250 & "Super Duty"']));
     const seen: { model?: string; navCalls: number }[] = [];
     ctx.events.on('make_model_updated', () => seen.push({ model: ctx.vm.getModel(), navCalls: fakes.nav.calls.length }));
     fakes.nav.go('app.home');
@@ -95,5 +108,18 @@ describe('model list', () => {
     expect(fakes.nav.last()).toEqual({ op: 'go', name: 'app.home', params: {} });
     expect(fakes.nav.hasBack()).toBe(false);
     expect(fakes.tracker.events).toEqual([{ category: 'Model Selected', label: 'Model - F-150 / F-250 & "Super Duty"' }]);
+  });
+
+  it.each([
+    ['no letter index built in this run (a reload), a stored category and make', true],
+    ['an index but no make picked (a typed address)', false],
+  ])('%s: returns home as the root', async (_case, reload) => {
+    const { ctx, fakes } = await loadedContext(reload ? { store: { currentCategory_: category([make('Ford')]) } } : {});
+    if (reload) ctx.vm.setMake(make('Ford'));
+    else ctx.vm.setCategory(category([make('Ford')]));
+    const ctrl = new PickModelCtrl(ctx);
+    expect(ctrl.ready).toBe(false);
+    expect(ctrl.models).toEqual([]);
+    expect(fakes.nav.calls).toEqual([{ op: 'goRoot', name: 'app.home', params: {} }]);
   });
 });
