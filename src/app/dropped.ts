@@ -1,7 +1,7 @@
 // The exception policy keeps dropped errors from the user: nothing is shown and the app goes on.
 // Every one of them still passes through here, is kept for the tests and the developer, and is
 // written to the log.
-import type { Logger } from '@/platform/ports';
+import type { Logger } from '../platform/ports';
 
 export interface DroppedError {
   /** Where it was dropped: "vue", "promise", "timer", or the name of a deliberate drop. */

@@ -3,6 +3,7 @@ import type {
   AppInfo, DevicePort, ExternalOpenerPort, GeolocationPort, GeoPosition, KeyValuePort, Logger,
   NativeAlertPort, NetworkPort, PushPort, RatingPromptPort, RatingPromptSettings, SharePort, EmailPort, DialogsPort,
 } from './ports';
+import { dropError } from '../app/dropped';
 
 export class BrowserDevice implements DevicePort {
   isNative(): boolean {
@@ -50,15 +51,16 @@ export class BrowserKeyValue implements KeyValuePort {
   async set(key: string, value: string): Promise<void> {
     try {
       this.storage?.setItem(KV_PREFIX + key, value);
-    } catch {
-      // storage full or disabled: nothing to do
+    } catch (e) {
+      // storage full or disabled: nothing else to do
+      dropError('key-value write', e);
     }
   }
   async remove(key: string): Promise<void> {
     try {
       this.storage?.removeItem(KV_PREFIX + key);
-    } catch {
-      // ignore
+    } catch (e) {
+      dropError('key-value write', e);
     }
   }
   async clear(): Promise<void> {
@@ -71,8 +73,8 @@ export class BrowserKeyValue implements KeyValuePort {
         if (k?.startsWith(KV_PREFIX)) mine.push(k);
       }
       for (const k of mine) s.removeItem(k);
-    } catch {
-      // ignore
+    } catch (e) {
+      dropError('key-value write', e);
     }
   }
 }
@@ -178,8 +180,8 @@ export class HeldPush implements PushPort {
   private call(d: Record<string, unknown>): void {
     try {
       this.handler?.(d);
-    } catch {
-      // dropped at the boundary
+    } catch (e) {
+      dropError('push handler', e);
     }
   }
 }

@@ -19,6 +19,7 @@ import type {
 } from './ports';
 import { isOpenable } from './browser';
 import { fetchTransport, type Transport } from './http';
+import { dropError } from '../app/dropped';
 
 const BRAND_BLUE = '#0B3A75';
 
@@ -260,17 +261,17 @@ export class NativeNetwork implements NetworkPort {
 
 export class NativeAlert implements NativeAlertPort {
   alert(message: string, title: string, button: string): void {
-    void Dialog.alert({ message, title, buttonTitle: button }).catch(() => undefined);
+    void Dialog.alert({ message, title, buttonTitle: button }).catch((e) => dropError('native alert', e));
   }
 }
 
-export const nativeSplash: SplashPort = { hide: () => void SplashScreen.hide().catch(() => undefined) };
+export const nativeSplash: SplashPort = { hide: () => void SplashScreen.hide().catch((e) => dropError('splash screen', e)) };
 /** The app's default look: light status bar text over the brand-blue title bars. */
-export const nativeStatusBar: StatusBarPort = { styleDefault: () => void StatusBar.setStyle({ style: Style.Dark }).catch(() => undefined) };
+export const nativeStatusBar: StatusBarPort = { styleDefault: () => void StatusBar.setStyle({ style: Style.Dark }).catch((e) => dropError('status bar', e)) };
 export const nativeKeyboard: KeyboardPort = {
   // The accessory bar exists on iOS only; Android answers "not implemented".
-  hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch(() => undefined),
-  hide: () => void Keyboard.hide().catch(() => undefined),
+  hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((e) => dropError('keyboard', e)),
+  hide: () => void Keyboard.hide().catch((e) => dropError('keyboard', e)),
 };
 
 /**

@@ -4,6 +4,7 @@
 import type { BackendFailure, BackendPort, BackendRecord, FoundRecords, SignInResult, UserRecord } from './ports';
 import { CriteriaError, parseCriteria, parseSort } from './criteria';
 import { currentUserKey, type ParseSdk, type SdkStorage } from './parseSdk';
+import { dropError } from '../app/dropped';
 
 export interface ParseBackendSettings {
   backendUrl: string;
@@ -267,7 +268,7 @@ export class ParseBackend implements BackendPort {
       if ((err as BackendFailure)?.local) f.local = true;
       // the server has ended the session (deleted elsewhere, password changed on another device)
       if (f.code === INVALID_SESSION && this.signedIn) {
-        await this.forgetSession(P).catch(() => undefined);
+        await this.forgetSession(P).catch((e) => dropError('session forget', e));
       }
       throw f;
     }

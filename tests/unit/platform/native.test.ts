@@ -74,6 +74,7 @@ import { choosePlatform } from '@/app/platforms';
 import type { RouterDriver } from '@/platform/navigator';
 import type { HttpFailure } from '@/platform/ports';
 import { FakeLog } from '../../fakes/ports';
+import { takeDropped } from '@/app/dropped';
 
 const settle = async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); };
 
@@ -373,7 +374,7 @@ describe('network, alert, splash, status bar, keyboard', () => {
     await expect(new NativeNetwork().isConnected()).rejects.toThrow('unavailable');
   });
 
-  it('the native alert shows message, title and button; its failures go nowhere', async () => {
+  it('the native alert shows message, title and button; its failures are dropped, recorded', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     new NativeAlert().alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
@@ -389,6 +390,7 @@ describe('network, alert, splash, status bar, keyboard', () => {
     await new Promise((r) => setTimeout(r, 0));
     process.off('unhandledRejection', unhandled);
     expect(unhandled).not.toHaveBeenCalled();
+    expect(takeDropped().map((d) => d.where)).toEqual(['native alert', 'splash screen', 'status bar', 'keyboard']);
     expect(m.StatusBar.setStyle).toHaveBeenCalledWith({ style: 'DARK' });
     expect(m.Keyboard.setAccessoryBarVisible).toHaveBeenCalledWith({ isVisible: false });
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { HeldPush } from '@/platform/browser';
 import { installationUpdater, listenNativePush, messageData, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
 import { FakeLog } from '../../fakes/ports';
+import { takeDropped } from '@/app/dropped';
 
 /** A live query channel that the test publishes into. */
 function fakeChannel(opts: { failSubscribe?: boolean } = {}) {
@@ -59,6 +60,7 @@ describe('web delivery over the live query channel', () => {
     ch.publish({ id: 2 });
     expect(got).toEqual([{ id: 1 }, { id: 2 }]);
     expect(log.errors.filter((e) => e === 'push message without custom data')).toHaveLength(4);
+    expect(takeDropped()).toEqual([{ where: 'push handler', message: expect.stringContaining('handler bug') }]);
   });
 
   it('a channel that cannot be reached is logged, never thrown', async () => {
