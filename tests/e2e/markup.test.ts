@@ -44,11 +44,11 @@ const envelope = (Result: unknown) => ({ CacheTokenId: 'markup-' + Date.now(), C
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
 
 test.describe('markup from outside', () => {
-  test('product texts are plain text; the About text keeps its formatting and entities, its script link does nothing', async ({ page }) => {
+  test('product texts are plain text; the About text keeps its formatting and entities, its script link does nothing, its web link opens', async ({ page }) => {
     const seen = await watch(page);
     const product = {
       ProductCode: 'QZZ100', TypeName: PAYLOAD, Notes: PAYLOAD, Description: PAYLOAD, LongDescription: PAYLOAD, WebUses: PAYLOAD,
-      AboutInfo: `<p>Tom &amp; Jerry &lt;script&gt;${RUN}&lt;/script&gt;</p><p><a href="${SCRIPT_LINK}">Fitting guide</a> <a href="data:text/html,<script>${RUN}</script>">Data</a></p><svg onload="${RUN}"></svg><iframe src="${SCRIPT_LINK}"></iframe>`,
+      AboutInfo: `<p>Tom &amp; Jerry &lt;script&gt;${RUN}&lt;/script&gt;</p><p><a href="${SCRIPT_LINK}">Fitting guide</a> <a href="data:text/html,<script>${RUN}</script>">Data</a> <a href="https://www.quelf.example/guide">Web guide</a></p><svg onload="${RUN}"></svg><iframe src="${SCRIPT_LINK}"></iframe>`,
       FeatureBenefits: [PAYLOAD], Specifications: [{ Label: PAYLOAD, Value: PAYLOAD, Suffix: '' }], KitContents: [], RelatedProducts: [{ ProductCode: 'QZZ101', TypeName: PAYLOAD }],
       Images: [], ImageUrl: null,
     };
@@ -69,6 +69,10 @@ test.describe('markup from outside', () => {
     await page.waitForTimeout(300);
     expect(await seen.state()).toMatchObject({ ran: 0, opened: [] });
     expect(seen.dialogs).toEqual([]);
+    // a web link beside it opens: the refusal is the link's, not a dead handler
+    await rich.getByText('Web guide').click();
+    await expect.poll(async () => (await seen.state()).opened).toEqual(['https://www.quelf.example/guide']);
+    expect((await seen.state()).ran).toBe(0);
   });
 
   test('news titles show as written; a script link in a post is refused, a web link beside it opens', async ({ page }) => {
