@@ -1,8 +1,7 @@
 // The built app as the app server sends it: another site cannot frame the page, and the page and
 // its scripts arrive precompressed.
-import { expect, test } from '@playwright/test';
 import { TEST_ENV } from '../../scripts/test-env.mjs';
-import { openHome } from './helpers';
+import { expect, openHome, test } from './helpers';
 
 const APP = `http://127.0.0.1:${TEST_ENV.ports.app}/`;
 
