@@ -1,11 +1,11 @@
 // The local database and the stack runner: start, stop, recovery after a killed run, the app server.
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureDatabase, startDatabase } from '../../server/db';
+import { blockedFolder, ensureDatabase, postgresBinary, reachablePrograms, spawnStopWatcher, startDatabase } from '../../server/db';
 import { startStack, type StackHandle } from '../../server/stack';
 import { freePort } from '../../server/freePort';
 
@@ -55,12 +55,95 @@ describe('local PostgreSQL', () => {
     expect(alive(pid)).toBe(false);
   });
 
-  it.runIf(process.getuid?.() === 0)('as root, names a data folder the postgres user cannot reach', async () => {
-    const closed = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-closed-')); // mode 0700
+  it.runIf(process.getuid?.() === 0)('as root, keeps a data folder the postgres user cannot enter in a shared folder of its own, and the programs too', async () => {
+    const closed = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-closed-')); // mode 0700, as root's home
+    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-shared-'));
+    fs.chmodSync(shared, 0o755);
+    const events: string[] = [];
+    const start = async () => startDatabase({ dataDir: path.join(closed, 'pg'), port: await freePort(), sharedDir: shared, onEvent: (l) => events.push(l) });
     try {
-      await expect(startDatabase({ dataDir: path.join(closed, 'pg'), port: await freePort() })).rejects.toThrow(`cannot enter ${closed}`);
+      let db = await start();
+      try {
+        expect(db.dataDir.startsWith(shared + path.sep)).toBe(true);
+        expect(events.join('\n')).toContain(`cannot enter ${closed}`);
+        const client = new pg.Client({ connectionString: db.url });
+        await client.connect();
+        await client.query('CREATE TABLE kept (n int); INSERT INTO kept VALUES (7)');
+        await client.end();
+      } finally {
+        await db.stop();
+      }
+      // the next start finds the same folder, data and all
+      db = await start();
+      try {
+        const client = new pg.Client({ connectionString: db.url });
+        await client.connect();
+        expect((await client.query('SELECT n FROM kept')).rows).toEqual([{ n: 7 }]);
+        await client.end();
+      } finally {
+        await db.stop();
+      }
+
+      // programs in a checkout the postgres user cannot enter are run from a copy, links kept
+      const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+      const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+      const native = path.join(closed, 'checkout', 'native');
+      fs.mkdirSync(path.join(native, 'bin'), { recursive: true });
+      fs.mkdirSync(path.join(native, 'lib'));
+      fs.writeFileSync(path.join(native, 'bin', 'postgres'), '#!/bin/sh\n', { mode: 0o755 });
+      fs.writeFileSync(path.join(native, 'lib', 'libpq.so.5.18'), 'lib');
+      fs.symlinkSync('libpq.so.5.18', path.join(native, 'lib', 'libpq.so.5'));
+      const copy = reachablePrograms({ dir: native, version: '1.2-beta.3' }, { uid, gid }, shared, (l) => events.push(l));
+      expect(copy.startsWith(shared + path.sep)).toBe(true);
+      expect(blockedFolder(path.join(copy, 'bin', 'postgres'), uid)).toBeUndefined();
+      expect(fs.readlinkSync(path.join(copy, 'lib', 'libpq.so.5'))).toBe('libpq.so.5.18');
+      expect(reachablePrograms({ dir: native, version: '1.2-beta.3' }, { uid, gid }, shared, () => undefined)).toBe(copy);
+      // a checkout it can enter is used as it is
+      expect(reachablePrograms({ dir: path.join(copy), version: 'x' }, { uid, gid }, shared, () => undefined)).toBe(copy);
     } finally {
       fs.rmSync(closed, { recursive: true, force: true });
+      fs.rmSync(shared, { recursive: true, force: true });
+    }
+  });
+
+  it('a lock file whose process is not this folder\'s server is stale: that process lives on and the server starts', async () => {
+    const dir = fresh('test-stale-lock-pg');
+    const port = await freePort();
+    await (await startDatabase({ dataDir: dir, port })).stop();
+    const asDbUser = process.getuid?.() === 0 ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim()) } : {};
+    // processes that an earlier check took for the server: "postgres" in the command line, the same
+    // user, even the data folder as working folder
+    const bystanders = [
+      spawn('bash', ['-c', 'exec -a "postgres: bystander" sleep 60'], { stdio: 'ignore' }),
+      spawn('bash', ['-c', 'exec -a postgres sleep 60'], { stdio: 'ignore', cwd: dir, ...asDbUser }),
+    ];
+    try {
+      for (const bystander of bystanders) {
+        await new Promise((r) => setTimeout(r, 200));
+        const lock = path.join(dir, 'postmaster.pid');
+        fs.writeFileSync(lock, `${bystander.pid}\n${dir}\n1700000000\n${port}\n\n127.0.0.1\n  1234567  7\nready   \n`);
+        const db = await startDatabase({ dataDir: dir, port, onEvent: () => undefined });
+        try {
+          expect(alive(bystander.pid!)).toBe(true);
+          expect(db.pid).not.toBe(bystander.pid);
+          const client = new pg.Client({ connectionString: db.url });
+          await client.connect();
+          await client.query('SELECT 1');
+          await client.end();
+        } finally {
+          await db.stop();
+        }
+      }
+      // the watcher that stops the server after a killed run spares them as well
+      for (const bystander of bystanders) {
+        const watcher = spawnStopWatcher(bystander.pid!, postgresBinary(), dir);
+        const gone = new Promise((r) => watcher.once('exit', r));
+        watcher.stdin!.end();
+        await gone;
+        expect(alive(bystander.pid!)).toBe(true);
+      }
+    } finally {
+      for (const b of bystanders) b.kill('SIGKILL');
     }
   });
 
