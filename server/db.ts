@@ -308,6 +308,34 @@ export function queryBoundsFromEnv(env: NodeJS.ProcessEnv = process.env): QueryB
   };
 }
 
+const UNAVAILABLE_CODES = new Set([
+  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE',
+  '57P01', '57P02', '57P03', // the server shuts down, crashed or is starting
+  '57014', // statement cancelled (its time limit)
+  '08000', '08001', '08003', '08006',
+]);
+
+/** True for a failure of the database itself (gone, starting, too slow) rather than of the request. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!(err instanceof Error)) return false;
+  const code = (err as { code?: string }).code;
+  if (code && UNAVAILABLE_CODES.has(code)) return true;
+  return /Query read timeout|timeout exceeded when trying to connect|Connection terminated|connection timeout|the database system is (starting up|shutting down)/i.test(err.message);
+}
+
+/** Answers whether the database takes a query within `ms`. */
+export async function databaseAnswers(query: () => Promise<unknown>, ms = 2000): Promise<boolean> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    return await Promise.race([
+      query().then(() => true, () => false),
+      new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 /**
  * Starts (initialising on first use) a PostgreSQL listening on 127.0.0.1 only, or, when DATABASE_URL is set,
  * uses that server and starts nothing. A server that stops unexpectedly is started again.

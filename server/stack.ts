@@ -1,4 +1,6 @@
 // The local stack: PostgreSQL, the catalogue service, the hosted backend and the built app, on loopback.
+// PostgreSQL runs under this process, each service in a process of its own (server/service.ts) that is
+// started again when it stops unexpectedly; so is PostgreSQL.
 //
 //   npx tsx server/stack.ts [--no-app] [--no-backend]
 //
@@ -8,12 +10,12 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startBackend, backendOptionsFromEnv } from './backend/index';
-import { buildCatalogueServer, DEFAULT_APP_ORIGINS } from './catalogue/index';
-import { ensureDatabase, startDatabase } from './db';
-import { serveStatic } from './static';
+import { DEFAULT_APP_ORIGINS } from './catalogue/index';
+import { startDatabase } from './db';
+import { LineThrottle } from './logThrottle';
+import { SupervisedService } from './supervisor';
 
-export const CATALOGUE_DATABASE = 'quelf_catalogue';
+export { CATALOGUE_DATABASE } from './service';
 
 export interface StackOptions {
   appPort?: number;
@@ -32,13 +34,23 @@ export interface StackOptions {
   publicBaseUrl?: string;
   /** Reload the sample catalogue on start, dropping admin changes. */
   reloadData?: boolean;
-  /** Where the addresses are printed; default stdout. */
+  /** Where the addresses and the services' output are written; default stdout. */
   log?: (line: string) => void;
+  /** Where the services' errors are written; default stderr (or `log` when that is given). */
+  errorLog?: (line: string) => void;
+  /** Repeats of one log line within this many ms are counted, not written (default 10 s). */
+  logWindowMs?: number;
+  /** Further environment of the services (their limits, say), over this process's. */
+  env?: Record<string, string>;
+  /** PostgreSQL or a service stops too often to be started again; default: the message is logged and the stack stops. */
+  onFatal?: (err: Error) => void;
 }
 
 export interface StackHandle {
   urls: { app?: string; api: string; backend?: string; database: string };
   adminKey: string;
+  /** Process ids of the running parts. */
+  pids(): { app?: number; catalogue?: number; backend?: number; database?: number };
   stop(): Promise<void>;
 }
 
@@ -61,6 +73,7 @@ const redact = (url: string) => url.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@')
 
 export async function startStack(opts: StackOptions = {}): Promise<StackHandle> {
   const log = opts.log ?? ((line: string) => console.log(line));
+  const errorLog = opts.errorLog ?? (opts.log ? log : (line: string) => console.error(line));
   const appPort = opts.appPort ?? envPort('QUELF_APP_PORT', 8100);
   const apiPort = opts.apiPort ?? envPort('QUELF_API_PORT', 8101);
   const pgPort = opts.pgPort ?? envPort('QUELF_PG_PORT', 54329);
@@ -68,74 +81,88 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
   const appDir = path.resolve(ROOT, opts.appDir ?? process.env.QUELF_APP_DIR ?? 'dist');
   const adminKey = opts.adminKey ?? process.env.QUELF_ADMIN_KEY ?? randomBytes(18).toString('base64url');
   const serveApp = opts.app ?? true;
+  // one throttle for all: a database gone makes every service repeat itself
+  const window = { windowMs: opts.logWindowMs };
+  const out = new LineThrottle(log, window);
+  const err = new LineThrottle(errorLog, window);
 
   // Started parts, stopped in reverse order.
   const parts: Part[] = [];
+  let stopping: Promise<void> | undefined;
   const stopAll = async () => {
     for (const part of parts.splice(0).reverse()) {
       try {
         await part.stop();
-      } catch (err) {
-        log(`Stopping ${part.name} failed: ${(err as Error).message}`);
+      } catch (e) {
+        log(`Stopping ${part.name} failed: ${(e as Error).message}`);
       }
     }
+    out.flush();
+    err.flush();
+  };
+  const stop = () => (stopping ??= stopAll());
+  const onFatal = (e: Error) => {
+    if (stopping) return;
+    if (opts.onFatal) return opts.onFatal(e);
+    errorLog(`${e.message}. The stack stops.`);
+    void stop();
+  };
+  const services: Partial<Record<'app' | 'catalogue' | 'backend', SupervisedService>> = {};
+  const supervise = (name: 'app' | 'catalogue' | 'backend', title: string, env: Record<string, string | undefined>, portVariable: string) => {
+    const service = new SupervisedService({
+      title, service: name, env: { ...opts.env, ...env }, portVariable,
+      out: (l) => out.line(l), err: (l) => err.line(l), event: (l) => errorLog(l), onFatal,
+    });
+    services[name] = service;
+    parts.push({ name: title, stop: () => service.stop() });
+    return service.start();
   };
 
   try {
-    // ---- the built app (first, so that its origin is known to the services' CORS) --------------
-    let appUrl: string | undefined;
-    if (serveApp) {
-      const app = await serveStatic(appDir, appPort);
-      parts.push({ name: 'app server', stop: () => app.close() });
-      appUrl = app.url;
-    }
+    // ---- the built app (its origin is known to the services' CORS) and PostgreSQL ---------------
+    const [appUrl, db] = await Promise.all([
+      serveApp ? supervise('app', 'app server', { QUELF_APP_PORT: String(appPort), QUELF_APP_DIR: appDir }, 'QUELF_APP_PORT') : Promise.resolve(undefined),
+      startDatabase({ dataDir: path.join(dataDir, 'pg'), port: pgPort, onEvent: (l) => errorLog(l), onFatal }).then((handle) => {
+        parts.push({ name: 'PostgreSQL', stop: () => handle.stop() });
+        return handle;
+      }),
+    ]);
+    // PostgreSQL is stopped after the services
+    parts.sort((a, b) => (a.name === 'PostgreSQL' ? -1 : b.name === 'PostgreSQL' ? 1 : 0));
     const actualAppPort = appUrl ? new URL(appUrl).port : String(appPort);
     const appOrigins = process.env.QUELF_APP_ORIGINS
       ? process.env.QUELF_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
       : [...new Set([...DEFAULT_APP_ORIGINS, `http://127.0.0.1:${actualAppPort}`, `http://localhost:${actualAppPort}`])];
-
-    // ---- PostgreSQL --------------------------------------------------------------------------
-    const db = await startDatabase({ dataDir: path.join(dataDir, 'pg'), port: pgPort });
-    parts.push({ name: 'PostgreSQL', stop: () => db.stop() });
     const urls: StackHandle['urls'] = { app: appUrl, api: `http://127.0.0.1:${apiPort}/`, database: redact(db.url) };
 
-    // ---- catalogue service, live chat, pictures, maps, admin --------------------------------
-    let catalogueUrl: string;
-    try {
-      catalogueUrl = await ensureDatabase(db.url, CATALOGUE_DATABASE);
-    } catch (err) {
-      // A server given by DATABASE_URL may not let us create databases: use the one it names.
-      if ((err as { code?: string }).code !== '42501') throw err;
-      catalogueUrl = db.url;
-    }
-    const catalogue = await buildCatalogueServer({
-      databaseUrl: catalogueUrl, adminKey, appOrigins, publicBaseUrl: opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${apiPort}`,
-      reloadData: opts.reloadData,
-    });
-    parts.push({ name: 'catalogue service', stop: () => catalogue.close() });
-    const address = await catalogue.listen({ port: apiPort, host: '127.0.0.1' });
-    urls.api = `${address}/`;
-
-    // ---- hosted backend ------------------------------------------------------------------------
-    // Parse Server on QUELF_BACKEND_PORT (8102); it shares the PostgreSQL server and keeps its data in
-    // its own database. Further parts of the stack plug in the same way: start, push a stop, add a URL.
-    if (opts.backend ?? true) {
-      const backend = await startBackend({ databaseUrl: db.url, ...backendOptionsFromEnv() });
-      parts.push({ name: 'hosted backend', stop: () => backend.stop() });
-      urls.backend = backend.url;
-    }
+    // ---- catalogue service (live chat, pictures, maps, admin) and hosted backend ----------------
+    // Both share the PostgreSQL server, each in its own database.
+    const [api, backend] = await Promise.all([
+      supervise('catalogue', 'catalogue service', {
+        DATABASE_URL: db.url, QUELF_API_PORT: String(apiPort), QUELF_ADMIN_KEY: adminKey, QUELF_APP_ORIGINS: appOrigins.join(','),
+        QUELF_PUBLIC_BASE_URL: opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${apiPort}`,
+        QUELF_RELOAD_DATA: opts.reloadData ? '1' : undefined,
+      }, 'QUELF_API_PORT'),
+      (opts.backend ?? true) ? supervise('backend', 'hosted backend', { DATABASE_URL: db.url }, 'QUELF_BACKEND_PORT') : Promise.resolve(undefined),
+    ]);
+    urls.api = api;
+    urls.backend = backend;
 
     if (urls.app) log(`Quelf Filters app: ${urls.app}`);
-    log(`Catalogue service: ${urls.api} (api/AU/..., api/NZ/..., index.php/restapi/isonline, img/, staticmap)`);
+    log(`Catalogue service: ${urls.api} (api/AU/..., api/NZ/..., index.php/restapi/isonline, img/, staticmap, health)`);
     if (urls.backend) log(`Hosted backend: ${urls.backend}`);
     log(`PostgreSQL: ${urls.database}`);
     log(`Admin key (X-Admin-Key, loopback only): ${adminKey}${opts.adminKey || process.env.QUELF_ADMIN_KEY ? ' (given)' : ' (random for this run; set QUELF_ADMIN_KEY to fix it)'}`);
 
-    let stopping: Promise<void> | undefined;
-    return { urls, adminKey, stop: () => (stopping ??= stopAll()) };
-  } catch (err) {
-    await stopAll();
-    throw err;
+    return {
+      urls,
+      adminKey,
+      pids: () => ({ app: services.app?.pid, catalogue: services.catalogue?.pid, backend: services.backend?.pid, database: db.pid }),
+      stop,
+    };
+  } catch (e) {
+    await stop();
+    throw e;
   }
 }
 
@@ -146,13 +173,11 @@ async function main(): Promise<void> {
     console.error(`Unknown option ${unknown.join(' ')}. Options: --no-app, --no-backend`);
     process.exit(2);
   }
-  let stack: StackHandle;
-  try {
-    stack = await startStack({ app: !args.has('--no-app'), backend: !args.has('--no-backend') });
-  } catch (err) {
-    console.error(`The stack did not start: ${(err as Error).message}`);
-    process.exit(1);
-  }
+  let stack: StackHandle | undefined;
+  const onFatal = (err: Error) => {
+    console.error(`${err.message}. The stack stops.`);
+    void (stack?.stop() ?? Promise.resolve()).finally(() => process.exit(1));
+  };
   let signalled = false;
   const shutdown = (signal: NodeJS.Signals) => {
     if (signalled) {
@@ -161,6 +186,8 @@ async function main(): Promise<void> {
     }
     signalled = true;
     console.log(`${signal}: stopping...`);
+    // still starting: the services see us gone and stop, and so does PostgreSQL's watcher
+    if (!stack) process.exit(1);
     stack.stop().then(
       () => process.exit(0),
       (err: Error) => {
@@ -171,6 +198,12 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', shutdown);
   process.on('SIGTERM', shutdown);
+  try {
+    stack = await startStack({ app: !args.has('--no-app'), backend: !args.has('--no-backend'), onFatal });
+  } catch (err) {
+    console.error(`The stack did not start: ${(err as Error).message}`);
+    process.exit(1);
+  }
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main();

@@ -4,6 +4,7 @@
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
+import { createServer } from './http';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -218,5 +219,5 @@ export function listen(server: http.Server, port: number, host = '127.0.0.1'): P
 }
 
 export function serveStatic(dir: string, port: number): Promise<RunningServer> {
-  return listen(http.createServer(createStaticHandler(dir)), port);
+  return listen(createServer(createStaticHandler(dir)), port);
 }

@@ -15,7 +15,8 @@ import { rateLimit, ipKeyGenerator, type Store } from 'express-rate-limit';
 import { RedisStore, type RedisReply } from 'rate-limit-redis';
 import { createClient } from 'redis';
 import { answerClientError } from '../clientErrors';
-import { ensureDatabase } from '../db';
+import { databaseAnswers, ensureDatabase, queryBoundsFromEnv } from '../db';
+import { createServer } from '../http';
 import { registerCloud } from './cloud';
 import { lastErrorHandler, requestGuard, translateDatabaseErrors } from './guard';
 import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
@@ -205,7 +206,7 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omi
 
 function listen(app: express.Express, port: number): Promise<http.Server> {
   return new Promise((resolve, reject) => {
-    const server = http.createServer(app);
+    const server = createServer(app);
     // Requests the HTTP parser refuses get Parse's error body (code OTHER_CAUSE) instead of a bare status line.
     server.on('clientError', (err: Error, socket) => answerClientError(err, socket, ({ message }) => ({ code: PARSE_OTHER_CAUSE, error: message })));
     server.once('error', reject);
@@ -266,6 +267,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     // Unused keys of other tools; nothing of the server's is a secret of the app.
     maintenanceKey: `${masterKey}:maintenance`,
     databaseURI,
+    // every query bounded: a frozen database answers a request with an error in time, never a hang
+    databaseOptions: { ...queryBoundsFromEnv() },
     serverURL: ownUrl,
     publicServerURL: url,
     cloud: (sdk: Parameters<typeof registerCloud>[0]) => {
@@ -337,6 +340,13 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     app.use('/parse', ...requestGuard());
     // Parse's sub-app turns the framework's name header back on for its answers
     parse.app.disable('x-powered-by');
+    // Parse's own health answer says ok whatever its database does
+    app.get('/parse/health', async (_req, res) => {
+      const db = (parse.config as { databaseController?: { adapter?: { _client?: { query(sql: string): Promise<unknown> } } } }).databaseController?.adapter?._client;
+      res.set('cache-control', 'no-store');
+      if (db && (await databaseAnswers(() => db.query('SELECT 1')))) res.json({ status: 'ok' });
+      else res.status(503).json({ status: 'error', error: 'The database is not answering' });
+    });
     app.use('/parse', parse.app);
     if (redis && config.rateLimits) shareRateLimits(config.rateLimits, rules, redis, appId);
     if (outbox) app.get('/outbox', outbox.handler());

@@ -5,6 +5,9 @@ import cors from '@fastify/cors';
 import pg from 'pg';
 import { answerClientError } from '../clientErrors';
 import { geoPlugin } from '../geo/index';
+import { createServer } from '../http';
+import { databaseAnswers, isDatabaseUnavailable, queryBoundsFromEnv } from '../db';
+import { DrawPool } from '../draw/pool';
 import { registerAdmin } from './admin';
 import { registerOperations, MARKET_CODES, OPERATIONS } from './operations';
 import { registerPictures } from './pictures';
@@ -115,6 +118,8 @@ export async function serviceFrame(opts: Pick<CatalogueServerOptions, 'appOrigin
     schemaErrorFormatter: (errors) => new Error(describeValidation(errors as unknown as AjvError[])),
     // requests the HTTP parser refuses get the service's error record too
     clientErrorHandler: (err, socket) => answerClientError(err, socket, ({ message }) => ({ Message: message })),
+    // bounded request and keep-alive times and connections per client
+    serverFactory: (handler) => createServer(handler),
   });
   app.removeContentTypeParser('text/plain'); // bodies are JSON; anything else is answered 415
 
@@ -136,6 +141,11 @@ export async function serviceFrame(opts: Pick<CatalogueServerOptions, 'appOrigin
         error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? 'The request body is not valid JSON' :
         error.message;
       return reply.code(status).send({ Message: message });
+    }
+    if (status === 503 || isDatabaseUnavailable(error)) {
+      // the cause is logged, not what the request held
+      request.log.error({ err: { message: error.message, code: error.code } }, 'unavailable');
+      return reply.code(503).send({ Message: 'The catalogue service failed to answer; please try again' });
     }
     request.log.error(error);
     return reply.code(500).send({ Message: 'The catalogue service failed to answer; please try again' });
@@ -161,7 +171,8 @@ export async function buildCatalogueServer(opts: CatalogueServerOptions): Promis
   const port = Number(process.env.QUELF_API_PORT ?? 8101);
   const publicBaseUrl = (opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
 
-  const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10 });
+  // every query bounded: a frozen database answers a request with an error in time, never a hang
+  const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...queryBoundsFromEnv() });
   pool.on('error', () => undefined); // a dropped idle connection is replaced on next use
   const store = new CatalogueStore(pool, publicBaseUrl);
   try {
@@ -184,19 +195,27 @@ export async function buildCatalogueServer(opts: CatalogueServerOptions): Promis
   }
   app.decorate('adminKey', adminKey);
   app.decorate('catalogue', store);
+  const drawing = new DrawPool();
   app.addHook('onClose', async () => {
     await store.stopFollowing();
     await pool.end();
+    await drawing.close();
   });
 
   registerOperations(app, store);
+  // the service is well only with its database
+  app.get('/health', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    if (await databaseAnswers(() => pool.query('SELECT 1'))) return { status: 'ok', database: 'ok' };
+    return reply.code(503).send({ status: 'unavailable', database: 'not answering' });
+  });
   app.get('/index.php/restapi/isonline', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return { isonline: await store.liveChatOnline() };
   });
-  registerPictures(app, store);
+  registerPictures(app, store, (job) => drawing.draw(job));
   registerAdmin(app, store, adminKey);
-  await app.register(geoPlugin); // geocoder and map tiles
+  await app.register(geoPlugin, { drawTile: (z, x, y) => drawing.draw({ kind: 'tile', z, x, y }) }); // geocoder and map tiles
   for (const plugin of opts.plugins ?? []) await app.register(plugin);
   return app;
 }

@@ -10,6 +10,8 @@ export interface GeoOptions {
   dataDir?: string;
   /** How many rendered tiles stay in memory. */
   tileCacheSize?: number;
+  /** Draws one tile; default in this thread (the catalogue service passes its drawing pool). */
+  drawTile?: (z: number, x: number, y: number) => Buffer | Promise<Buffer>;
 }
 
 // Query and path values are checked as text: the host server may run its validator without type
@@ -27,7 +29,7 @@ const WHOLE = '^[0-9]{1,9}$';
 
 export const geoPlugin: FastifyPluginAsync<GeoOptions> = async (app: FastifyInstance, opts: GeoOptions) => {
   const gazetteer = await Gazetteer.load(opts.dataDir);
-  const tiles = new TileCache(opts.tileCacheSize ?? 4096);
+  const tiles = new TileCache(opts.tileCacheSize ?? 4096, opts.drawTile);
 
   app.get<{ Querystring: SearchQuery }>('/geocode/search', {
     schema: {
@@ -65,7 +67,7 @@ export const geoPlugin: FastifyPluginAsync<GeoOptions> = async (app: FastifyInst
     return reply
       .header('Content-Type', 'image/png')
       .header('Cache-Control', 'public, max-age=86400')
-      .send(tiles.get(z, x, y));
+      .send(await tiles.get(z, x, y));
   });
 };
 

@@ -5,6 +5,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
 import { staticMapSvg } from '../catalogue/art/staticmap';
+import { PictureCache } from '../draw/pool';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 19;
@@ -91,24 +92,18 @@ function gridTile(z: number, x: number, y: number): Buffer {
 
 /** Rendered tiles kept in memory, the least recently used dropped first. */
 export class TileCache {
-  private tiles = new Map<string, Buffer>();
+  private readonly tiles: PictureCache;
   rendered = 0;
 
-  constructor(private max = 4096, private render = renderTile) {}
+  constructor(max = 4096, private render: (z: number, x: number, y: number) => Buffer | Promise<Buffer> = renderTile) {
+    this.tiles = new PictureCache(max);
+  }
 
-  get(z: number, x: number, y: number): Buffer {
-    const key = z + '/' + x + '/' + y;
-    const have = this.tiles.get(key);
-    if (have) {
-      this.tiles.delete(key);
-      this.tiles.set(key, have);
-      return have;
-    }
-    const made = this.render(z, x, y);
-    this.rendered++;
-    this.tiles.set(key, made);
-    if (this.tiles.size > this.max) this.tiles.delete(this.tiles.keys().next().value as string);
-    return made;
+  get(z: number, x: number, y: number): Promise<Buffer> {
+    return this.tiles.get(z + '/' + x + '/' + y, () => {
+      this.rendered++;
+      return this.render(z, x, y);
+    });
   }
 
   get size(): number {
