@@ -32,5 +32,7 @@ export default defineConfig({
     timeout: 180_000,
     stdout: 'pipe',
     stderr: 'pipe',
+    // the stack stops its services and PostgreSQL in order
+    gracefulShutdown: { signal: 'SIGTERM', timeout: 20_000 },
   },
 });

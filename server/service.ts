@@ -100,7 +100,7 @@ async function main(): Promise<void> {
   try {
     service = await startService(name);
   } catch (err) {
-    console.error(`The ${name} service did not start: ${(err as Error).message}`);
+    console.error(`The ${name} service did not start: ${err instanceof Error ? err.message : String(err)}`);
     process.exit(1);
   }
   let stopping: Promise<void> | undefined;

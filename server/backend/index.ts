@@ -9,6 +9,7 @@
 // per user and list), QUELF_REDIS_URL (LiveQuery, the rate limits and the session cache shared with other
 // instances through that Redis), QUELF_BACKEND_LOG_LEVEL.
 import http from 'node:http';
+import { createRequire } from 'node:module';
 import type { AddressInfo } from 'node:net';
 import express, { type Request } from 'express';
 import { rateLimit, ipKeyGenerator, type Store } from 'express-rate-limit';
@@ -234,6 +235,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   // before that; its messages go to the console here.
   process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
   const { ParseServer, RedisCacheAdapter } = await import('parse-server');
+  const load = createRequire(import.meta.url);
+  const { PostgresStorageAdapter } = load('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
+    PostgresStorageAdapter: new (opts: { uri: string; databaseOptions: object }) => unknown;
+  };
+  const { GridFSBucketAdapter } = load('parse-server/lib/Adapters/Files/GridFSBucketAdapter.js') as { GridFSBucketAdapter: new (uri: string) => unknown };
 
   const outbox = opts.smtpUrl ? null : new Outbox(log);
   const mailer: BackendMailAdapter = outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${appName} <no-reply@quelf.example>`, log);
@@ -266,9 +272,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     masterKey,
     // Unused keys of other tools; nothing of the server's is a secret of the app.
     maintenanceKey: `${masterKey}:maintenance`,
-    databaseURI,
     // every query bounded: a frozen database answers a request with an error in time, never a hang
-    databaseOptions: { ...queryBoundsFromEnv() },
+    // (the adapter made here, as Parse's own option check knows no time limits)
+    databaseAdapter: new PostgresStorageAdapter({ uri: databaseURI, databaseOptions: { ...queryBoundsFromEnv() } }),
+    // Parse's default files adapter, which it wants named along with an adapter of one's own (uploads are off)
+    filesAdapter: new GridFSBucketAdapter(databaseURI),
     serverURL: ownUrl,
     publicServerURL: url,
     cloud: (sdk: Parameters<typeof registerCloud>[0]) => {
