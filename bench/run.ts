@@ -4,7 +4,7 @@
 //
 //   npm run bench            (BENCH_RUNS=7, BENCH_LOAD_SECONDS=10 to change the defaults)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -369,11 +369,35 @@ async function serviceLoad(): Promise<void> {
   }
 }
 
-/** Resident memory of a process in MB (Linux), or NaN where it cannot be read. */
+/** Resident memory of a process and its descendants (the stack's services; PostgreSQL left out, as before) in MB (Linux), or NaN where it cannot be read. */
 function rssMb(pid: number | undefined): number {
   try {
-    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
-    return kb ? Number(kb) / 1024 : NaN;
+    const parentOf = new Map<number, number>();
+    for (const entry of readdirSync('/proc')) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        // the command name, in brackets, may hold spaces: the fields after it are fixed
+        const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+        parentOf.set(Number(entry), Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]));
+      } catch {
+        // gone meanwhile
+      }
+    }
+    const tree = new Set([pid]);
+    for (let grew = true; grew; ) {
+      grew = false;
+      for (const [child, parent] of parentOf) if (tree.has(parent) && !tree.has(child)) grew = Boolean(tree.add(child));
+    }
+    let kb = 0;
+    for (const p of tree) {
+      try {
+        if (readFileSync(`/proc/${p}/comm`, 'utf8').trim() === 'postgres') continue;
+        kb += Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${p}/status`, 'utf8'))?.[1] ?? 0);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return kb ? kb / 1024 : NaN;
   } catch {
     return NaN;
   }
