@@ -150,7 +150,7 @@ describe('processes', () => {
     const base = 473_000 + Math.floor(Math.random() * 1000);
     const draws = [
       ...Array.from({ length: 16 }, (_, i) => `${stack.urls.api}tiles/19/${base + i}/${321_000 + i}.png`),
-      ...Array.from({ length: 8 }, (_, i) => `${stack.urls.api}staticmap?center=${-33.8 - i / 100},151.2&zoom=16&size=640x640&markers=-33.8,151.2`),
+      ...Array.from({ length: 8 }, (_, i) => `${stack.urls.api}staticmap?center=${-33.8 - i / 100},151.2&zoom=17&size=640x640&scale=2&markers=-33.8,151.2`),
     ];
     const order: string[] = [];
     const fetchAs = (name: string, url: string) => fetch(url).then(async (r) => {
@@ -167,8 +167,11 @@ describe('processes', () => {
     ]);
     expect(await light).toEqual([200, 200, 200]);
     expect((await drawn).every((s) => s === 200)).toBe(true);
-    const lastDraw = order.lastIndexOf('draw');
-    for (const name of ['catalogue', 'app', 'backend']) expect(order.indexOf(name), `${name} in ${order.join(' ')}`).toBeLessThan(lastDraw);
+    // drawn in the same thread, the pictures asked for first were all drawn before any other answer
+    for (const name of ['catalogue', 'app', 'backend']) {
+      const drawsBefore = order.slice(0, order.indexOf(name)).filter((n) => n === 'draw').length;
+      expect(drawsBefore, `${name} in ${order.join(' ')}`).toBeLessThan(draws.length / 2);
+    }
   });
 });
 
