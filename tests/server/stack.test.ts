@@ -17,7 +17,6 @@ const alive = (pid: number) => {
     return false;
   }
 };
-const postmasterPid = (dataDir: string) => Number(fs.readFileSync(path.join(dataDir, 'postmaster.pid'), 'utf8').split('\n')[0]);
 const fresh = (name: string) => {
   const dir = path.resolve('.data', name);
   fs.rmSync(dir, { recursive: true, force: true });
@@ -28,7 +27,7 @@ describe('local PostgreSQL', () => {
   it('starts on loopback, creates databases on demand, and stops with no server left', async () => {
     const dir = fresh('test-db-pg');
     const db = await startDatabase({ dataDir: dir, port: await freePort() });
-    const pid = postmasterPid(dir);
+    const pid = db.pid!;
     try {
       expect(new URL(db.url).hostname).toBe('127.0.0.1');
       const client = new pg.Client({ connectionString: db.url });
@@ -107,9 +106,11 @@ describe('local PostgreSQL', () => {
   });
 
   it('a lock file whose process is not this folder\'s server is stale: that process lives on and the server starts', async () => {
-    const dir = fresh('test-stale-lock-pg');
+    const asked = fresh('test-stale-lock-pg');
     const port = await freePort();
-    await (await startDatabase({ dataDir: dir, port })).stop();
+    const first = await startDatabase({ dataDir: asked, port, onEvent: () => undefined });
+    await first.stop();
+    const dir = first.dataDir; // elsewhere when the checkout is out of the database user's reach
     const asDbUser = process.getuid?.() === 0 ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim()) } : {};
     // processes that an earlier check took for the server: "postgres" in the command line, the same
     // user, even the data folder as working folder
@@ -122,8 +123,9 @@ describe('local PostgreSQL', () => {
         await new Promise((r) => setTimeout(r, 200));
         const lock = path.join(dir, 'postmaster.pid');
         fs.writeFileSync(lock, `${bystander.pid}\n${dir}\n1700000000\n${port}\n\n127.0.0.1\n  1234567  7\nready   \n`);
-        const db = await startDatabase({ dataDir: dir, port, onEvent: () => undefined });
+        const db = await startDatabase({ dataDir: asked, port, onEvent: () => undefined });
         try {
+          expect(db.dataDir).toBe(dir);
           expect(alive(bystander.pid!)).toBe(true);
           expect(db.pid).not.toBe(bystander.pid);
           const client = new pg.Client({ connectionString: db.url });
@@ -150,13 +152,15 @@ describe('local PostgreSQL', () => {
   /** Starts the database in a child process that is then killed with SIGKILL; resolves with the server's pid. */
   async function startAndKill(dir: string, port: number, stopWithParent: boolean): Promise<number> {
     const script = path.resolve('.data', `test-killed-${port}.mts`);
-    fs.writeFileSync(script, `import { startDatabase } from ${JSON.stringify(path.resolve('server/db.ts'))};\nawait startDatabase({ dataDir: ${JSON.stringify(dir)}, port: ${port}, stopWithParent: ${stopWithParent} });\nconsole.log('ready');\nsetInterval(() => undefined, 1000);\n`);
+    fs.writeFileSync(script, `import { startDatabase } from ${JSON.stringify(path.resolve('server/db.ts'))};\nconst db = await startDatabase({ dataDir: ${JSON.stringify(dir)}, port: ${port}, stopWithParent: ${stopWithParent}, onEvent: () => undefined });\nconsole.log('ready ' + db.pid);\nsetInterval(() => undefined, 1000);\n`);
     const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
-    await new Promise<void>((resolve, reject) => {
-      child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve());
+    const pid = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => {
+        const m = /ready (\d+)/.exec(d.toString());
+        if (m) resolve(Number(m[1]));
+      });
       child.on('exit', (code) => reject(new Error(`starter exited ${code}`)));
     });
-    const pid = postmasterPid(dir);
     child.kill('SIGKILL');
     await new Promise((r) => child.once('exit', r));
     return pid;
@@ -246,7 +250,7 @@ describe('stack', () => {
   });
 
   it('stops everything it started', async () => {
-    const pid = postmasterPid(path.join(dataDir, 'pg'));
+    const pid = stack.pids().database!;
     await stack.stop();
     await stack.stop(); // a second stop is harmless
     expect(alive(pid)).toBe(false);
