@@ -1,5 +1,6 @@
 import type { Platform } from './context';
-import { HttpClient, type Transport } from '@/platform/http';
+import { fetchTransport, HttpClient, type Transport } from '@/platform/http';
+import { CollectorTracker } from '@/platform/tracker';
 import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import {
@@ -62,6 +63,24 @@ export function browserAdapters(): ShellAdapters {
 }
 
 /**
+ * The analytics tracker when the build names a tracker id. Its hits bypass the catalogue client's
+ * decoration, whose failures would show the offline alert.
+ */
+function tracker(shell: ShellAdapters): CollectorTracker | null {
+  if (!buildSettings.trackerId) return null;
+  return new CollectorTracker({
+    url: buildSettings.trackerUrl,
+    transport: shell.transport ?? fetchTransport,
+    store: shell.keyValue,
+    log: consoleLogger,
+    onReconnect: (cb) => {
+      shell.network.onConnected?.(cb);
+      shell.device.onResume(cb);
+    },
+  });
+}
+
+/**
  * Chooses every adapter by the presence of the native shell. The shell's own adapters are loaded
  * only inside it; the backend SDK is loaded once the first screen has been drawn.
  */
@@ -81,7 +100,7 @@ export async function choosePlatform(native: boolean, driver: RouterDriver, gate
     busy: gate.watchBusy(new IonicBusyOverlay()),
     nav: new Navigator(driver),
     geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
-    tracker: null,
+    tracker: tracker(shell),
     rating: new StoredRatingPrompt(shell.keyValue, dialogs),
     push: push(sdk),
     log: consoleLogger,

@@ -92,6 +92,9 @@ export class BrowserNetwork implements NetworkPort {
   async isConnected(): Promise<boolean> {
     return typeof navigator === 'undefined' ? true : navigator.onLine;
   }
+  onConnected(cb: () => void): void {
+    globalThis.addEventListener?.('online', () => cb());
+  }
 }
 
 /** A browser has no native alert; the offline check only runs inside the shell. */

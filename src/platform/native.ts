@@ -257,6 +257,11 @@ export class NativeNetwork implements NetworkPort {
   async isConnected(): Promise<boolean> {
     return (await Network.getStatus()).connected === true;
   }
+  onConnected(cb: () => void): void {
+    void Network.addListener('networkStatusChange', (s) => {
+      if (s.connected) cb();
+    }).catch(() => undefined);
+  }
 }
 
 export class NativeAlert implements NativeAlertPort {

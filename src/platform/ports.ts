@@ -110,6 +110,8 @@ export interface KeyboardPort { hideAccessoryBar(): void; hide(): void }
 export interface NetworkPort {
   /** Whether the device reports a connection. */
   isConnected(): Promise<boolean>;
+  /** Calls back each time the device has a connection again. */
+  onConnected?(cb: () => void): void;
 }
 
 export interface NativeAlertPort {
