@@ -9,7 +9,9 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, backendOptionsFromEnv } from './backend/index';
+import { analyticsPlugin } from './analytics/index';
 import { buildCatalogueServer, DEFAULT_APP_ORIGINS } from './catalogue/index';
+import { liveChatPlugin } from './livechat/index';
 import { ensureDatabase, startDatabase } from './db';
 import { serveStatic } from './static';
 
@@ -111,6 +113,8 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
     const catalogue = await buildCatalogueServer({
       databaseUrl: catalogueUrl, adminKey, appOrigins, publicBaseUrl: opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${apiPort}`,
       reloadData: opts.reloadData,
+      // the analytics collector and the live-chat site share its port and database
+      plugins: [analyticsPlugin({ databaseUrl: catalogueUrl }), liveChatPlugin({ databaseUrl: catalogueUrl })],
     });
     parts.push({ name: 'catalogue service', stop: () => catalogue.close() });
     const address = await catalogue.listen({ port: apiPort, host: '127.0.0.1' });
@@ -127,6 +131,7 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
 
     if (urls.app) log(`Quelf Filters app: ${urls.app}`);
     log(`Catalogue service: ${urls.api} (api/AU/..., api/NZ/..., index.php/restapi/isonline, img/, staticmap)`);
+    log(`Live chat: ${urls.api} (operator: ${urls.api}livechat/operator); analytics collector: ${urls.api}matomo.php (hits: ${urls.api}analytics/hits)`);
     if (urls.backend) log(`Hosted backend: ${urls.backend}`);
     log(`PostgreSQL: ${urls.database}`);
     log(`Admin key (X-Admin-Key, loopback only): ${adminKey}${opts.adminKey || process.env.QUELF_ADMIN_KEY ? ' (given)' : ' (random for this run; set QUELF_ADMIN_KEY to fix it)'}`);
