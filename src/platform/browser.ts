@@ -18,6 +18,13 @@ export class BrowserDevice implements DevicePort {
   async getAppInfo(): Promise<AppInfo> {
     return { version: '', build: '', name: '', packageName: '' };
   }
+  /** The browser's preferred language, the first of its list. */
+  getLocale = async (): Promise<string> => {
+    const nav = globalThis.navigator;
+    const first = nav?.languages?.[0] ?? nav?.language;
+    if (typeof first !== 'string' || first === '') throw new Error('no browser language');
+    return first;
+  };
   async getId(): Promise<string> {
     throw new Error('no device identifier in a browser');
   }
