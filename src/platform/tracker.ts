@@ -92,10 +92,12 @@ export class CollectorTracker implements TrackerPort {
     this.record({ action_name: name, url: APP_ADDRESS + encodeURIComponent(name) });
   }
 
-  /** The event's action is the screen it happened on. */
+  /**
+   * The app's events have a category and a label; the protocol wants an action too, which repeats the
+   * category (the screen in front is no good: a screen kept alive is not viewed again when shown).
+   */
   event(category: string, label: string): void {
-    const on = this.lastView || 'App';
-    this.record({ e_c: category, e_a: on, e_n: label, url: APP_ADDRESS + encodeURIComponent(on) });
+    this.record({ e_c: category, e_a: category, e_n: label, url: APP_ADDRESS + encodeURIComponent(this.lastView) });
   }
 
   /** Hits waiting for the collector (for the tests). */

@@ -59,7 +59,7 @@ describe('CollectorTracker', () => {
     expect(view).toMatchObject({ idsite: '7', rec: '1', _id: '0123456789abcdef', action_name: 'Settings Page', cdt: String(Date.UTC(2026, 0, 5, 10) / 1000) });
     expect(view.e_c).toBeUndefined();
     const [event] = r.hits(r.sent[1]);
-    expect(event).toMatchObject({ idsite: '7', e_c: 'Category Selected', e_a: 'Settings Page', e_n: 'MO', _id: '0123456789abcdef' });
+    expect(event).toMatchObject({ idsite: '7', e_c: 'Category Selected', e_a: 'Category Selected', e_n: 'MO', _id: '0123456789abcdef' });
     expect(event.action_name).toBeUndefined();
     expect(r.store.data.get(VISITOR_KEY)).toBe('0123456789abcdef');
     expect(r.store.data.has(QUEUE_KEY)).toBe(false);
