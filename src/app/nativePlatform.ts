@@ -8,7 +8,9 @@ import {
 } from '@/platform/native';
 import { NativeEmail } from '@/platform/email';
 import { NativeScanner } from '@/platform/scanner';
-import { nativePush, type InstallationSdk } from '@/platform/push';
+import { nativePush, pushConfigured, type InstallationSdk } from '@/platform/push';
+import { shellPlatform } from '@/platform/shell';
+import { buildSettings } from './settings';
 
 export function nativeAdapters(): ShellAdapters {
   return {
@@ -26,6 +28,6 @@ export function nativeAdapters(): ShellAdapters {
     email: new NativeEmail(),
     geolocation: new NativeGeolocation(),
     scanner: new NativeScanner(),
-    push: (sdk) => nativePush(consoleLogger, sdk as unknown as () => Promise<InstallationSdk>),
+    push: (sdk) => nativePush(consoleLogger, sdk as unknown as () => Promise<InstallationSdk>, pushConfigured(shellPlatform(), buildSettings.androidPush)),
   };
 }

@@ -106,14 +106,16 @@ export interface PushPlugin {
 
 /**
  * Listens to the shell's push notifications (received in the foreground, or
- * tapped in the tray) and registers the device. `onToken` gets the device
- * token, for the backend's installation record.
+ * tapped in the tray) and registers the device, only when the shell has its
+ * messaging configuration (`messaging`). `onToken` gets the device token, for
+ * the backend's installation record.
  */
 export async function listenNativePush(
   push: HeldPush,
   loadPlugin: () => Promise<PushPlugin>,
   log: Logger,
   onToken: (token: string) => void = () => undefined,
+  messaging = true,
 ): Promise<void> {
   const seen = new SeenIds();
   const hand = (n: NativeNotification | undefined) => {
@@ -127,6 +129,12 @@ export async function listenNativePush(
     await plugin.addListener('pushNotificationActionPerformed', (a) => hand(a?.notification));
     await plugin.addListener('registration', (t) => onToken(t.value));
     await plugin.addListener('registrationError', (e) => log.error('push registration failed: ' + e?.error));
+    if (!messaging) {
+      // On Android, registering without the messaging configuration throws in the native layer, past
+      // the bridge, and ends the app.
+      log.log('push notifications off: this build has no messaging configuration (android/app/google-services.json)');
+      return;
+    }
     let perm = await plugin.checkPermissions();
     if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await plugin.requestPermissions();
     if (perm.receive === 'granted') await plugin.register();
@@ -172,11 +180,16 @@ export function installationUpdater(loadSdk: () => Promise<InstallationSdk>, log
  * Native delivery: the platform's push service through the shell's plugin; with the backend SDK,
  * the device's push token is kept on its installation record.
  */
-export function nativePush(log: Logger, loadSdk?: () => Promise<InstallationSdk>): HeldPush {
+export function nativePush(log: Logger, loadSdk?: () => Promise<InstallationSdk>, messaging = true): HeldPush {
   const push = new HeldPush();
   const load = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications as unknown as PushPlugin);
-  void listenNativePush(push, load, log, loadSdk ? installationUpdater(loadSdk, log) : undefined);
+  void listenNativePush(push, load, log, loadSdk ? installationUpdater(loadSdk, log) : undefined, messaging);
   return push;
+}
+
+/** Whether the shell may register for push: Android only with the messaging configuration built in. */
+export function pushConfigured(platform: string, androidMessaging: boolean): boolean {
+  return platform !== 'android' || androidMessaging;
 }
 
 function describe(e: unknown): string {

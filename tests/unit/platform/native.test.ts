@@ -57,7 +57,7 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: m.SecureS
 // Push delivery has its own tests; here it must not reach for a backend.
 vi.mock('@/platform/push', async () => {
   const { HeldPush } = await import('@/platform/browser');
-  return { backendSdk: () => () => new Promise(() => undefined), webPush: () => new HeldPush(), nativePush: () => new HeldPush() };
+  return { backendSdk: () => () => new Promise(() => undefined), webPush: () => new HeldPush(), nativePush: () => new HeldPush(), pushConfigured: () => true };
 });
 
 import {
