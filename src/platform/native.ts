@@ -20,6 +20,7 @@ import type {
 import { isOpenable } from './browser';
 import { fetchTransport, type Transport } from './http';
 import { dropError } from '../app/dropped';
+import { cachePicture } from './sharedPicture';
 
 const BRAND_BLUE = '#0B3A75';
 
@@ -322,13 +323,21 @@ export class NativeOpener implements ExternalOpenerPort {
 
 /** The share sheet. Closing it without sharing is not a failure. */
 export class NativeShare implements SharePort {
+  constructor(private fetchPicture: (url: string) => Promise<string | null> = cachePicture) {}
+
   available(): boolean {
     return true;
   }
   async share(opts: { message?: string; subject?: string; url?: string; files?: string[] }): Promise<void> {
-    // The share sheet takes only files on the device; a picture on the web goes as the link instead.
+    // The share sheet takes only files on the device: a picture on the web is fetched into the cache
+    // first, and goes as the link instead when it cannot be had.
     const files = (opts.files ?? []).filter((f) => /^(file|content|capacitor):/i.test(f));
-    const webPicture = (opts.files ?? []).find((f) => /^https?:/i.test(f));
+    let webPicture: string | undefined;
+    for (const f of (opts.files ?? []).filter((f) => /^https?:/i.test(f))) {
+      const cached = await this.fetchPicture(f).catch(() => null);
+      if (cached) files.push(cached);
+      else webPicture ??= f;
+    }
     try {
       await Share.share({ text: opts.message, title: opts.subject, url: opts.url ?? webPicture, files: files.length ? files : undefined });
     } catch (e) {
