@@ -15,9 +15,11 @@ export class SettingsCtrl {
    */
   private async clearAndRestart(): Promise<void> {
     const settled = (p: Promise<unknown>) => p.then(() => undefined, () => undefined);
-    await Promise.all([settled(this.ctx.store.clear()), settled(this.ctx.keyValue.clear())]);
+    const cleared = Promise.all([settled(this.ctx.store.clear()), settled(this.ctx.keyValue.clear())]);
+    // the kept screens go at once, so that none of their timers acts while the stores are cleared
     this.ctx.nav.clearHistory();
     this.ctx.screens.clear();
+    await cleared;
     this.ctx.nav.nextViewIsRoot();
     this.ctx.nav.go('intro.landing');
   }
