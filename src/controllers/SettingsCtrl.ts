@@ -10,12 +10,13 @@ export class SettingsCtrl {
   }
 
   /**
-   * The tutorial opens only once both stores are empty: the shell's storage removes its keys one at a
-   * time, and a tutorial opened earlier could still read the old flag, skip itself and write it back.
+   * The tutorial opens only once the device storage is empty: the shell's storage removes its keys one
+   * at a time, and a tutorial opened earlier could still read the old flag, skip itself and write it
+   * back. LocalStore empties its memory at once, which is all later reads see, so its disk is not waited for.
    */
   private async clearAndRestart(): Promise<void> {
-    const settled = (p: Promise<unknown>) => p.then(() => undefined, () => undefined);
-    const cleared = Promise.all([settled(this.ctx.store.clear()), settled(this.ctx.keyValue.clear())]);
+    void this.ctx.store.clear();
+    const cleared = Promise.resolve().then(() => this.ctx.keyValue.clear()).catch(() => undefined);
     // the kept screens go at once, so that none of their timers acts while the stores are cleared
     this.ctx.nav.clearHistory();
     this.ctx.screens.clear();

@@ -101,13 +101,15 @@ describe('SettingsCtrl.clearAll', () => {
     expect(await tutorial.init()).toBe(false);
   });
 
-  it('a storage whose clear fails still restarts at the tutorial', async () => {
-    const { ctx, fakes } = await loadedContext();
+  it('a device storage whose clear fails, or a local store whose disk never answers, still restarts at the tutorial', async () => {
+    const { ctx, fakes } = await loadedContext({ store: { category: { a: 1 } } });
     fakes.keyValue.clear = () => Promise.reject(new Error('bridge gone'));
+    fakes.persistence.clear = () => new Promise(() => undefined);
     new SettingsCtrl(ctx).clearAll();
     fakes.dialogs.yes();
     await flush();
     expect(fakes.nav.stack).toEqual([{ name: 'intro.landing', params: {} }]);
+    expect(ctx.store.keys()).toEqual([]);
   });
 });
 
