@@ -6,7 +6,8 @@ import { API } from './helpers';
 test('a visitor writes at the start address, the operator answers on its page, the visitor sees the answer; both kept over a reload', async ({ page, context }) => {
   await page.goto(API);
   await expect(page.locator('header')).toHaveText('Quelf Live Chat');
-  const text = 'Which filter fits a <b>2016</b> Corolla? <img src=x onerror=alert(1)>';
+  // the stack keeps its conversations between runs: this one's text is its own
+  const text = `Which filter fits a <b>2016</b> Corolla? <img src=x onerror=alert(1)> (${Date.now()})`;
   await page.getByPlaceholder('Type your message').fill(text);
   await page.getByRole('button', { name: 'Send' }).click();
   const messages = page.getByRole('list', { name: 'Messages' });
@@ -16,8 +17,9 @@ test('a visitor writes at the start address, the operator answers on its page, t
 
   const operator = await context.newPage();
   await operator.goto(API + 'livechat/operator');
-  const conversation = operator.locator('section', { hasText: text }).last();
+  const conversation = operator.locator('section', { hasText: text });
   await expect(conversation).toBeVisible();
+  await expect(conversation).toHaveCount(1);
   await conversation.getByRole('textbox').fill('QOF1234 fits it.');
   await conversation.getByRole('button', { name: 'Reply' }).click();
 
