@@ -261,7 +261,7 @@ export class NativeNetwork implements NetworkPort {
   onConnected(cb: () => void): void {
     void Network.addListener('networkStatusChange', (s) => {
       if (s.connected) cb();
-    }).catch(() => undefined);
+    }).catch((e) => dropError('network', e));
   }
 }
 
