@@ -1,6 +1,6 @@
 // One interface per device or remote facility. Screens and services depend on
-// these only; the browser and native adapters live beside this file and the
-// fakes in tests/fakes.
+// these only; each facility's adapters (the browser's and the shell's side by
+// side) live in a file of its own beside this one, the fakes in tests/fakes.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 

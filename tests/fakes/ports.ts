@@ -3,7 +3,8 @@ import type {
   NetworkPort, RouteParams, SharePort, TrackerPort, AppInfo, EmailPort, GeolocationPort, GeoPosition,
   GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger,
 } from '@/platform/ports';
-import { HeldPush, isOpenable } from '@/platform/browser';
+import { isOpenable } from '@/platform/opener';
+import { HeldPush } from '@/platform/push';
 
 /** Dialogs that record what was shown; tests answer them by hand. */
 export class FakeDialogs implements DialogsPort {

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeldPush } from '@/platform/browser';
+import { HeldPush } from '@/platform/push';
 import { installationUpdater, listenNativePush, messageData, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
 import { FakeLog } from '../../fakes/ports';
 import { takeDropped } from '@/app/dropped';
