@@ -14,7 +14,6 @@ export interface ScreenRoute {
 
 export const FALLBACK = '/intro/landing';
 
-// Each screen registers its route here when it is built.
 export const screens: ScreenRoute[] = [
   { name: 'intro.landing', path: '/intro/landing', frame: 'intro', component: () => import('@/templates/landing.vue') },
   { name: 'app.home', path: '/app/home', frame: 'app', component: () => Promise.resolve(HomeView) },

@@ -163,8 +163,8 @@ export class ProductCtrl {
     this.ctx.opener.openSystem(href);
   }
 
-  /** The heart button; its behaviour comes with the personal lists. */
+  /** The heart button: the product goes to the signed-in user's favourites. */
   addToFav(): void {
-    this.ctx.lists?.addToFav?.(this.product, this.code);
+    this.ctx.lists.addToFav(this.product, this.code);
   }
 }

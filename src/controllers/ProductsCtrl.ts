@@ -133,8 +133,8 @@ export class ProductsCtrl {
     else this.ctx.nav.go('app.home');
   }
 
-  /** The bookmark button; its behaviour comes with the personal lists. */
+  /** The bookmark button: the search goes to the signed-in user's saved searches. */
   saveSearch(): void {
-    this.ctx.lists?.saveSearch?.(this.filter);
+    this.ctx.lists.saveSearch(this.filter);
   }
 }

@@ -160,12 +160,11 @@ describe('matching filters screen', () => {
     expect(fakes.nav.last()).toEqual({ op: 'back' });
   });
 
-  it('the save-search button hands the filter to the lists when they are there, and does nothing otherwise', async () => {
+  it('the save-search button hands the filter to the lists', async () => {
     const { ctx } = await loadedContext();
     const ctrl = new ProductsCtrl(ctx, vehicleRoute);
-    expect(() => ctrl.saveSearch()).not.toThrow();
     const saveSearch = vi.fn();
-    ctx.lists = { saveSearch };
+    ctx.lists = { saveSearch, addToFav: vi.fn() };
     ctrl.saveSearch();
     expect(saveSearch).toHaveBeenCalledWith(ctrl.filter);
   });
