@@ -157,12 +157,10 @@ export class AccountCtrl {
   }
 
   private backToAccount(): void {
-    if (this.ctx.nav.hasBack()) this.ctx.nav.back();
-    else this.ctx.nav.goRoot('app.account');
+    this.ctx.nav.backOrRoot('app.account');
   }
 
   private failed(text: string): void {
-    this.ctx.busy.hide();
-    this.ctx.vm.showAlert(text, 'Unexpected Error');
+    this.ctx.vm.showFailure(text, { busy: this.ctx.busy });
   }
 }

@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { UserRecord } from '@/platform/ports';
 import { LOGIN_STATUS_CHANGED } from '@/services/authService';
 import type { ChatStatus } from '@/services/records';
+import { isRecord } from '@/util/values';
 
 export interface MenuEntry {
   text: string;
@@ -17,8 +18,6 @@ type EntryDef = MenuEntry & {
   /** The screen an action leads to; the entry shows once that screen exists. */
   needs?: string;
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The frame of the app area: side menu entries and the values the layouts read. */
 export class AppCtrl {
@@ -105,7 +104,7 @@ export class AppCtrl {
         if (online === true) ctx.opener.openSystem(ctx.build.liveChatUrl);
         else ctx.vm.showAlert(ctx.settings.current().liveChatOffline, 'Quelf Live Chat Offline');
       },
-      (err: unknown) => ctx.vm.showAlert(err, 'Unexpected Error'),
+      (err: unknown) => ctx.vm.showFailure(err),
     );
   }
 

@@ -1,15 +1,12 @@
 import type { AppContext } from '@/app/context';
 import type { Category, Make, NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
 import { openNews, shareNews } from './newsPost';
+import { isRecord } from '@/util/values';
 
 export const CATEGORY_CHANGE_MS = 400;
 export const PUSH_OPEN_DELAY_MS = 200;
 export const HOME_NEWS_LIMIT = 5;
 export const FIRST_YEAR = 1900;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function thisYear(): number {
   return new Date().getFullYear();
@@ -121,8 +118,7 @@ export class HomeCtrl {
   /** One handler for both loads; the lists shown stay as they were. */
   private failed(data: unknown): void {
     this.newsLoading = false;
-    this.ctx.busy.hide();
-    this.ctx.vm.showAlert(data, 'Unexpected Error');
+    this.ctx.vm.showFailure(data, { busy: this.ctx.busy });
   }
 
   // ---- tabs ----------------------------------------------------------------

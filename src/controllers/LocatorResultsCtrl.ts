@@ -3,6 +3,7 @@ import { createMapSlot, type InfoWindow, type LocatorMap } from '@/platform/mapV
 import type { RouteParams } from '@/platform/ports';
 import type { LocatorFilter, Outlet } from '@/services/records';
 import { coordinate, fullAddress, mapLink, positionOf, webMapLink } from './locator';
+import { isRecord, textOf } from '@/util/values';
 
 /** Delay after switching to the map before the screen takes the new map. */
 export const MAP_RENEW_MS = 1000;
@@ -42,13 +43,7 @@ const COUNTRY_CENTRE: Record<string, { lat: number; lon: number; zoom: number }>
 
 const NO_ANSWER = 'The search could not be completed. Please check your connection and try again.';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
+const text = textOf;
 
 /** What a failure shows: its `Message` when there is one, else the failure data itself. */
 export function failureMessage(data: unknown): unknown {
@@ -111,8 +106,7 @@ export class LocatorResultsCtrl {
       // entries that are not records cannot be shown
       if (Array.isArray(list)) this.searchResults = list.filter(isRecord) as Outlet[];
     }, (data) => {
-      this.ctx.busy.hide();
-      this.ctx.vm.showAlert(failureMessage(data), 'Unexpected Error');
+      this.ctx.vm.showFailure(failureMessage(data), { busy: this.ctx.busy });
     });
   }
 

@@ -129,13 +129,11 @@ export class LoginCtrl {
   }
 
   private failed(text: string): void {
-    this.ctx.busy.hide();
-    this.ctx.vm.showAlert(text, 'Unexpected Error');
+    this.ctx.vm.showFailure(text, { busy: this.ctx.busy });
   }
 
   private backOrHome(): void {
-    if (this.ctx.nav.hasBack()) this.ctx.nav.back();
-    else this.ctx.nav.goRoot('app.home');
+    this.ctx.nav.backOrRoot('app.home');
   }
 
   private validFor(rules: FormRules): boolean {

@@ -1,10 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
 import { openNews, shareNews } from './newsPost';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord } from '@/util/values';
 
 /** The news screen: every post of the feed, loaded once per screen. */
 export class NewsCtrl {
@@ -27,7 +24,7 @@ export class NewsCtrl {
       },
       (data) => {
         this.newsLoading = false;
-        this.ctx.vm.showAlert(data, 'Unexpected Error');
+        this.ctx.vm.showFailure(data);
       },
     );
   }

@@ -102,9 +102,7 @@ export class ProductsCtrl {
       done?.();
     };
     const bad = (err: unknown) => {
-      this.ctx.busy.hide();
-      done?.();
-      this.ctx.vm.showAlert(failureText(err), 'Unexpected Error');
+      this.ctx.vm.showFailure(failureText(err), { busy: this.ctx.busy, done });
     };
     const web = this.ctx.web;
     const type = asNumber(f.SearchType);
@@ -128,9 +126,9 @@ export class ProductsCtrl {
     this.ctx.nav.go('app.product', { product: product.ProductCode });
   }
 
+  /** "Search Again": back to the search, or the home screen as a new root when the results were opened first. */
   goBack(): void {
-    if (this.ctx.nav.hasBack()) this.ctx.nav.back();
-    else this.ctx.nav.go('app.home');
+    this.ctx.nav.backOrRoot('app.home');
   }
 
   /** The bookmark button: the search goes to the signed-in user's saved searches. */

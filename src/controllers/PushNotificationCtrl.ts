@@ -2,10 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { RouteParams } from '@/platform/ports';
 import type { NotificationRecord, ServiceEnvelope } from '@/services/records';
 import { hasLink, openSystemLink, REFUSED_LINK } from './externalLinks';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord } from '@/util/values';
 
 /**
  * The notification screen: fetches the record behind a push notification (or,
@@ -48,12 +45,12 @@ export class PushNotificationCtrl {
     if (isRecord(env?.Result)) {
       this.notifications = env.Result as NotificationRecord;
     } else if (env?.IsSuccessful === false) {
-      this.ctx.vm.showAlert(env.ErrorMessage, 'Unexpected Error');
+      this.ctx.vm.showFailure(env.ErrorMessage);
     }
   }
 
   private failed(data: unknown): void {
     this.newsLoading = false;
-    this.ctx.vm.showAlert(data, 'Unexpected Error');
+    this.ctx.vm.showFailure(data);
   }
 }

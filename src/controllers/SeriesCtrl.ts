@@ -133,9 +133,7 @@ export class SeriesCtrl {
       }
       done?.();
     }, (err) => {
-      this.ctx.busy.hide();
-      done?.();
-      this.ctx.vm.showAlert(err, 'Unexpected Error');
+      this.ctx.vm.showFailure(err, { busy: this.ctx.busy, done });
     });
   }
 

@@ -40,9 +40,7 @@ export abstract class OwnList {
         done?.();
       },
       (f: BackendFailure) => {
-        this.ctx.busy.hide();
-        done?.();
-        this.ctx.vm.showAlert(failureMessage(f), 'Unexpected Error');
+        this.ctx.vm.showFailure(failureMessage(f), { busy: this.ctx.busy, done });
       },
     );
   }

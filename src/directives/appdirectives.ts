@@ -3,6 +3,8 @@
 // worked out afresh from what is typed, so a verify field follows its password field whichever of
 // the two changed last.
 
+import { textOf } from '@/util/values';
+
 export const REQUIRED = 'This field is required!';
 export const minLengthMessage = (n: number) => `Minimum length of this field is ${n} characters!`;
 export const maxLengthMessage = (n: number) => `Maximum length of this field is ${n} characters!`;
@@ -32,7 +34,7 @@ export function isEmail(value: string): boolean {
   return EMAIL.test(value);
 }
 
-const asText = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v));
+const asText = textOf;
 
 export const required: Rule = (v) => (v === '' ? REQUIRED : null);
 export const minLength = (n: number): Rule => (v) => (v !== '' && [...v].length < n ? minLengthMessage(n) : null);

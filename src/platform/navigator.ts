@@ -63,6 +63,11 @@ export class Navigator implements NavigatorPort {
     return this.stack.length > 1;
   }
 
+  backOrRoot(name: string, params: RouteParams = {}): void {
+    if (this.hasBack()) this.back();
+    else this.goRoot(name, params);
+  }
+
   nextViewIsRoot(): void {
     this.rootNext = true;
   }

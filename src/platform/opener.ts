@@ -1,7 +1,7 @@
 // The external opener: web, telephone, mail and map links, outside the app or in its in-app browser.
 import type { ExternalOpenerPort, Logger } from './ports';
 import type { ShellPlugins } from './shell';
-import { errorText } from '@/util/values';
+import { errorText } from '../util/values';
 
 const ALLOWED = /^(https?:|tel:|mailto:|geo:|maps:)/i;
 const BRAND_BLUE = '#0B3A75';

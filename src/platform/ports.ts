@@ -164,6 +164,8 @@ export interface NavigatorPort {
   goRoot(name: string, params?: RouteParams): void;
   back(): void;
   hasBack(): boolean;
+  /** Back when there is a screen to go back to, else the named screen as a new root. */
+  backOrRoot(name: string, params?: RouteParams): void;
   /** Marks the next navigation as a new root (no back screen). */
   nextViewIsRoot(): void;
   /** Forgets the history and every kept screen. */

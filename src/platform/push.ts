@@ -2,6 +2,7 @@
 // what arrives before the app installs its handler and hands it over oldest first.
 import { shellPlatform } from './shell';
 import { dropError } from '../app/dropped';
+import { errorText, isRecord } from '../util/values';
 import type { Logger, PushPort } from './ports';
 
 /** The class of the hosted backend whose new objects are push messages; `data` is the custom data. */
@@ -9,9 +10,6 @@ export const PUSH_CLASS = 'PushMessage';
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * Holds delivered notifications until a handler is installed, then hands
@@ -209,9 +207,7 @@ export function nativePush(log: Logger, loadSdk?: () => Promise<InstallationSdk>
 }
 
 function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (isRecord(e) && typeof e.message === 'string') return e.message;
   // a socket's error event carries no text of its own
-  if (isRecord(e) && typeof e.type === 'string') return e.type;
-  return String(e);
+  if (isRecord(e) && typeof e.message !== 'string' && typeof e.type === 'string') return e.type;
+  return errorText(e);
 }

@@ -6,7 +6,7 @@
 import type { Logger, SecureStorePort } from './ports';
 import type { ShellPlugins } from './shell';
 import { safeLocalStorage } from './keyValue';
-import { errorText } from '@/util/values';
+import { errorText } from '../util/values';
 
 const PREFIX = 'quelf-secure:';
 

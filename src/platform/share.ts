@@ -1,7 +1,7 @@
 // The share sheet.
 import type { SharePort } from './ports';
 import type { ShellPlugins } from './shell';
-import { errorText } from '@/util/values';
+import { errorText } from '../util/values';
 
 /** Desktop browsers get no share sheet. */
 export class BrowserShare implements SharePort {

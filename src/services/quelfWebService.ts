@@ -6,6 +6,7 @@ import type {
   Category, ChatStatus, Failure, ItemListResult, LocatorFilter, NewsResult, NotificationRecord, Outlet,
   ProductType, SearchFilter, SeriesResult, ServiceEnvelope, ShopsResult, Success,
 } from './records';
+import { isRecord, textOf } from '@/util/values';
 
 /** Delay before a stored category list or news copy is handed out. */
 export const STORED_COPY_DELAY_MS = 200;
@@ -16,10 +17,6 @@ type Rec = Record<string, unknown>;
 /** Whether a `Result` has the shape its operation promises (an absent or null `Result` always has). */
 type Shape = (result: unknown) => boolean;
 type Field = [name: string, value: unknown];
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const missing = (v: unknown): boolean => v === undefined || v === null;
 
@@ -106,14 +103,7 @@ function yearText(year: unknown): string {
 }
 
 /** A value as part of a store key; one without a text form (a JSON object holding "toString") gives "". */
-function text(v: unknown): string {
-  if (missing(v)) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-}
+const text = textOf;
 
 /** Client of the catalogue web service; all its state is the copies kept in the local store. */
 export class QuelfWebService {

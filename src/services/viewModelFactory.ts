@@ -1,5 +1,5 @@
 import type { AppSettings } from '@/app/settings';
-import type { DialogsPort } from '@/platform/ports';
+import type { BusyOverlayPort, DialogsPort } from '@/platform/ports';
 import type { LocalStore } from './localStore';
 import type { Category, Make, Product } from './records';
 
@@ -16,6 +16,7 @@ export function strStartsWith(value: unknown, prefix: string): boolean {
 }
 
 const DEFAULT_TITLE = 'Quelf Filters';
+export const UNEXPECTED_ERROR = 'Unexpected Error';
 
 /**
  * Shared selection state of the catalogue search, the product hand-off and
@@ -86,6 +87,16 @@ export class ViewModel {
 
   showAlert(message?: unknown, title?: string, onDismiss?: () => void): void {
     this.dialogs.alert({ title: titleOf(title), message: messageText(message), onDismiss });
+  }
+
+  /**
+   * How a failed request ends on screen: the busy overlay off (`busy`, when the request showed it),
+   * the pull to refresh ended (`done`), then the "Unexpected Error" alert with the failure's text.
+   */
+  showFailure(failure: unknown, opts: { busy?: BusyOverlayPort; done?: () => void } = {}): void {
+    opts.busy?.hide();
+    opts.done?.();
+    this.showAlert(failure, UNEXPECTED_ERROR);
   }
 
   showConfirm(message?: unknown, title?: string, onYes?: () => void): void {

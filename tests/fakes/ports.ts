@@ -48,6 +48,7 @@ export class FakeNav implements NavigatorPort {
   }
   back(): void { this.calls.push({ op: 'back' }); if (this.stack.length > 1) this.stack.pop(); }
   hasBack(): boolean { return this.stack.length > 1; }
+  backOrRoot(name: string, params: RouteParams = {}): void { if (this.hasBack()) this.back(); else this.goRoot(name, params); }
   nextViewIsRoot(): void { this.rootNext = true; }
   clearHistory(): void { this.calls.push({ op: 'clear' }); this.stack = []; }
   last() { return this.calls[this.calls.length - 1]; }

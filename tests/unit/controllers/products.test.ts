@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDescription, ProductsCtrl, searchFilterFrom, sortedTypes } from '@/controllers/ProductsCtrl';
 import type { Product, ProductType } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
+import { envelope } from '../../fakes/envelope';
 
-const envelope = (Result?: unknown) => ({ CacheTokenId: 'tok', CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, ...(Result === undefined ? {} : { Result }) });
 const type = (TypeName: string, SortOrder: number, products: Partial<Product>[] = [], extra: Partial<ProductType> = {}): ProductType =>
   ({ TypeName, SortOrder, Products: products.map((p) => ({ TypeName, ...p }) as Product), ...extra });
 
@@ -154,7 +154,7 @@ describe('matching filters screen', () => {
     const { ctx, fakes } = await loadedContext();
     const ctrl = new ProductsCtrl(ctx, { searchType: 3, product: 'Z1' });
     ctrl.goBack();
-    expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.home' });
+    expect(fakes.nav.last()).toMatchObject({ op: 'goRoot', name: 'app.home' });
     fakes.nav.go('app.products');
     ctrl.goBack();
     expect(fakes.nav.last()).toEqual({ op: 'back' });

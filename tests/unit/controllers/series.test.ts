@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildLitreGroups, cylindersLine, filterControlFor, SeriesCtrl, yearLine } from '@/controllers/SeriesCtrl';
 import type { Series } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
+import { envelope } from '../../fakes/envelope';
 
 const s = (Key: number, Litres: string, extra: Partial<Series> = {}): Series => ({ Key, SeriesName: 'S' + Key, Litres, ProductTypes: [], ...extra });
-const envelope = (Result?: unknown) => ({ CacheTokenId: 'tok', CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, ...(Result === undefined ? {} : { Result }) });
 
 async function setup() {
   const made = await loadedContext();

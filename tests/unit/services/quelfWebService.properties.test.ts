@@ -19,7 +19,7 @@ const api = (op: string) => BASE + 'api/AU/' + op;
 const RUNS = 120;
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '@/util/values';
 const missing = (v: unknown) => v === undefined || v === null;
 
 // ---- answers ------------------------------------------------------------
