@@ -35,7 +35,7 @@ export class AppCtrl {
       ctx.events.on(LOGIN_STATUS_CHANGED, (payload) => {
         // the flag comes from the backend, never from the payload
         state.isLoggedIn = ctx.auth.isLoggedIn();
-        const user = isRecord(payload) && isRecord(payload.user) ? (payload.user as UserRecord) : {};
+        const user = isRecord(payload) && isRecord(payload.user) ? payload.user : {};
         state.currentUser = user;
         ctx.track.event('Login Status Changed', String(state.isLoggedIn));
       }),

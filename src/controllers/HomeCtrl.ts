@@ -101,7 +101,7 @@ export class HomeCtrl {
 
   private categoriesLoaded(env: ServiceEnvelope<Category[]>): void {
     this.ctx.busy.hide();
-    const list = Array.isArray(env?.Result) ? env.Result.filter((x): boolean => isRecord(x)) : [];
+    const list = env.Result ?? [];
     this.categories = list;
     const last = this.ctx.vm.getCategory();
     const type = last?.CategoryType;
@@ -111,8 +111,8 @@ export class HomeCtrl {
 
   private newsLoaded(env: ServiceEnvelope<NewsResult>): void {
     this.newsLoading = false;
-    const news = isRecord(env?.Result) ? env.Result.News : undefined;
-    if (Array.isArray(news)) this.news = news.filter((x): boolean => isRecord(x));
+    const news = env.Result?.News;
+    if (news) this.news = news;
   }
 
   /** One handler for both loads; the lists shown stay as they were. */

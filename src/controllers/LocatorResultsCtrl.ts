@@ -103,8 +103,7 @@ export class LocatorResultsCtrl {
     this.kind.find(this.ctx, this.currentFilter, refresh, (list) => {
       this.searchResults = null;
       this.ctx.busy.hide();
-      // entries that are not records cannot be shown
-      if (Array.isArray(list)) this.searchResults = list.filter(isRecord) as Outlet[];
+      this.searchResults = list;
     }, (data) => {
       this.ctx.vm.showFailure(failureMessage(data), { busy: this.ctx.busy });
     });

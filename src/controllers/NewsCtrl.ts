@@ -1,7 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
 import { openNews, shareNews } from './newsPost';
-import { isRecord } from '@/util/values';
 
 /** The news screen: every post of the feed, loaded once per screen. */
 export class NewsCtrl {
@@ -19,8 +18,8 @@ export class NewsCtrl {
     this.ctx.web.loadNews(
       (env: ServiceEnvelope<NewsResult>) => {
         this.newsLoading = false;
-        const news = isRecord(env?.Result) ? env.Result.News : undefined;
-        if (Array.isArray(news)) this.topNews = news.filter((x): boolean => isRecord(x));
+        const news = env.Result?.News;
+        if (news) this.topNews = news;
       },
       (data) => {
         this.newsLoading = false;

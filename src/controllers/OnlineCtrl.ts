@@ -48,7 +48,7 @@ export class OnlineCtrl {
 
   private loaded(env: ServiceEnvelope<ShopsResult>): void {
     this.onlineLoading = false;
-    const shops = isRecord(env?.Result) ? env.Result.Shops : undefined;
-    if (Array.isArray(shops)) this.shops = shops.filter(isRecord) as unknown as OnlineShop[];
+    const shops = env.Result?.Shops;
+    if (shops) this.shops = shops;
   }
 }

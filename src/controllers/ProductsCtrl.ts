@@ -48,21 +48,15 @@ export function getDescription(filter: SearchFilter | null | undefined): string 
   }
 }
 
+/** A type without a readable order comes last. */
 function sortKey(t: ProductType): number {
-  const o: unknown = t.SortOrder;
-  // a record or list holds no order, and one from a broken answer may not even turn into a number
-  const n = typeof o === 'object' && o !== null ? NaN : Number(o);
-  return Number.isFinite(n) ? n : Infinity;
+  return Number.isFinite(t.SortOrder) ? t.SortOrder : Infinity;
 }
 
 /** Ascending `SortOrder`; equal orders keep the received order (the sort is stable). */
-export function sortedTypes(list: unknown[]): ProductType[] {
-  const types = (list.filter(isRecord) as unknown as ProductType[]).map((t) => ({
-    ...t,
-    // the product records themselves stay shared, so a tap's fill-in is kept for the next tap
-    Products: (Array.isArray(t.Products) ? t.Products : []).filter(isRecord) as unknown as Product[],
-  }));
-  return types.sort((a, b) => sortKey(a) - sortKey(b));
+export function sortedTypes(list: ProductType[]): ProductType[] {
+  // the product records themselves stay shared, so a tap's fill-in is kept for the next tap
+  return [...list].sort((a, b) => sortKey(a) - sortKey(b));
 }
 
 /** The text of a failure: its own non-empty `message` when it has one, else the data as received. */
@@ -98,7 +92,7 @@ export class ProductsCtrl {
     const f = this.filter;
     const ok = (list: ProductType[]) => {
       this.ctx.busy.hide();
-      if (Array.isArray(list)) this.productTypes = sortedTypes(list);
+      this.productTypes = sortedTypes(list);
       done?.();
     };
     const bad = (err: unknown) => {

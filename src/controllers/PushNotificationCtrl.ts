@@ -2,7 +2,6 @@ import type { AppContext } from '@/app/context';
 import type { RouteParams } from '@/platform/ports';
 import type { NotificationRecord, ServiceEnvelope } from '@/services/records';
 import { hasLink, openSystemLink, REFUSED_LINK } from './externalLinks';
-import { isRecord } from '@/util/values';
 
 /**
  * The notification screen: fetches the record behind a push notification (or,
@@ -42,9 +41,9 @@ export class PushNotificationCtrl {
 
   private loaded(env: ServiceEnvelope<NotificationRecord>): void {
     this.newsLoading = false;
-    if (isRecord(env?.Result)) {
-      this.notifications = env.Result as NotificationRecord;
-    } else if (env?.IsSuccessful === false) {
+    if (env.Result) {
+      this.notifications = env.Result;
+    } else if (env.IsSuccessful === false) {
       this.ctx.vm.showFailure(env.ErrorMessage);
     }
   }

@@ -9,6 +9,16 @@ export function routeText(v: unknown): string {
   return textOf(v);
 }
 
+/** A route value as text, or undefined when it is absent (an absent parameter stays absent). */
+export function optionalText(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : textOf(v);
+}
+
+/** A number as it is, anything else as `optionalText` reads it. */
+export function numberOrText(v: unknown): number | string | undefined {
+  return typeof v === 'number' ? v : optionalText(v);
+}
+
 /** A value as a number for numeric tests: absent and the empty text are 0, a non-number text is NaN. */
 export function asNumber(v: unknown): number {
   if (typeof v === 'number') return v;

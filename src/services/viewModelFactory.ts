@@ -2,6 +2,7 @@ import type { AppSettings } from '@/app/settings';
 import type { BusyOverlayPort, DialogsPort } from '@/platform/ports';
 import type { LocalStore } from './localStore';
 import type { Category, Make, Product } from './records';
+import { decodeCategory, decodeProduct } from './decoders';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
@@ -36,8 +37,8 @@ export class ViewModel {
 
   getCategory(): Category {
     if (this.currentCategory === null) {
-      const stored = this.store.get<Category>('currentCategory_');
-      if (stored && typeof stored === 'object') {
+      const stored = this.store.get('currentCategory_', decodeCategory);
+      if (stored) {
         this.currentCategory = stored;
         this.rebuildIndex(stored);
       } else {
@@ -74,7 +75,7 @@ export class ViewModel {
   }
 
   getCurrentProduct(code: string): Product | null {
-    return this.store.get<Product>('prod_' + code);
+    return this.store.get('prod_' + code, decodeProduct);
   }
 
   setCurrentProduct(product: Product): void {

@@ -3,6 +3,7 @@ import { getDescription, ProductsCtrl, searchFilterFrom, sortedTypes } from '@/c
 import type { Product, ProductType } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
 import { envelope } from '../../fakes/envelope';
+import { decodeProductTypes } from '@/services/decoders';
 
 const type = (TypeName: string, SortOrder: number, products: Partial<Product>[] = [], extra: Partial<ProductType> = {}): ProductType =>
   ({ TypeName, SortOrder, Products: products.map((p) => ({ TypeName, ...p }) as Product), ...extra });
@@ -54,9 +55,9 @@ describe('product types', () => {
     expect(sortedTypes(list).map((t) => t.TypeName)).toEqual(['A1', 'A2', 'A3', 'B', 'C']);
   });
 
-  it('malformed entries are dropped rather than breaking the list', () => {
+  it('malformed entries are dropped by the decoder rather than breaking the list', () => {
     const list = [null, type('Oil', 2), { TypeName: 'Air', SortOrder: 'x', Products: null }, { TypeName: 'Fuel', SortOrder: 1, Products: [null, { ProductCode: 'Z1' }] }];
-    const out = sortedTypes(list);
+    const out = sortedTypes(decodeProductTypes(list) ?? []);
     expect(out.map((t) => t.TypeName)).toEqual(['Fuel', 'Oil', 'Air']);
     expect(out[0].Products.map((p) => p.ProductCode)).toEqual(['Z1']);
     expect(out[2].Products).toEqual([]);

@@ -3,6 +3,7 @@ import { buildLitreGroups, cylindersLine, filterControlFor, SeriesCtrl, yearLine
 import type { Series } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
 import { envelope } from '../../fakes/envelope';
+import { decodeSeries } from '@/services/decoders';
 
 const s = (Key: number, Litres: string, extra: Partial<Series> = {}): Series => ({ Key, SeriesName: 'S' + Key, Litres, ProductTypes: [], ...extra });
 
@@ -65,8 +66,8 @@ describe('row lines', () => {
     expect(yearLine(years)).toBe(line);
   });
 
-  it.each([[4, '4 Cyl'], [0, ''], [undefined, ''], ['', ''], [null, '']])('cylinders %j read %j', (c, line) => {
-    expect(cylindersLine({ Cylinders: c as number })).toBe(line);
+  it.each([[4, '4 Cyl'], ['6', '6 Cyl'], [0, ''], ['0', ''], [undefined, ''], ['', ''], [null, ''], [{ n: 4 }, ''], [[4], '']])('cylinders %j read %j', (c, line) => {
+    expect(cylindersLine(decodeSeries({ Cylinders: c })!)).toBe(line);
   });
 });
 

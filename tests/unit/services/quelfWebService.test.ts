@@ -228,7 +228,7 @@ describe('revalidated copies of searches', () => {
     t.svc.searchSeries({ SearchType: 1, Make: 'A/B & C', Model: 'X "1"', Year: 0 }, false, t.ok, t.bad);
     await settle();
     expect(t.store.keys().sort()).toEqual(['A/B & C_X "1"_0', 'Ford_Falcon_0', 'Ford_Falcon_2010', 'Ford_Falcon_2011']);
-    expect((t.store.get<{ Result: { Series: { Key: number }[] } }>('Ford_Falcon_2011'))!.Result.Series[0].Key).toBe(2011);
+    expect(t.store.get('Ford_Falcon_2011')).toMatchObject({ Result: { Series: [{ Key: 2011 }] } });
   });
 
   it('keeps OEM and product codes apart and as typed', async () => {
@@ -279,7 +279,7 @@ describe('revalidated copies of searches', () => {
     await settle();
     first.release({ body: envelope({ Series: [] }, { CacheTokenId: 'tok-1' }) });
     await settle();
-    expect(t.store.get<{ CacheTokenId: string }>('Ford_Falcon_2010')!.CacheTokenId).toBe('tok-1');
+    expect(t.store.get('Ford_Falcon_2010')).toMatchObject({ CacheTokenId: 'tok-1' });
   });
 
   it('goes on with the answer when the store cannot write', async () => {
