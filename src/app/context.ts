@@ -1,4 +1,5 @@
 import type { AppEvents } from './events';
+import type { Screens } from './routes';
 import type { AppSettings, BuildSettings, RuntimeIdentity } from './settings';
 import type {
   BarcodeScannerPort, BusyOverlayPort, DevicePort, DialogsPort, EmailPort, ExternalOpenerPort,
@@ -64,7 +65,7 @@ export interface Platform {
   keyboard: KeyboardPort | null;
   dialogs: DialogsPort;
   busy: BusyOverlayPort;
-  nav: NavigatorPort;
+  nav: NavigatorPort<Screens>;
   opener: ExternalOpenerPort;
   share: SharePort;
   email: EmailPort;

@@ -6,6 +6,7 @@ import {
 import type { SignInResult } from '@/platform/ports';
 import { LOGIN_STATUS_CHANGED } from '@/services/authService';
 import { routeText } from './routeValues';
+import type { RouteValues } from '@/app/routes';
 
 export type SignInForm = 'login' | 'register' | 'forgot' | 'reset';
 
@@ -27,7 +28,7 @@ export class LoginCtrl {
 
   constructor(
     private ctx: AppContext,
-    params: Record<string, unknown> = {},
+    params: RouteValues<'app.reset'> = {},
     readonly form: SignInForm = 'login',
   ) {
     this.rules = RULES[form];

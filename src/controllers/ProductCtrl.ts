@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { KitContent, Product, Specification } from '@/services/records';
 import { sanitizeRichText } from '@/services/richText';
 import { routeText } from './routeValues';
+import type { RouteValues } from '@/app/routes';
 
 export const TAB_SPECS = 0;
 export const TAB_ABOUT = 1;
@@ -50,7 +51,7 @@ export class ProductCtrl {
   /** The About rich text, sanitised; empty until the sanitiser has run. */
   aboutHtml = '';
 
-  constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
+  constructor(private ctx: AppContext, params: RouteValues<'app.product'>) {
     this.code = routeText(params.product);
     this.product = ctx.vm.getCurrentProduct(this.code);
     ctx.track.view('Product Page');

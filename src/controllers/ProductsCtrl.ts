@@ -1,13 +1,14 @@
 import type { AppContext } from '@/app/context';
 import type { Product, ProductType, SearchFilter } from '@/services/records';
 import { asNumber, isRecord, leadingWhole, numberIfNumeric, routeText } from './routeValues';
+import type { RouteValues } from '@/app/routes';
 
 /**
  * The search record of the route. Only the fields of its search type are set; the search type and
  * the year become numbers when they arrive as their texts, the series key is read from its leading
  * digits, everything else is kept as received.
  */
-export function searchFilterFrom(params: Record<string, unknown>): SearchFilter {
+export function searchFilterFrom(params: RouteValues<'app.products'>): SearchFilter {
   const type = numberIfNumeric(params.searchType);
   const filter = { SearchType: type } as SearchFilter;
   switch (asNumber(type)) {
@@ -73,7 +74,7 @@ export class ProductsCtrl {
   productTypes: ProductType[] | null = null;
   description = '';
 
-  constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
+  constructor(private ctx: AppContext, params: RouteValues<'app.products'>) {
     this.filter = searchFilterFrom(params);
     ctx.track.view('Matching Filters Page');
   }

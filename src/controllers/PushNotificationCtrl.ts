@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
-import type { RouteParams } from '@/platform/ports';
 import type { NotificationRecord, ServiceEnvelope } from '@/services/records';
 import { hasLink, openSystemLink, REFUSED_LINK } from './externalLinks';
+import type { RouteValues } from '@/app/routes';
 
 /**
  * The notification screen: fetches the record behind a push notification (or,
@@ -14,7 +14,7 @@ export class PushNotificationCtrl {
   notifications: NotificationRecord | null = null;
   newsLoading = false;
 
-  constructor(private ctx: AppContext, params: RouteParams = {}) {
+  constructor(private ctx: AppContext, params: RouteValues<'app.pushNotification'>) {
     this.currentId = params.id;
   }
 

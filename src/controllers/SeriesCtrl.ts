@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { SearchFilter, Series, SeriesResult, ServiceEnvelope } from '@/services/records';
 import { numberIfNumeric, routeText } from './routeValues';
+import type { RouteValues } from '@/app/routes';
 
 export const ALL = 'All';
 
@@ -84,7 +85,7 @@ export class SeriesCtrl {
   /** Index of the selected segment button. */
   segmentValue = 0;
 
-  constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
+  constructor(private ctx: AppContext, params: RouteValues<'app.series'>) {
     this.make = routeText(params.make);
     this.model = routeText(params.model);
     this.year = typeof params.year === 'number' ? params.year : routeText(params.year);

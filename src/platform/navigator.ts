@@ -1,4 +1,4 @@
-import type { NavigatorPort, RouteParams } from './ports';
+import type { HistoryEntry, NavigatorPort, RouteParams } from './ports';
 
 /** What the navigator needs from the router underneath (vue-router with Ionic's outlet in the app). */
 export interface RouterDriver {
@@ -10,10 +10,7 @@ export interface RouterDriver {
   frameOf(name: string): string;
 }
 
-export interface HistoryEntry {
-  name: string;
-  path: string;
-}
+export type { HistoryEntry } from './ports';
 
 type Listener = () => void;
 

@@ -1,7 +1,7 @@
 import type {
   BusyOverlayPort, DevicePort, DialogsPort, ExternalOpenerPort, KeyValuePort, NativeAlertPort, NavigatorPort,
   NetworkPort, RouteParams, SharePort, TrackerPort, AppInfo, EmailPort, GeolocationPort, GeoPosition,
-  GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger,
+  GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger, HistoryEntry,
 } from '@/platform/ports';
 import { isOpenable } from '@/platform/opener';
 import { HeldPush } from '@/platform/push';
@@ -49,6 +49,10 @@ export class FakeNav implements NavigatorPort {
   back(): void { this.calls.push({ op: 'back' }); if (this.stack.length > 1) this.stack.pop(); }
   hasBack(): boolean { return this.stack.length > 1; }
   backOrRoot(name: string, params: RouteParams = {}): void { if (this.hasBack()) this.back(); else this.goRoot(name, params); }
+  current(): HistoryEntry | undefined { const top = this.stack.at(-1); return top && { name: top.name, path: '/' + top.name }; }
+  entries(): readonly HistoryEntry[] { return this.stack.map((e) => ({ name: e.name, path: '/' + e.name })); }
+  subscribe(): () => void { return () => undefined; }
+  paramsFor(): RouteParams | null { return null; }
   nextViewIsRoot(): void { this.rootNext = true; }
   clearHistory(): void { this.calls.push({ op: 'clear' }); this.stack = []; }
   last() { return this.calls[this.calls.length - 1]; }

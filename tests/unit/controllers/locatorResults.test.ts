@@ -6,13 +6,13 @@ import { WorkshopSearchCtrl } from '@/controllers/WorkshopSearchCtrl';
 import { MAP_RENEW_MS } from '@/controllers/LocatorResultsCtrl';
 import { coordinatesText, escapeText, fullAddress, mapLink, staticMapUrl, webMapLink } from '@/controllers/locator';
 import type { InfoWindow, LocatorMap } from '@/platform/mapView';
-import type { RouteParams } from '@/platform/ports';
 import type { Outlet } from '@/services/records';
 import SearchstoreList from '@/templates/searchstore-list.vue';
 import SearchworkshopList from '@/templates/searchworkshop-list.vue';
 import { CTX } from '@/app/inject';
 import { makeContext } from '../../fakes/context';
 import { decodeOutlets } from '@/services/decoders';
+import type { RouteValues } from '@/app/routes';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -53,7 +53,7 @@ afterEach(() => {
 });
 
 describe.each(kinds)('the $name results screen', (k) => {
-  function setup(params: RouteParams, answer: unknown = { IsSuccessful: true, Result: { Stores: [springfield, noPosition] } }) {
+  function setup(params: RouteValues<'app.storeSearch'>, answer: unknown = { IsSuccessful: true, Result: { Stores: [springfield, noPosition] } }) {
     const made = makeContext();
     const url = made.ctx.build.apiServiceBaseUri + 'api/AU/' + k.op;
     made.fakes.http.on(url, typeof answer === 'object' && answer !== null && 'status' in answer ? (answer as never) : { body: answer });
@@ -70,7 +70,7 @@ describe.each(kinds)('the $name results screen', (k) => {
     ['an address typed in (texts)', { searchType: '1', Latitude: '-33.87', Longitude: '151.21' }, { Latitude: -33.87, Longitude: 151.21, RadiusRange: 10 }],
     ['a broken position', { searchType: '1', Latitude: 'north', Longitude: '151.21' }, { RadiusRange: 10 }],
   ])('sends the query of a %s search once', async (_what, params, query) => {
-    const { ctrl, fakes, url, ctx } = setup(params as RouteParams);
+    const { ctrl, fakes, url, ctx } = setup(params);
     expect(ctrl.currentFilter).toEqual(query);
     ctrl.init();
     await flush();

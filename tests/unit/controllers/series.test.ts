@@ -4,6 +4,7 @@ import type { Series } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
 import { envelope } from '../../fakes/envelope';
 import { decodeSeries } from '@/services/decoders';
+import type { RouteValues } from '@/app/routes';
 
 const s = (Key: number, Litres: string, extra: Partial<Series> = {}): Series => ({ Key, SeriesName: 'S' + Key, Litres, ProductTypes: [], ...extra });
 
@@ -14,7 +15,7 @@ async function setup() {
 }
 
 /** The series screen after its first load answered with `series`. */
-async function loaded(series: Series[], params?: Record<string, unknown>) {
+async function loaded(series: Series[], params?: RouteValues<'app.series'>) {
   const t = await setup();
   t.fakes.http.on(t.url, { body: envelope({ Series: series }) });
   const ctrl = new SeriesCtrl(t.ctx, params ?? { make: 'TOYOTA', model: 'COROLLA', year: 2016 });
