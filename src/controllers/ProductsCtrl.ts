@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { Product, ProductType, SearchFilter } from '@/services/records';
-import { asNumber, isRecord, leadingWhole, numberIfNumeric, routeText } from './routeValues';
+import { asNumber, isRecord, leadingWhole, numberIfNumeric, optionalText, routeText } from './routeValues';
 import type { RouteValues } from '@/app/routes';
 
 /**
@@ -10,20 +10,20 @@ import type { RouteValues } from '@/app/routes';
  */
 export function searchFilterFrom(params: RouteValues<'app.products'>): SearchFilter {
   const type = numberIfNumeric(params.searchType);
-  const filter = { SearchType: type } as SearchFilter;
+  const filter: SearchFilter = { SearchType: type };
   switch (asNumber(type)) {
     case 1:
-      filter.Make = params.make as string;
-      filter.Model = params.model as string;
-      filter.Year = numberIfNumeric(params.year ?? 0) as number;
+      filter.Make = optionalText(params.make);
+      filter.Model = optionalText(params.model);
+      filter.Year = numberIfNumeric(params.year ?? 0);
       filter.Series = leadingWhole(params.series);
-      filter.SeriesName = params.seriesName as string;
+      filter.SeriesName = optionalText(params.seriesName);
       break;
     case 2:
-      filter.OemProductCode = params.oem as string;
+      filter.OemProductCode = optionalText(params.oem);
       break;
     case 3:
-      filter.ProductCode = params.product as string;
+      filter.ProductCode = optionalText(params.product);
       break;
   }
   return filter;

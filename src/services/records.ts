@@ -102,7 +102,8 @@ export interface PartListItem {
 }
 
 export interface SearchFilter {
-  SearchType: number;
+  /** A number, or the address's text when it does not read as one. */
+  SearchType: number | string;
   Make?: string;
   Model?: string;
   /** A number, or the address's text when it does not read as one (sent as it is). */
