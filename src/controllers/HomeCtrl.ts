@@ -17,8 +17,8 @@ function thisYear(): number {
  * latest news. Kept in the screen cache until clear-all, so its event handlers
  * keep working while other screens are in front.
  *
- * Work that calls back later is started from `start()`, which the layout calls
- * on the reactive instance: callbacks then update the object the view watches.
+ * Work that calls back later is started from `init()`, which the screen's
+ * lifecycle calls on the reactive instance: callbacks then update the object the view watches.
  */
 export class HomeCtrl {
   readonly title: string;
@@ -43,18 +43,18 @@ export class HomeCtrl {
     this.years = Array.from({ length: top - FIRST_YEAR + 1 }, (_, i) => top - i);
   }
 
-  /** Runs once per screen: the view name, the event subscriptions and the first load. */
-  start(): void {
+  /** Runs once per screen, however often a view binds to it: the view name, the event subscriptions and the first load. */
+  init(): void {
     if (this.started) return;
     this.started = true;
     this.ctx.track.view('Home Page');
     const events = this.ctx.events;
     this.unsubscribe.push(
       events.on('make_model_updated', () => this.modelPicked()),
-      events.on('onResume', () => this.init()),
+      events.on('onResume', () => this.load()),
       events.on('onPushNotification', (payload) => this.pushReceived(payload)),
     );
-    this.init();
+    this.load();
   }
 
   dispose(): void {
@@ -92,7 +92,8 @@ export class HomeCtrl {
 
   // ---- loads -------------------------------------------------------------
 
-  init(): void {
+  /** Loads both lists afresh. */
+  load(): void {
     this.ctx.busy.show();
     this.ctx.web.loadCategory((env) => this.categoriesLoaded(env), (data) => this.failed(data));
     this.newsLoading = true;

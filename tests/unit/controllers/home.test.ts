@@ -43,7 +43,7 @@ async function home(opts: Setup = {}): Promise<{ ctx: AppContext; fakes: Fakes; 
   fakes.http.on('data/news.json', { body: envelope({ News: [] }, { CacheTokenId: 'seed' }) });
   fakes.http.on(api('latestNews'), { body: envelope({ News: opts.news ?? posts(2) }, { CacheTokenId: 'news-2' }) });
   const c = new HomeCtrl(ctx);
-  c.start();
+  c.init();
   await vi.advanceTimersByTimeAsync(200);
   return { ctx, fakes, c, api };
 }
@@ -114,9 +114,9 @@ describe('HomeCtrl start and category restore', () => {
     const getCategory = ctx.build.apiServiceBaseUri + 'api/AU/getCategory';
     fakes.http.on(getCategory, { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
     const first = ctx.screens.keep('home', () => new HomeCtrl(ctx));
-    first.start();
+    first.init();
     const again = ctx.screens.keep('home', () => new HomeCtrl(ctx));
-    again.start();
+    again.init();
     expect(again).toBe(first);
     await vi.advanceTimersByTimeAsync(200);
     expect(fakes.http.to(getCategory)).toHaveLength(1);
@@ -284,7 +284,7 @@ describe('HomeCtrl resume, failures and teardown', () => {
       shownWhenFirstAlert ??= c.categories.map((x) => x.CategoryType!);
       alert(o);
     };
-    c.start();
+    c.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(shownWhenFirstAlert).toEqual(['PA', 'HD', 'AG']);
     expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([['Unexpected Error', ''], ['Unexpected Error', '']]);
@@ -316,7 +316,7 @@ describe('HomeCtrl resume, failures and teardown', () => {
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/latestNews', { body: envelope({ News: [] }) });
     fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
     const c = new HomeCtrl(ctx);
-    c.start();
+    c.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.categories).toEqual([]);
     expect(fakes.dialogs.alerts).toHaveLength(1);
@@ -331,7 +331,7 @@ describe('HomeCtrl resume, failures and teardown', () => {
     fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
     fakes.http.on(api('latestNews'), { body: envelope({ News: [] }) });
     const c = ctx.screens.keep('home', () => new HomeCtrl(ctx));
-    c.start();
+    c.init();
     await vi.advanceTimersByTimeAsync(200);
     ctx.events.raise('onPushNotification', { id: 9 });
     ctx.screens.clear();
