@@ -3,10 +3,16 @@ import { fetchTransport, HttpClient, type Transport } from '@/platform/http';
 import { CollectorTracker } from '@/platform/tracker';
 import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
-import {
-  BrowserDevice, BrowserEmail, BrowserGeolocation, BrowserKeyValue, BrowserNativeAlert, BrowserNetwork,
-  BrowserOpener, BrowserShare, consoleLogger, StoredRatingPrompt,
-} from '@/platform/browser';
+import { BrowserDevice } from '@/platform/device';
+import { BrowserEmail } from '@/platform/email';
+import { BrowserGeolocation } from '@/platform/geolocation';
+import { BrowserKeyValue } from '@/platform/keyValue';
+import { BrowserNativeAlert } from '@/platform/nativeAlert';
+import { BrowserNetwork } from '@/platform/network';
+import { BrowserOpener } from '@/platform/opener';
+import { BrowserShare } from '@/platform/share';
+import { consoleLogger } from '@/platform/logger';
+import { StoredRatingPrompt } from '@/platform/rating';
 import { BrowserSecureStore } from '@/platform/secureStore';
 import type { BarcodeScannerPort, PushPort } from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';

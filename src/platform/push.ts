@@ -1,16 +1,43 @@
 // Delivery sources of push notifications. Both feed a HeldPush, which holds
 // what arrives before the app installs its handler and hands it over oldest first.
-import { HeldPush } from './browser';
 import { shellPlatform } from './shell';
-import type { Logger } from './ports';
+import { dropError } from '../app/dropped';
+import { errorText, isRecord } from '../util/values';
+import type { Logger, PushPort } from './ports';
 
 /** The class of the hosted backend whose new objects are push messages; `data` is the custom data. */
 export const PUSH_CLASS = 'PushMessage';
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Holds delivered notifications until a handler is installed, then hands
+ * them over oldest first. The delivery source calls deliver().
+ */
+export class HeldPush implements PushPort {
+  private held: Record<string, unknown>[] = [];
+  private handler: ((d: Record<string, unknown>) => void) | null = null;
+
+  setHandler(handler: (data: Record<string, unknown>) => void): void {
+    this.handler = handler;
+    const held = this.held;
+    this.held = [];
+    for (const d of held) this.call(d);
+  }
+
+  deliver(data: Record<string, unknown>): void {
+    if (this.handler) this.call(data);
+    else this.held.push(data);
+  }
+
+  private call(d: Record<string, unknown>): void {
+    try {
+      this.handler?.(d);
+    } catch (e) {
+      dropError('push handler', e);
+    }
+  }
 }
 
 // ---- web: the backend's live query channel --------------------------------
@@ -193,9 +220,7 @@ export function pushConfigured(platform: string, androidMessaging: boolean): boo
 }
 
 function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (isRecord(e) && typeof e.message === 'string') return e.message;
   // a socket's error event carries no text of its own
-  if (isRecord(e) && typeof e.type === 'string') return e.type;
-  return String(e);
+  if (isRecord(e) && typeof e.message !== 'string' && typeof e.type === 'string') return e.type;
+  return errorText(e);
 }

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { boot, startFramework, storeLink, type BootResult } from '@/app/startup';
 import { AppSettings } from '@/app/settings';
 import { FakeDevice, FakeLog } from '../../fakes/ports';
-import { BrowserDevice } from '@/platform/browser';
+import { BrowserDevice } from '@/platform/device';
 import { makeContext } from '../../fakes/context';
 
 function run(opts: { ua?: string; shell: boolean; device?: FakeDevice }) {

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeldPush } from '@/platform/browser';
-import { installationUpdater, listenNativePush, messageData, pushConfigured, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
+import { HeldPush, installationUpdater, listenNativePush, messageData, pushConfigured, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
 import { FakeLog } from '../../fakes/ports';
 import { takeDropped } from '@/app/dropped';
 

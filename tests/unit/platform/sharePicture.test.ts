@@ -10,8 +10,11 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { isNativePlatform: () => true, g
 vi.mock('@capacitor/filesystem', () => ({ Filesystem: m.Filesystem, Directory: { Cache: 'CACHE' } }));
 vi.mock('@capacitor/share', () => ({ Share: m.Share }));
 
-import { NativeShare } from '@/platform/native';
-import { MAX_PICTURE_BYTES } from '@/platform/sharedPicture';
+import { NativeShare } from '@/platform/share';
+import type { ShellPlugins } from '@/platform/shell';
+import { cachePicture, MAX_PICTURE_BYTES } from '@/platform/sharedPicture';
+
+const nativeShare = () => new NativeShare({ Share: m.Share } as unknown as Pick<ShellPlugins, 'Share'>, cachePicture);
 
 const PICTURE = 'http://127.0.0.1:8101/img/news/3.png';
 const PNG_BASE64 = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==';
@@ -23,7 +26,7 @@ beforeEach(() => {
 describe('sharing a post with a picture from the shell', () => {
   it('fetches the picture into the cache and attaches the file, beside the post link', async () => {
     m.CapacitorHttp.request.mockResolvedValueOnce({ status: 200, headers: { 'Content-Type': 'image/png' }, data: PNG_BASE64 });
-    await new NativeShare().share({ message: 'New filter range', subject: 'A Link has been shared from Quelf Filter App', files: [PICTURE], url: 'https://quelf.example/news/3' });
+    await nativeShare().share({ message: 'New filter range', subject: 'A Link has been shared from Quelf Filter App', files: [PICTURE], url: 'https://quelf.example/news/3' });
     expect(m.CapacitorHttp.request).toHaveBeenCalledWith({ url: PICTURE, method: 'GET', responseType: 'blob' });
     expect(m.Filesystem.writeFile).toHaveBeenCalledWith({ path: 'share/picture.png', data: PNG_BASE64, directory: 'CACHE', recursive: true });
     expect(m.Share.share).toHaveBeenCalledWith({
@@ -42,12 +45,12 @@ describe('sharing a post with a picture from the shell', () => {
     }],
   ])('with %s it shares the picture address as the link instead, and still opens the sheet', async (_what, arrange) => {
     arrange();
-    await new NativeShare().share({ message: 'Post', files: [PICTURE] });
+    await nativeShare().share({ message: 'Post', files: [PICTURE] });
     expect(m.Share.share).toHaveBeenCalledWith({ text: 'Post', title: undefined, url: PICTURE, files: undefined });
   });
 
   it('a post without a picture fetches nothing', async () => {
-    await new NativeShare().share({ message: 'Post', files: [], url: 'https://quelf.example/news/4' });
+    await nativeShare().share({ message: 'Post', files: [], url: 'https://quelf.example/news/4' });
     expect(m.CapacitorHttp.request).not.toHaveBeenCalled();
     expect(m.Share.share).toHaveBeenCalledWith({ text: 'Post', title: undefined, url: 'https://quelf.example/news/4', files: undefined });
   });
