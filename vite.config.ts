@@ -2,10 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
-import { precompressPlugin } from './scripts/precompress';
-import { splitExportsPlugin } from './scripts/splitExports';
-import { contentSecurityPolicy } from './src/app/contentSecurityPolicy';
-import { readBuildSettings } from './src/app/settings';
+import { precompressPlugin } from './scripts/precompress.ts';
+import { splitExportsPlugin } from './scripts/splitExports.ts';
+import { contentSecurityPolicy } from './src/app/contentSecurityPolicy.ts';
+import { readBuildSettings } from './src/app/settings.ts';
 
 // @ionic/core's package root declares no side-effect freedom, so without
 // this every component would be bundled from a single import.

@@ -1,4 +1,6 @@
-// Runs the Capacitor CLI (`node scripts/cap.mjs sync`, `... add ios`, ...).
+// Runs the Capacitor CLI (`node scripts/cap.mjs sync`, `... add ios`, ...). `sync` and `copy` first
+// build the app, with VITE_ANDROID_PUSH=1 when android/app/google-services.json is there: Android
+// registers for push only with its messaging configuration (registering without it ends the app).
 // The CLI needs Node 22 or newer while the rest of the project stays on Node 20
 // (Parse Server 9 and Vitest 4 are checked there). On an older Node, the Node
 // build that the npm registry ships for this platform is installed once into
@@ -36,9 +38,21 @@ function nodeFor() {
   return bin;
 }
 
+/** The web build for the shells, with the push flag from the Android project's messaging configuration. */
+function buildForShells() {
+  const messaging = existsSync(join('android', 'app', 'google-services.json'));
+  const flag = process.env.VITE_ANDROID_PUSH ?? (messaging ? '1' : '');
+  console.log(flag === '1'
+    ? 'Android push: on (android/app/google-services.json found)'
+    : 'Android push: off (no android/app/google-services.json; see the README on push credentials)');
+  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', shell: process.platform === 'win32', env: { ...process.env, VITE_ANDROID_PUSH: flag } });
+  if (r.status !== 0) process.exit(r.status ?? 1);
+}
+
 if (!existsSync(cli)) {
   console.error('The Capacitor CLI is missing: run `npm install` first.');
   process.exit(1);
 }
+if (args[0] === 'sync' || args[0] === 'copy') buildForShells();
 const r = spawnSync(nodeFor(), [cli, ...args], { stdio: 'inherit' });
 process.exit(r.status ?? 1);

@@ -2,6 +2,13 @@
 import { ensureDependencies, must, supervise } from './lib.mjs';
 
 ensureDependencies();
-must('npx', ['vite', 'build', '--logLevel', 'warn']);
+// the demo records its analytics with the stack's collector, unless told otherwise
+const apiPort = process.env.QUELF_API_PORT || '8101';
+must('npx', ['vite', 'build', '--logLevel', 'warn'], {
+  env: {
+    VITE_TRACKER_ID: process.env.VITE_TRACKER_ID ?? '1',
+    VITE_TRACKER_URL: process.env.VITE_TRACKER_URL || `http://127.0.0.1:${apiPort}/matomo.php`,
+  },
+});
 const code = await supervise('npx', ['tsx', 'server/stack.ts']);
 process.exit(code);

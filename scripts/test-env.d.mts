@@ -2,5 +2,6 @@
 export declare const TEST_ENV: {
   ports: { app: number; api: number; backend: number; pg: number };
   build: Record<string, string>;
+  untracked: string;
   stack: Record<string, string>;
 };

@@ -12,7 +12,12 @@ export const TEST_ENV = {
     VITE_MAP_TILE_URL: `http://127.0.0.1:${API}/tiles/{z}/{x}/{y}.png`,
     VITE_GEOCODER_URL: `http://127.0.0.1:${API}/geocode/search`,
     VITE_BACKEND_URL: `http://127.0.0.1:${BACKEND}/parse`,
+    // the stack's analytics collector
+    VITE_TRACKER_ID: '1',
+    VITE_TRACKER_URL: `http://127.0.0.1:${API}/matomo.php`,
   },
+  /** A second build without a tracker id, served by the same app server under this folder. */
+  untracked: 'untracked',
   stack: {
     QUELF_APP_PORT: String(APP),
     QUELF_API_PORT: String(API),

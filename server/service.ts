@@ -14,6 +14,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startBackend, backendOptionsFromEnv } from './backend/index';
 import { buildCatalogueServer } from './catalogue/index';
+import { analyticsPlugin } from './analytics/index';
+import { liveChatPlugin } from './livechat/index';
 import { ensureDatabase } from './db';
 import { serveStatic } from './static';
 
@@ -67,6 +69,8 @@ async function startCatalogue(env: NodeJS.ProcessEnv): Promise<RunningService> {
     databaseUrl: url,
     publicBaseUrl: env.QUELF_PUBLIC_BASE_URL || `http://127.0.0.1:${apiPort}`,
     reloadData: env.QUELF_RELOAD_DATA === '1',
+    // the analytics collector and the live-chat site share its port and database
+    plugins: [analyticsPlugin({ databaseUrl: url }), liveChatPlugin({ databaseUrl: url })],
   });
   try {
     const address = await catalogue.listen({ port: apiPort, host: '127.0.0.1' });

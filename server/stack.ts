@@ -150,6 +150,7 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
 
     if (urls.app) log(`Quelf Filters app: ${urls.app}`);
     log(`Catalogue service: ${urls.api} (api/AU/..., api/NZ/..., index.php/restapi/isonline, img/, staticmap, health)`);
+    log(`Live chat: ${urls.api} (operator: ${urls.api}livechat/operator); analytics collector: ${urls.api}matomo.php (hits: ${urls.api}analytics/hits)`);
     if (urls.backend) log(`Hosted backend: ${urls.backend}`);
     log(`PostgreSQL: ${urls.database}`);
     log(`Admin key (X-Admin-Key, loopback only): ${adminKey}${opts.adminKey || process.env.QUELF_ADMIN_KEY ? ' (given)' : ' (random for this run; set QUELF_ADMIN_KEY to fix it)'}`);

@@ -1,12 +1,12 @@
 // The Content-Security-Policy of the built page, from the same build settings the app reads: scripts only
 // from the app's own files; network and pictures only from the app, the catalogue service, the live-chat
-// site, the hosted backend (its LiveQuery socket included) and the map services.
+// site, the hosted backend (its LiveQuery socket included), the map services and the analytics collector.
 import type { BuildSettings } from './settings';
 
 type PolicySettings = Pick<
   BuildSettings,
   'apiServiceBaseUri' | 'liveChatUrl' | 'staticMapUrl' | 'mapTileUrl' | 'geocoderUrl' | 'backendUrl'
->;
+> & Partial<Pick<BuildSettings, 'trackerId' | 'trackerUrl'>>;
 
 /**
  * The origin of an absolute address as a CSP source, or null for a relative one (covered by 'self').
@@ -41,6 +41,8 @@ export function contentSecurityPolicy(s: PolicySettings, extraImageOrigins = '')
   const api = sourceOf(s.apiServiceBaseUri, 'VITE_API_BASE');
   const backend = sourceOf(s.backendUrl, 'VITE_BACKEND_URL');
   const maps = [sourceOf(s.staticMapUrl, 'VITE_STATIC_MAP_URL'), sourceOf(s.mapTileUrl, 'VITE_MAP_TILE_URL')];
+  // the analytics collector only when the build tracks
+  const collector = s.trackerId && s.trackerUrl ? sourceOf(s.trackerUrl, 'VITE_TRACKER_URL') : null;
   const pictures = extraImageOrigins.split(/[\s,]+/).filter(Boolean).map((o) => sourceOf(o, 'VITE_IMAGE_ORIGINS'));
   const directives = [
     "default-src 'self'",
@@ -49,7 +51,7 @@ export function contentSecurityPolicy(s: PolicySettings, extraImageOrigins = '')
     "style-src 'self' 'unsafe-inline'",
     // icons are data: addresses, some read with fetch
     `img-src ${list("'self'", 'data:', 'blob:', api, ...maps, ...pictures)}`,
-    `connect-src ${list("'self'", 'data:', api, sourceOf(s.liveChatUrl, 'VITE_LIVECHAT_URL'), sourceOf(s.geocoderUrl, 'VITE_GEOCODER_URL'), backend, socketOf(backend))}`,
+    `connect-src ${list("'self'", 'data:', api, sourceOf(s.liveChatUrl, 'VITE_LIVECHAT_URL'), sourceOf(s.geocoderUrl, 'VITE_GEOCODER_URL'), backend, socketOf(backend), collector)}`,
     "font-src 'self' data:",
     "media-src 'self' blob:",
     "worker-src 'self'",

@@ -1,4 +1,5 @@
 import type { AppEvents } from './events';
+import type { Screens } from './routes';
 import type { AppSettings, BuildSettings, RuntimeIdentity } from './settings';
 import type {
   BarcodeScannerPort, BusyOverlayPort, DevicePort, DialogsPort, EmailPort, ExternalOpenerPort,
@@ -17,9 +18,9 @@ import type { Collections } from '@/services/collections';
 
 /** What the catalogue screens' save-search and add-to-favourites buttons call. */
 export interface ListActions {
-  saveSearch?(filter: SearchFilter): void;
+  saveSearch(filter: SearchFilter): void;
   /** `code` is the product code of the details screen's route. */
-  addToFav?(product: Product | null, code: string): void;
+  addToFav(product: Product | null, code: string): void;
 }
 
 /** Screen logic instances that outlive their view (the home screen lives until clear-all). */
@@ -64,7 +65,7 @@ export interface Platform {
   keyboard: KeyboardPort | null;
   dialogs: DialogsPort;
   busy: BusyOverlayPort;
-  nav: NavigatorPort;
+  nav: NavigatorPort<Screens>;
   opener: ExternalOpenerPort;
   share: SharePort;
   email: EmailPort;
@@ -88,11 +89,10 @@ export interface AppContext extends Platform {
   track: Tracker;
   screens: ScreenCache;
   web: QuelfWebService;
-  /** Save-search and favourite actions of the personal lists, once that area provides them. */
-  lists?: ListActions;
+  /** Save-search and favourite actions of the personal lists. */
+  lists: ListActions;
   /** The account service and the application-level sign-in values it keeps up to date. */
   auth: AuthService;
   signIn: SignInState;
   collections: Collections;
-  // the services of the remote parties are added here as they are built
 }

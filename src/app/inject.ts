@@ -1,7 +1,8 @@
 import { inject, reactive, type InjectionKey } from 'vue';
 import { useRoute } from 'vue-router';
 import type { AppContext } from './context';
-import { VISIT, type Navigator } from '@/platform/navigator';
+import { VISIT } from '@/platform/navigator';
+import type { RouteValues, ScreenName } from './routes';
 import type { RouteParams } from '@/platform/ports';
 
 export const CTX: InjectionKey<AppContext> = Symbol('ctx');
@@ -30,19 +31,22 @@ export function useNavState(): NavState {
 }
 
 /**
- * The route's parameters as the navigating screen gave them (numbers stay
- * numbers); from an address typed or restored, the texts of the address.
+ * The route values of the screen `_screen` (its name types them): the parameters as the navigating
+ * screen gave them (numbers stay numbers); from an address typed or restored, the texts of the
+ * address. The router matched the address, so the parameters of its pattern are there.
  */
-export function useParams(): RouteParams {
+export function useParams<N extends ScreenName>(_screen: N): RouteValues<N> {
   const route = useRoute();
   const ctx = useCtx();
-  const raw = (ctx.nav as Navigator).paramsFor?.(route.fullPath);
-  if (raw) return { ...raw };
+  const raw = ctx.nav.paramsFor(route.fullPath);
   const out: RouteParams = {};
-  for (const [k, v] of Object.entries(route.params)) if (k !== VISIT) out[k] = Array.isArray(v) ? v.join('/') : v;
-  for (const [k, v] of Object.entries(route.query)) {
-    const one = Array.isArray(v) ? v[0] : v;
-    if (typeof one === 'string') out[k] = one;
+  if (raw) Object.assign(out, raw);
+  else {
+    for (const [k, v] of Object.entries(route.params)) if (k !== VISIT) out[k] = Array.isArray(v) ? v.join('/') : v;
+    for (const [k, v] of Object.entries(route.query)) {
+      const one = Array.isArray(v) ? v[0] : v;
+      if (typeof one === 'string') out[k] = one;
+    }
   }
-  return out;
+  return out as RouteValues<N>;
 }

@@ -1,11 +1,18 @@
 import type { Platform } from './context';
-import { HttpClient, type Transport } from '@/platform/http';
+import { fetchTransport, HttpClient, type Transport } from '@/platform/http';
+import { CollectorTracker } from '@/platform/tracker';
 import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
-import {
-  BrowserDevice, BrowserEmail, BrowserGeolocation, BrowserKeyValue, BrowserNativeAlert, BrowserNetwork,
-  BrowserOpener, BrowserShare, consoleLogger, StoredRatingPrompt,
-} from '@/platform/browser';
+import { BrowserDevice } from '@/platform/device';
+import { BrowserEmail } from '@/platform/email';
+import { BrowserGeolocation } from '@/platform/geolocation';
+import { BrowserKeyValue } from '@/platform/keyValue';
+import { BrowserNativeAlert } from '@/platform/nativeAlert';
+import { BrowserNetwork } from '@/platform/network';
+import { BrowserOpener } from '@/platform/opener';
+import { BrowserShare } from '@/platform/share';
+import { consoleLogger } from '@/platform/logger';
+import { StoredRatingPrompt } from '@/platform/rating';
 import { BrowserSecureStore } from '@/platform/secureStore';
 import type { BarcodeScannerPort, PushPort } from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';
@@ -62,6 +69,24 @@ export function browserAdapters(): ShellAdapters {
 }
 
 /**
+ * The analytics tracker when the build names a tracker id. Its hits bypass the catalogue client's
+ * decoration, whose failures would show the offline alert.
+ */
+function tracker(shell: ShellAdapters): CollectorTracker | null {
+  if (!buildSettings.trackerId) return null;
+  return new CollectorTracker({
+    url: buildSettings.trackerUrl,
+    transport: shell.transport ?? fetchTransport,
+    store: shell.keyValue,
+    log: consoleLogger,
+    onReconnect: (cb) => {
+      shell.network.onConnected?.(cb);
+      shell.device.onResume(cb);
+    },
+  });
+}
+
+/**
  * Chooses every adapter by the presence of the native shell. The shell's own adapters are loaded
  * only inside it; the backend SDK is loaded once the first screen has been drawn.
  */
@@ -81,7 +106,7 @@ export async function choosePlatform(native: boolean, driver: RouterDriver, gate
     busy: gate.watchBusy(new IonicBusyOverlay()),
     nav: new Navigator(driver),
     geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
-    tracker: null,
+    tracker: tracker(shell),
     rating: new StoredRatingPrompt(shell.keyValue, dialogs),
     push: push(sdk),
     log: consoleLogger,

@@ -1,5 +1,6 @@
 import type { RouteRecordRaw } from 'vue-router';
 import { VISIT } from '@/platform/navigator';
+import type { ParamsArg, RouteValue } from '@/platform/ports';
 // The home screen comes with the app's own script: it is the first screen of nearly every start,
 // and fetching it afterwards would put a second round of requests before the first paint.
 import HomeView from '@/templates/home.vue';
@@ -14,8 +15,7 @@ export interface ScreenRoute {
 
 export const FALLBACK = '/intro/landing';
 
-// Each screen registers its route here when it is built.
-export const screens: ScreenRoute[] = [
+export const screens = [
   { name: 'intro.landing', path: '/intro/landing', frame: 'intro', component: () => import('@/templates/landing.vue') },
   { name: 'app.home', path: '/app/home', frame: 'app', component: () => Promise.resolve(HomeView) },
   { name: 'app.home.index', path: '/app/home/index', frame: 'app', component: () => import('@/templates/pickmakeindex.vue') },
@@ -50,13 +50,61 @@ export const screens: ScreenRoute[] = [
   { name: 'app.workshopSearch', path: '/app/workshopsearch/:searchType', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
   { name: 'app.workshopSearch.listView', path: '/app/workshopsearch/:searchType/listview', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
   { name: 'app.workshopSearch.mapView', path: '/app/workshopsearch/:searchType/mapview', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
-];
+] as const satisfies readonly ScreenRoute[];
+
+// ---- the parameters of each screen, derived from the list above ----------------------------------
+
+/** The parameters of an address pattern: `:name` is required, `:name?` optional. */
+type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer Rest}`
+  ? Param<Name> & PathParams<`/${Rest}`>
+  : P extends `${string}:${infer Name}`
+    ? Param<Name>
+    : unknown;
+type Param<N extends string> = N extends `${infer Optional}?` ? { [K in Optional]?: RouteValue } : { [K in N]: RouteValue };
+
+/** What a locator results screen is asked: the search type in the address, the rest in the query. */
+interface LocatorQuery {
+  Latitude?: RouteValue;
+  Longitude?: RouteValue;
+  PostCode?: RouteValue;
+  State?: RouteValue;
+}
+
+/** Parameters beyond the address pattern, carried in the query. */
+interface QueryParams {
+  'app.products': {
+    make?: RouteValue; model?: RouteValue; year?: RouteValue; series?: RouteValue; seriesName?: RouteValue; oem?: RouteValue; product?: RouteValue;
+  };
+  'app.storeSearch': LocatorQuery;
+  'app.storeSearch.listView': LocatorQuery;
+  'app.storeSearch.mapView': LocatorQuery;
+  'app.workshopSearch': LocatorQuery;
+  'app.workshopSearch.listView': LocatorQuery;
+  'app.workshopSearch.mapView': LocatorQuery;
+}
+
+/** One object type of the parameters; a screen without any takes none (an empty object at most). */
+type Flat<T> = [keyof T] extends [never] ? { [name: string]: never } : { [K in keyof T]: T[K] };
+type Entry = (typeof screens)[number];
+
+/**
+ * Every screen's name and its parameters: `nav.go('app.series', { make, model, year })`. A wrong
+ * name, a missing parameter or one the screen does not take is a type error.
+ */
+export type Screens = {
+  [E in Entry as E['name']]: Flat<PathParams<E['path']> & (E['name'] extends keyof QueryParams ? QueryParams[E['name']] : unknown)>;
+};
+export type ScreenName = keyof Screens;
+/** The screens opened without parameters. */
+export type PlainScreen = { [N in ScreenName]: ParamsArg<Screens[N]> extends [params?: unknown] ? N : never }[ScreenName];
+/** A screen's route values on arrival: as the navigating screen gave them, or the address's texts. */
+export type RouteValues<N extends ScreenName> = Screens[N];
 
 export function frameOf(name: string): string {
   return name.split('.')[0];
 }
 
-export function hasScreen(name: string): boolean {
+export function hasScreen(name: string): name is ScreenName {
   return screens.some((s) => s.name === name);
 }
 

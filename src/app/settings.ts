@@ -47,7 +47,12 @@ export function readBuildSettings(from: BuildEnv) {
     mapsHost: setting('VITE_MAPS_HOST', 'maps.apple.com'),
     webMapUrl: setting('VITE_WEB_MAP_URL', 'https://maps.google.com/'),
     mapsKey: setting('VITE_MAPS_KEY', ''),
+    /** Site id at the analytics collector; empty: no tracker. */
     trackerId: setting('VITE_TRACKER_ID', ''),
+    /** The collector's tracking endpoint. */
+    trackerUrl: setting('VITE_TRACKER_URL', 'http://127.0.0.1:8101/matomo.php'),
+    /** Set by `npm run cap:sync` when android/app/google-services.json is there: only then may Android register for push. */
+    androidPush: setting('VITE_ANDROID_PUSH', '') === '1',
     iosId: setting('VITE_IOS_ID', '1100000001'),
     androidPackageName: setting('VITE_ANDROID_PACKAGE', 'com.quelf.filters'),
     backendAppId: setting('VITE_BACKEND_APP_ID', 'quelf-filters'),

@@ -32,7 +32,8 @@ export function boot(deps: BootDeps, start: (r: BootResult) => void): void {
   const looksLikeDevice = DEVICE_MARKERS.some((m) => deps.userAgent.includes(m));
   if (!deps.nativeShell) {
     if (looksLikeDevice) deps.log.log('device browser without the app shell: starting as a browser');
-    start({ country: 'AU', appVersion: '', device: false });
+    // the installed web app reaches phones too: the browser's preferred language picks the market
+    readLocale(deps, (country) => start({ country, appVersion: '', device: false }));
     return;
   }
   let ready = false;
@@ -51,20 +52,24 @@ export function boot(deps: BootDeps, start: (r: BootResult) => void): void {
 
 function checkLocal(deps: BootDeps, appVersion: string, start: (r: BootResult) => void): void {
   deps.splash?.hide();
+  readLocale(deps, (country) => start({ country, appVersion, device: true }));
+}
+
+/** The market of the locale: exactly "en-NZ" is NZ, anything else, no locale service or a failure AU. */
+function readLocale(deps: BootDeps, then: (country: string) => void): void {
   const getLocale = deps.device.getLocale;
   if (!getLocale) {
-    start({ country: 'AU', appVersion, device: true });
+    then('AU');
     return;
   }
   getLocale().then(
     (locale) => {
-      const country = locale === 'en-NZ' ? 'NZ' : 'AU';
       deps.log.log('current local ' + locale);
-      start({ country, appVersion, device: true });
+      then(locale === 'en-NZ' ? 'NZ' : 'AU');
     },
     () => {
       deps.log.error('error getting local');
-      start({ country: 'AU', appVersion, device: true });
+      then('AU');
     },
   );
 }

@@ -2,6 +2,7 @@
 // Only production builds in a plain browser get it: in development it would
 // serve stale files, and the native shell has the app's files on the device.
 import type { Logger } from '@/platform/ports';
+import { errorText } from '@/util/values';
 
 export interface WorkerContainer {
   register(url: string, opts?: { scope?: string }): Promise<unknown>;
@@ -17,7 +18,7 @@ export function registerWebAppWorker(opts: {
   // Relative to the page, like every other asset: the app may be served from a sub-folder.
   opts.container.register('./sw.js', { scope: './' }).then(
     () => undefined,
-    (e: unknown) => opts.log.error('service worker not registered: ' + (e instanceof Error ? e.message : String(e))),
+    (e: unknown) => opts.log.error('service worker not registered: ' + errorText(e)),
   );
   return true;
 }

@@ -28,7 +28,7 @@ export function createContext(platform: Platform, persistence: PersistencePort):
   // Reactive, so that every screen showing the sign-in values follows their changes, in-place ones too.
   const signIn = reactive(new SignInState()) as SignInState;
   const auth = new AuthService(backend, events, platform.log, signIn);
-  const ctx: AppContext = {
+  const ctx: Omit<AppContext, 'lists'> = {
     ...platform,
     settings,
     build: buildSettings,
@@ -44,6 +44,5 @@ export function createContext(platform: Platform, persistence: PersistencePort):
     auth,
     collections: createCollections(backend, platform.log),
   };
-  ctx.lists = new PersonalLists(ctx);
-  return ctx;
+  return { ...ctx, lists: new PersonalLists(ctx) };
 }

@@ -14,7 +14,7 @@ export interface AccountData {
   verifyPassword: string;
 }
 
-const RULES: Record<AccountForm, FormRules> = { account: {}, edit: ACCOUNT_EDIT_RULES, password: ACCOUNT_PASS_RULES };
+const RULES: Record<AccountForm, FormRules<keyof AccountData>> = { account: {}, edit: ACCOUNT_EDIT_RULES, password: ACCOUNT_PASS_RULES };
 
 const shown = (v: unknown): string => {
   const t = routeText(v);
@@ -24,7 +24,7 @@ const shown = (v: unknown): string => {
 /** The account screen, the edit-names screen and the change-password screen. */
 export class AccountCtrl {
   loginData: AccountData = { username: '', firstname: '', lastname: '', currentPassword: '', password: '', verifyPassword: '' };
-  readonly rules: FormRules;
+  readonly rules: FormRules<keyof AccountData>;
 
   constructor(
     private ctx: AppContext,
@@ -58,11 +58,11 @@ export class AccountCtrl {
   }
 
   error(field: keyof AccountData): string {
-    return fieldError(this.values, this.rules, field);
+    return fieldError(this.loginData, this.rules, field);
   }
 
   get valid(): boolean {
-    return formValid(this.values, this.rules);
+    return formValid(this.loginData, this.rules);
   }
 
   // ---- the account screen -------------------------------------------------
@@ -121,7 +121,7 @@ export class AccountCtrl {
   // ---- the two forms ------------------------------------------------------
 
   doAccountUpdate(): void {
-    if (!formValid(this.values, ACCOUNT_EDIT_RULES)) return;
+    if (!formValid(this.loginData, ACCOUNT_EDIT_RULES)) return;
     this.ctx.busy.show();
     this.ctx.auth.update(
       this.value('firstname', ACCOUNT_EDIT_RULES),
@@ -135,7 +135,7 @@ export class AccountCtrl {
   }
 
   doAccountPasswordUpdate(): void {
-    if (!formValid(this.values, ACCOUNT_PASS_RULES)) return;
+    if (!formValid(this.loginData, ACCOUNT_PASS_RULES)) return;
     this.ctx.busy.show();
     this.ctx.auth.updatePass(
       this.loginData.currentPassword,
@@ -148,21 +148,15 @@ export class AccountCtrl {
     );
   }
 
-  private get values(): Record<string, unknown> {
-    return this.loginData as unknown as Record<string, unknown>;
-  }
-
-  private value(field: keyof AccountData, rules: FormRules): string {
-    return fieldValue(this.values, field, rules[field]);
+  private value(field: keyof AccountData, rules: FormRules<keyof AccountData>): string {
+    return fieldValue(this.loginData, field, rules[field]);
   }
 
   private backToAccount(): void {
-    if (this.ctx.nav.hasBack()) this.ctx.nav.back();
-    else this.ctx.nav.goRoot('app.account');
+    this.ctx.nav.backOrRoot('app.account');
   }
 
   private failed(text: string): void {
-    this.ctx.busy.hide();
-    this.ctx.vm.showAlert(text, 'Unexpected Error');
+    this.ctx.vm.showFailure(text, { busy: this.ctx.busy });
   }
 }

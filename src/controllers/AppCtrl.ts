@@ -2,23 +2,22 @@ import type { AppContext } from '@/app/context';
 import type { UserRecord } from '@/platform/ports';
 import { LOGIN_STATUS_CHANGED } from '@/services/authService';
 import type { ChatStatus } from '@/services/records';
+import type { PlainScreen, ScreenName } from '@/app/routes';
+import { isRecord } from '@/util/values';
 
 export interface MenuEntry {
   text: string;
   icon: string;
-  /** Route opened as a new root, or the action run. */
-  route?: string;
-  params?: Record<string, string>;
+  /** Screen opened as a new root, or the action run. */
+  route?: PlainScreen;
   action?: () => void;
 }
 
 type EntryDef = MenuEntry & {
   shown?: (c: AppCtrl) => boolean;
   /** The screen an action leads to; the entry shows once that screen exists. */
-  needs?: string;
+  needs?: ScreenName;
 };
-
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** The frame of the app area: side menu entries and the values the layouts read. */
 export class AppCtrl {
@@ -36,7 +35,7 @@ export class AppCtrl {
       ctx.events.on(LOGIN_STATUS_CHANGED, (payload) => {
         // the flag comes from the backend, never from the payload
         state.isLoggedIn = ctx.auth.isLoggedIn();
-        const user = isRecord(payload) && isRecord(payload.user) ? (payload.user as UserRecord) : {};
+        const user = isRecord(payload) && isRecord(payload.user) ? payload.user : {};
         state.currentUser = user;
         ctx.track.event('Login Status Changed', String(state.isLoggedIn));
       }),
@@ -74,7 +73,7 @@ export class AppCtrl {
       { text: 'Official Youtube', icon: 'youtube', action: () => this.openSystem(b.youtubeUrl) },
       { text: 'Settings', icon: 'settings', route: 'app.settings' },
       { text: 'Logout', icon: 'logout', action: () => this.doLogout(), shown: signedIn },
-      { text: 'Notifications', icon: 'notifications', route: 'app.pushNotification', params: { id: '-1' } },
+      { text: 'Notifications', icon: 'notifications', action: () => this.ctx.nav.goRoot('app.pushNotification', { id: '-1' }), needs: 'app.pushNotification' },
       { text: 'Help', icon: 'help', route: 'app.help' },
     ];
     return defs
@@ -84,7 +83,7 @@ export class AppCtrl {
 
   /** Every entry closes the menu first (the layout does that), then opens its screen as a root. */
   select(entry: MenuEntry): void {
-    if (entry.route) this.ctx.nav.goRoot(entry.route, entry.params);
+    if (entry.route) this.ctx.nav.goRoot(entry.route);
     else entry.action?.();
   }
 
@@ -105,7 +104,7 @@ export class AppCtrl {
         if (online === true) ctx.opener.openSystem(ctx.build.liveChatUrl);
         else ctx.vm.showAlert(ctx.settings.current().liveChatOffline, 'Quelf Live Chat Offline');
       },
-      (err: unknown) => ctx.vm.showAlert(err, 'Unexpected Error'),
+      (err: unknown) => ctx.vm.showFailure(err),
     );
   }
 
@@ -144,7 +143,7 @@ export class AppCtrl {
   }
 
   /** The screen as a root when signed in, else the login screen as a root (it then leads home). */
-  private openSignedIn(route: string): void {
+  private openSignedIn(route: PlainScreen): void {
     this.ctx.nav.nextViewIsRoot();
     this.ctx.nav.go(this.ctx.auth.isLoggedIn() ? route : 'app.login');
   }

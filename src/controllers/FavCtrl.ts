@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { BackendRecord } from '@/platform/ports';
 import { OwnList } from './ownList';
-import { routeText } from './routeValues';
+import { optionalText, routeText } from './routeValues';
 
 /** The row text of a favourite; it begins with one blank. */
 export function getDescription(r: BackendRecord): string {
@@ -25,6 +25,6 @@ export class FavCtrl extends OwnList {
 
   /** A part-number search for the favourite's code, not its details screen. */
   gotoSearch(r: BackendRecord): void {
-    this.ctx.nav.go('app.products', { searchType: 3, product: r.ProductCode as string });
+    this.ctx.nav.go('app.products', { searchType: 3, product: optionalText(r.ProductCode) });
   }
 }

@@ -1,15 +1,12 @@
 import type { AppContext } from '@/app/context';
 import type { Category, Make, NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
 import { openNews, shareNews } from './newsPost';
+import { isRecord } from '@/util/values';
 
 export const CATEGORY_CHANGE_MS = 400;
 export const PUSH_OPEN_DELAY_MS = 200;
 export const HOME_NEWS_LIMIT = 5;
 export const FIRST_YEAR = 1900;
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function thisYear(): number {
   return new Date().getFullYear();
@@ -20,8 +17,8 @@ function thisYear(): number {
  * latest news. Kept in the screen cache until clear-all, so its event handlers
  * keep working while other screens are in front.
  *
- * Work that calls back later is started from `start()`, which the layout calls
- * on the reactive instance: callbacks then update the object the view watches.
+ * Work that calls back later is started from `init()`, which the screen's
+ * lifecycle calls on the reactive instance: callbacks then update the object the view watches.
  */
 export class HomeCtrl {
   readonly title: string;
@@ -46,18 +43,18 @@ export class HomeCtrl {
     this.years = Array.from({ length: top - FIRST_YEAR + 1 }, (_, i) => top - i);
   }
 
-  /** Runs once per screen: the view name, the event subscriptions and the first load. */
-  start(): void {
+  /** Runs once per screen, however often a view binds to it: the view name, the event subscriptions and the first load. */
+  init(): void {
     if (this.started) return;
     this.started = true;
     this.ctx.track.view('Home Page');
     const events = this.ctx.events;
     this.unsubscribe.push(
       events.on('make_model_updated', () => this.modelPicked()),
-      events.on('onResume', () => this.init()),
+      events.on('onResume', () => this.load()),
       events.on('onPushNotification', (payload) => this.pushReceived(payload)),
     );
-    this.init();
+    this.load();
   }
 
   dispose(): void {
@@ -95,7 +92,8 @@ export class HomeCtrl {
 
   // ---- loads -------------------------------------------------------------
 
-  init(): void {
+  /** Loads both lists afresh. */
+  load(): void {
     this.ctx.busy.show();
     this.ctx.web.loadCategory((env) => this.categoriesLoaded(env), (data) => this.failed(data));
     this.newsLoading = true;
@@ -104,7 +102,7 @@ export class HomeCtrl {
 
   private categoriesLoaded(env: ServiceEnvelope<Category[]>): void {
     this.ctx.busy.hide();
-    const list = Array.isArray(env?.Result) ? env.Result.filter((x): boolean => isRecord(x)) : [];
+    const list = env.Result ?? [];
     this.categories = list;
     const last = this.ctx.vm.getCategory();
     const type = last?.CategoryType;
@@ -114,15 +112,14 @@ export class HomeCtrl {
 
   private newsLoaded(env: ServiceEnvelope<NewsResult>): void {
     this.newsLoading = false;
-    const news = isRecord(env?.Result) ? env.Result.News : undefined;
-    if (Array.isArray(news)) this.news = news.filter((x): boolean => isRecord(x));
+    const news = env.Result?.News;
+    if (news) this.news = news;
   }
 
   /** One handler for both loads; the lists shown stay as they were. */
   private failed(data: unknown): void {
     this.newsLoading = false;
-    this.ctx.busy.hide();
-    this.ctx.vm.showAlert(data, 'Unexpected Error');
+    this.ctx.vm.showFailure(data, { busy: this.ctx.busy });
   }
 
   // ---- tabs ----------------------------------------------------------------

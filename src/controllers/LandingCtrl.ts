@@ -12,6 +12,8 @@ export class LandingCtrl {
   slideIndex: number | undefined = undefined;
   /** Set by the layout: moves the slide box on. */
   slideNext: () => void = () => undefined;
+  /** Whether the tutorial was completed before and the app was started at once; settles once `init` has run. */
+  handedOver: Promise<boolean> = Promise.resolve(false);
   private started = false;
 
   constructor(private ctx: AppContext) {}
@@ -26,7 +28,12 @@ export class LandingCtrl {
   }
 
   /** True when the tutorial was completed before and the app was started at once. */
-  async init(): Promise<boolean> {
+  init(): Promise<boolean> {
+    this.handedOver = this.checkFlag();
+    return this.handedOver;
+  }
+
+  private async checkFlag(): Promise<boolean> {
     const flag = await this.ctx.keyValue.get(this.flagKey);
     if (flag === 'true') this.startApp();
     return flag === 'true';

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
-import type { RouteParams } from '@/platform/ports';
 import { dropError } from '@/app/dropped';
+import type { Screens } from '@/app/routes';
 
 /** Limit on a position fix. */
 export const POSITION_TIMEOUT_MS = 10000;
@@ -10,7 +10,7 @@ const LOCATION_ERROR =
 
 /** What tells the store form from the workshop form. */
 export interface LocatorFormKind {
-  results: string;
+  results: 'app.storeSearch.listView' | 'app.workshopSearch.listView';
   viewName: string;
   nearCategory: string;
   postCodeCategory: string;
@@ -83,7 +83,7 @@ export class LocatorFormCtrl {
     this.open({ searchType: 3, State: state });
   }
 
-  private open(params: RouteParams): void {
+  private open(params: Screens['app.storeSearch.listView']): void {
     this.ctx.nav.go(this.kind.results, params);
   }
 

@@ -1,8 +1,9 @@
 import type { AppContext } from '@/app/context';
 import { createMapSlot, type InfoWindow, type LocatorMap } from '@/platform/mapView';
-import type { RouteParams } from '@/platform/ports';
 import type { LocatorFilter, Outlet } from '@/services/records';
 import { coordinate, fullAddress, mapLink, positionOf, webMapLink } from './locator';
+import { isRecord, textOf } from '@/util/values';
+import type { RouteValues } from '@/app/routes';
 
 /** Delay after switching to the map before the screen takes the new map. */
 export const MAP_RENEW_MS = 1000;
@@ -42,13 +43,7 @@ const COUNTRY_CENTRE: Record<string, { lat: number; lon: number; zoom: number }>
 
 const NO_ANSWER = 'The search could not be completed. Please check your connection and try again.';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
+const text = textOf;
 
 /** What a failure shows: its `Message` when there is one, else the failure data itself. */
 export function failureMessage(data: unknown): unknown {
@@ -58,7 +53,7 @@ export function failureMessage(data: unknown): unknown {
 }
 
 /** The query of a results screen, from its route parameters: only the fields of its search type. */
-export function locatorFilter(searchType: number | undefined, params: RouteParams): LocatorFilter {
+export function locatorFilter(searchType: number | undefined, params: RouteValues<'app.storeSearch'>): LocatorFilter {
   const filter: LocatorFilter = {};
   const lat = coordinate(params.Latitude);
   const lon = coordinate(params.Longitude);
@@ -88,7 +83,7 @@ export class LocatorResultsCtrl {
   private mapRef: LocatorMap | null = null;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(protected ctx: AppContext, params: RouteParams, private kind: LocatorResultsKind, view: ResultsView = 'list') {
+  constructor(protected ctx: AppContext, params: RouteValues<'app.storeSearch'>, private kind: LocatorResultsKind, view: ResultsView = 'list') {
     const st = Number(params.searchType);
     this.searchType = Number.isInteger(st) ? st : undefined;
     this.currentFilter = locatorFilter(this.searchType, params);
@@ -108,11 +103,9 @@ export class LocatorResultsCtrl {
     this.kind.find(this.ctx, this.currentFilter, refresh, (list) => {
       this.searchResults = null;
       this.ctx.busy.hide();
-      // entries that are not records cannot be shown
-      if (Array.isArray(list)) this.searchResults = list.filter(isRecord) as Outlet[];
+      this.searchResults = list;
     }, (data) => {
-      this.ctx.busy.hide();
-      this.ctx.vm.showAlert(failureMessage(data), 'Unexpected Error');
+      this.ctx.vm.showFailure(failureMessage(data), { busy: this.ctx.busy });
     });
   }
 

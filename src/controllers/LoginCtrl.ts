@@ -6,10 +6,11 @@ import {
 import type { SignInResult } from '@/platform/ports';
 import { LOGIN_STATUS_CHANGED } from '@/services/authService';
 import { routeText } from './routeValues';
+import type { RouteValues } from '@/app/routes';
 
 export type SignInForm = 'login' | 'register' | 'forgot' | 'reset';
 
-const RULES: Record<SignInForm, FormRules> = { login: LOGIN_RULES, register: REGISTER_RULES, forgot: FORGOT_RULES, reset: RESET_RULES };
+const RULES: Record<SignInForm, FormRules<keyof LoginData>> = { login: LOGIN_RULES, register: REGISTER_RULES, forgot: FORGOT_RULES, reset: RESET_RULES };
 
 export interface LoginData {
   username: string;
@@ -23,11 +24,11 @@ const emptyForm = (): LoginData => ({ username: '', password: '', verifyPassword
 /** The four sign-in screens: log in, register, forgot password and reset password. */
 export class LoginCtrl {
   loginData: LoginData = emptyForm();
-  readonly rules: FormRules;
+  readonly rules: FormRules<keyof LoginData>;
 
   constructor(
     private ctx: AppContext,
-    params: Record<string, unknown> = {},
+    params: RouteValues<'app.reset'> = {},
     readonly form: SignInForm = 'login',
   ) {
     this.rules = RULES[form];
@@ -38,7 +39,7 @@ export class LoginCtrl {
 
   /** The message under a field of this screen's form ('' when the field is valid). */
   error(field: keyof LoginData): string {
-    return fieldError(this.loginData as unknown as Record<string, unknown>, this.rules, field);
+    return fieldError(this.loginData, this.rules, field);
   }
 
   get valid(): boolean {
@@ -129,20 +130,18 @@ export class LoginCtrl {
   }
 
   private failed(text: string): void {
-    this.ctx.busy.hide();
-    this.ctx.vm.showAlert(text, 'Unexpected Error');
+    this.ctx.vm.showFailure(text, { busy: this.ctx.busy });
   }
 
   private backOrHome(): void {
-    if (this.ctx.nav.hasBack()) this.ctx.nav.back();
-    else this.ctx.nav.goRoot('app.home');
+    this.ctx.nav.backOrRoot('app.home');
   }
 
-  private validFor(rules: FormRules): boolean {
-    return formValid(this.loginData as unknown as Record<string, unknown>, rules);
+  private validFor(rules: FormRules<keyof LoginData>): boolean {
+    return formValid(this.loginData, rules);
   }
 
-  private value(field: keyof LoginData, rules: FormRules): string {
-    return fieldValue(this.loginData as unknown as Record<string, unknown>, field, rules[field]);
+  private value(field: keyof LoginData, rules: FormRules<keyof LoginData>): string {
+    return fieldValue(this.loginData, field, rules[field]);
   }
 }

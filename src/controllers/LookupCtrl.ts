@@ -1,6 +1,5 @@
 import type { AppContext } from '@/app/context';
 import type { Failure, ItemListResult, PartListItem, ServiceEnvelope, Success } from '@/services/records';
-import { isRecord } from './routeValues';
 
 /** Fewer characters than this empty the list and ask nothing. */
 export const MIN_CHARS = 2;
@@ -75,9 +74,8 @@ export abstract class LookupCtrl implements LookupView {
     if (n === this.awaiting) this.awaiting = 0;
     if (n <= this.shown) return;
     this.shown = n;
-    if (env && isRecord(env.Result)) {
-      const list = env.Result.ItemList;
-      this.items = Array.isArray(list) ? (list.filter(isRecord) as PartListItem[]) : [];
+    if (env.Result) {
+      this.items = env.Result.ItemList ?? [];
     }
     this.scrollToTop();
   }

@@ -2,10 +2,6 @@ import type { AppContext } from '@/app/context';
 import type { NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
 import { openNews, shareNews } from './newsPost';
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
 /** The news screen: every post of the feed, loaded once per screen. */
 export class NewsCtrl {
   readonly title = 'Quelf Filters News';
@@ -22,12 +18,12 @@ export class NewsCtrl {
     this.ctx.web.loadNews(
       (env: ServiceEnvelope<NewsResult>) => {
         this.newsLoading = false;
-        const news = isRecord(env?.Result) ? env.Result.News : undefined;
-        if (Array.isArray(news)) this.topNews = news.filter((x): boolean => isRecord(x));
+        const news = env.Result?.News;
+        if (news) this.topNews = news;
       },
       (data) => {
         this.newsLoading = false;
-        this.ctx.vm.showAlert(data, 'Unexpected Error');
+        this.ctx.vm.showFailure(data);
       },
     );
   }

@@ -1,10 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { OnlineShop, ServiceEnvelope, ShopsResult } from '@/services/records';
 import { openSystemLink, REFUSED_LINK } from './externalLinks';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import { isRecord } from '@/util/values';
 
 const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
 
@@ -34,7 +31,7 @@ export class OnlineCtrl {
       (env) => this.loaded(env),
       (data) => {
         this.onlineLoading = false;
-        this.ctx.vm.showAlert(data, 'Unexpected Error');
+        this.ctx.vm.showFailure(data);
       },
     );
   }
@@ -51,7 +48,7 @@ export class OnlineCtrl {
 
   private loaded(env: ServiceEnvelope<ShopsResult>): void {
     this.onlineLoading = false;
-    const shops = isRecord(env?.Result) ? env.Result.Shops : undefined;
-    if (Array.isArray(shops)) this.shops = shops.filter(isRecord) as unknown as OnlineShop[];
+    const shops = env.Result?.Shops;
+    if (shops) this.shops = shops;
   }
 }

@@ -3,6 +3,7 @@ import type { Make } from '@/services/records';
 import { strStartsWith } from '@/services/viewModelFactory';
 import { isRecord, routeText } from './routeValues';
 import { pickersReady } from './PickMakeIndexCtrl';
+import type { RouteValues } from '@/app/routes';
 
 /** The makes of the current category that begin with the chosen letter, in the category's order. */
 export class PickMakeCtrl {
@@ -11,7 +12,7 @@ export class PickMakeCtrl {
   /** False when the screen handed over to home (see pickersReady). */
   ready = false;
 
-  constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
+  constructor(private ctx: AppContext, params: RouteValues<'app.home.make'>) {
     ctx.track.view('Select Make Page');
     this.letter = routeText(params.letter);
     if (!pickersReady(ctx)) return;

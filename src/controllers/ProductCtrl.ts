@@ -1,7 +1,8 @@
 import type { AppContext } from '@/app/context';
 import type { KitContent, Product, Specification } from '@/services/records';
 import { sanitizeRichText } from '@/services/richText';
-import { isRecord, routeText } from './routeValues';
+import { routeText } from './routeValues';
+import type { RouteValues } from '@/app/routes';
 
 export const TAB_SPECS = 0;
 export const TAB_ABOUT = 1;
@@ -42,10 +43,6 @@ export function productPageUrl(siteUrl: string, code: string): string {
   return siteUrl + '/catalogue/part/index/part/' + code;
 }
 
-function records<T>(v: unknown): T[] {
-  return Array.isArray(v) ? (v.filter(isRecord) as unknown as T[]) : [];
-}
-
 /** One product as handed over by the matching filters screen; makes no request of its own. */
 export class ProductCtrl {
   readonly code: string;
@@ -54,10 +51,9 @@ export class ProductCtrl {
   /** The About rich text, sanitised; empty until the sanitiser has run. */
   aboutHtml = '';
 
-  constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
+  constructor(private ctx: AppContext, params: RouteValues<'app.product'>) {
     this.code = routeText(params.product);
-    const held: unknown = ctx.vm.getCurrentProduct(this.code);
-    this.product = isRecord(held) ? (held as unknown as Product) : null;
+    this.product = ctx.vm.getCurrentProduct(this.code);
     ctx.track.view('Product Page');
     ctx.track.event('View Product', 'Stock Code - ' + this.code);
     ctx.track.view('Product - ' + this.code);
@@ -69,8 +65,7 @@ export class ProductCtrl {
   }
 
   get images(): string[] {
-    const list = this.product?.Images;
-    return Array.isArray(list) ? list.filter((u): u is string => typeof u === 'string' && u !== '') : [];
+    return this.product?.Images ?? [];
   }
 
   get showPager(): boolean {
@@ -83,7 +78,7 @@ export class ProductCtrl {
   }
 
   get related() {
-    return records<{ ProductCode?: string; TypeName?: string }>(this.product?.RelatedProducts);
+    return this.product?.RelatedProducts ?? [];
   }
 
   get hasRelated(): boolean {
@@ -93,21 +88,20 @@ export class ProductCtrl {
   /** "kit" when the product lists kit contents, "specs" for an empty list, "none" without a list. */
   get specsForm(): 'kit' | 'specs' | 'none' {
     const kit = this.product?.KitContents;
-    if (!Array.isArray(kit)) return 'none';
+    if (!kit) return 'none';
     return kit.length > 0 ? 'kit' : 'specs';
   }
 
   get specifications(): Specification[] {
-    return records<Specification>(this.product?.Specifications).filter(specShown);
+    return (this.product?.Specifications ?? []).filter(specShown);
   }
 
   get kitContents(): KitContent[] {
-    return records<KitContent>(this.product?.KitContents);
+    return this.product?.KitContents ?? [];
   }
 
   get featureBenefits(): string[] {
-    const list = this.product?.FeatureBenefits;
-    return Array.isArray(list) ? list.filter(filled).map(String) : [];
+    return (this.product?.FeatureBenefits ?? []).filter(filled);
   }
 
   /** The "Interchangeable with" line, or the empty text when there is nothing to say. */
@@ -163,8 +157,8 @@ export class ProductCtrl {
     this.ctx.opener.openSystem(href);
   }
 
-  /** The heart button; its behaviour comes with the personal lists. */
+  /** The heart button: the product goes to the signed-in user's favourites. */
   addToFav(): void {
-    this.ctx.lists?.addToFav?.(this.product, this.code);
+    this.ctx.lists.addToFav(this.product, this.code);
   }
 }

@@ -1,28 +1,29 @@
 import type { AppContext } from '@/app/context';
 import type { Product, ProductType, SearchFilter } from '@/services/records';
-import { asNumber, isRecord, leadingWhole, numberIfNumeric, routeText } from './routeValues';
+import { asNumber, isRecord, leadingWhole, numberIfNumeric, optionalText, routeText } from './routeValues';
+import type { RouteValues } from '@/app/routes';
 
 /**
  * The search record of the route. Only the fields of its search type are set; the search type and
  * the year become numbers when they arrive as their texts, the series key is read from its leading
  * digits, everything else is kept as received.
  */
-export function searchFilterFrom(params: Record<string, unknown>): SearchFilter {
+export function searchFilterFrom(params: RouteValues<'app.products'>): SearchFilter {
   const type = numberIfNumeric(params.searchType);
-  const filter = { SearchType: type } as SearchFilter;
+  const filter: SearchFilter = { SearchType: type };
   switch (asNumber(type)) {
     case 1:
-      filter.Make = params.make as string;
-      filter.Model = params.model as string;
-      filter.Year = numberIfNumeric(params.year ?? 0) as number;
+      filter.Make = optionalText(params.make);
+      filter.Model = optionalText(params.model);
+      filter.Year = numberIfNumeric(params.year ?? 0);
       filter.Series = leadingWhole(params.series);
-      filter.SeriesName = params.seriesName as string;
+      filter.SeriesName = optionalText(params.seriesName);
       break;
     case 2:
-      filter.OemProductCode = params.oem as string;
+      filter.OemProductCode = optionalText(params.oem);
       break;
     case 3:
-      filter.ProductCode = params.product as string;
+      filter.ProductCode = optionalText(params.product);
       break;
   }
   return filter;
@@ -48,21 +49,15 @@ export function getDescription(filter: SearchFilter | null | undefined): string 
   }
 }
 
+/** A type without a readable order comes last. */
 function sortKey(t: ProductType): number {
-  const o: unknown = t.SortOrder;
-  // a record or list holds no order, and one from a broken answer may not even turn into a number
-  const n = typeof o === 'object' && o !== null ? NaN : Number(o);
-  return Number.isFinite(n) ? n : Infinity;
+  return Number.isFinite(t.SortOrder) ? t.SortOrder : Infinity;
 }
 
 /** Ascending `SortOrder`; equal orders keep the received order (the sort is stable). */
-export function sortedTypes(list: unknown[]): ProductType[] {
-  const types = (list.filter(isRecord) as unknown as ProductType[]).map((t) => ({
-    ...t,
-    // the product records themselves stay shared, so a tap's fill-in is kept for the next tap
-    Products: (Array.isArray(t.Products) ? t.Products : []).filter(isRecord) as unknown as Product[],
-  }));
-  return types.sort((a, b) => sortKey(a) - sortKey(b));
+export function sortedTypes(list: ProductType[]): ProductType[] {
+  // the product records themselves stay shared, so a tap's fill-in is kept for the next tap
+  return [...list].sort((a, b) => sortKey(a) - sortKey(b));
 }
 
 /** The text of a failure: its own non-empty `message` when it has one, else the data as received. */
@@ -79,7 +74,7 @@ export class ProductsCtrl {
   productTypes: ProductType[] | null = null;
   description = '';
 
-  constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
+  constructor(private ctx: AppContext, params: RouteValues<'app.products'>) {
     this.filter = searchFilterFrom(params);
     ctx.track.view('Matching Filters Page');
   }
@@ -98,13 +93,11 @@ export class ProductsCtrl {
     const f = this.filter;
     const ok = (list: ProductType[]) => {
       this.ctx.busy.hide();
-      if (Array.isArray(list)) this.productTypes = sortedTypes(list);
+      this.productTypes = sortedTypes(list);
       done?.();
     };
     const bad = (err: unknown) => {
-      this.ctx.busy.hide();
-      done?.();
-      this.ctx.vm.showAlert(failureText(err), 'Unexpected Error');
+      this.ctx.vm.showFailure(failureText(err), { busy: this.ctx.busy, done });
     };
     const web = this.ctx.web;
     const type = asNumber(f.SearchType);
@@ -128,13 +121,13 @@ export class ProductsCtrl {
     this.ctx.nav.go('app.product', { product: product.ProductCode });
   }
 
+  /** "Search Again": back to the search, or the home screen as a new root when the results were opened first. */
   goBack(): void {
-    if (this.ctx.nav.hasBack()) this.ctx.nav.back();
-    else this.ctx.nav.go('app.home');
+    this.ctx.nav.backOrRoot('app.home');
   }
 
-  /** The bookmark button; its behaviour comes with the personal lists. */
+  /** The bookmark button: the search goes to the signed-in user's saved searches. */
   saveSearch(): void {
-    this.ctx.lists?.saveSearch?.(this.filter);
+    this.ctx.lists.saveSearch(this.filter);
   }
 }

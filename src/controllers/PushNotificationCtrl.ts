@@ -1,11 +1,7 @@
 import type { AppContext } from '@/app/context';
-import type { RouteParams } from '@/platform/ports';
 import type { NotificationRecord, ServiceEnvelope } from '@/services/records';
 import { hasLink, openSystemLink, REFUSED_LINK } from './externalLinks';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
+import type { RouteValues } from '@/app/routes';
 
 /**
  * The notification screen: fetches the record behind a push notification (or,
@@ -18,7 +14,7 @@ export class PushNotificationCtrl {
   notifications: NotificationRecord | null = null;
   newsLoading = false;
 
-  constructor(private ctx: AppContext, params: RouteParams = {}) {
+  constructor(private ctx: AppContext, params: RouteValues<'app.pushNotification'>) {
     this.currentId = params.id;
   }
 
@@ -45,15 +41,15 @@ export class PushNotificationCtrl {
 
   private loaded(env: ServiceEnvelope<NotificationRecord>): void {
     this.newsLoading = false;
-    if (isRecord(env?.Result)) {
-      this.notifications = env.Result as NotificationRecord;
-    } else if (env?.IsSuccessful === false) {
-      this.ctx.vm.showAlert(env.ErrorMessage, 'Unexpected Error');
+    if (env.Result) {
+      this.notifications = env.Result;
+    } else if (env.IsSuccessful === false) {
+      this.ctx.vm.showFailure(env.ErrorMessage);
     }
   }
 
   private failed(data: unknown): void {
     this.newsLoading = false;
-    this.ctx.vm.showAlert(data, 'Unexpected Error');
+    this.ctx.vm.showFailure(data);
   }
 }

@@ -1,17 +1,11 @@
 import type { AppContext } from '@/app/context';
 import type { ScanResult } from '@/platform/ports';
 import { shown } from './externalLinks';
+import { errorText } from '@/util/values';
 
 export const SCAN_FAILED = 'Scanning failed: ';
 export const REFUSED_CODE = 'This code was not opened. Only web, telephone, e-mail and map links are opened. The code reads: ';
 
-/** The text a scanner failure carries: an Error's message, a plain text, or the value as text. */
-export function errorText(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (typeof e === 'string') return e;
-  if (typeof e === 'object' && e !== null && typeof (e as { message?: unknown }).message === 'string') return (e as { message: string }).message;
-  return String(e);
-}
 
 /** The text of a result that is to be opened: a QR code that was read, not cancelled. */
 export function linkOf(result: ScanResult | null | undefined): string | null {

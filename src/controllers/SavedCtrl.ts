@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { BackendRecord } from '@/platform/ports';
 import { numeric } from '@/services/personalLists';
 import { OwnList } from './ownList';
-import { routeText } from './routeValues';
+import { numberOrText, optionalText, routeText } from './routeValues';
 
 /** The row text of a saved search. */
 export function getDescription(r: BackendRecord): string {
@@ -45,18 +45,18 @@ export class SavedCtrl extends OwnList {
       case 1:
         nav.go('app.products', {
           searchType: 1,
-          make: r.Make as string,
-          model: r.Model as string,
-          year: r.Year as number,
-          series: r.Series as number,
-          seriesName: r.SeriesName as string,
+          make: optionalText(r.Make),
+          model: optionalText(r.Model),
+          year: numberOrText(r.Year),
+          series: numberOrText(r.Series),
+          seriesName: optionalText(r.SeriesName),
         });
         break;
       case 2:
-        nav.go('app.products', { searchType: 2, oem: r.OemProductCode as string });
+        nav.go('app.products', { searchType: 2, oem: optionalText(r.OemProductCode) });
         break;
       case 3:
-        nav.go('app.products', { searchType: 3, product: r.ProductCode as string });
+        nav.go('app.products', { searchType: 3, product: optionalText(r.ProductCode) });
         break;
     }
   }

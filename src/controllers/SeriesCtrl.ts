@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { SearchFilter, Series, SeriesResult, ServiceEnvelope } from '@/services/records';
-import { isRecord, numberIfNumeric, routeText } from './routeValues';
+import { numberIfNumeric, routeText } from './routeValues';
+import type { RouteValues } from '@/app/routes';
 
 export const ALL = 'All';
 
@@ -14,24 +15,19 @@ export interface LitreGroup {
 
 export type FilterControl = 'picker' | 'segment' | 'none';
 
-/** Litres as the service writes them; anything that is not a text counts as given in no litres. */
-function litresOf(s: Series): string {
-  return typeof s.Litres === 'string' ? s.Litres : '';
-}
-
 /**
  * "All" first, then one group per distinct `Litres` text in character-code order (so 10.0 comes
  * before 2.0); the series without litres form no group. Equal texts keep their list order.
  */
 export function buildLitreGroups(series: Series[]): LitreGroup[] {
   const ordered = [...series].sort((a, b) => {
-    const x = litresOf(a);
-    const y = litresOf(b);
+    const x = a.Litres;
+    const y = b.Litres;
     return x < y ? -1 : x > y ? 1 : 0;
   });
   const groups: LitreGroup[] = [{ text: ALL, litres: null, series: [] }];
   for (const s of ordered) {
-    const l = litresOf(s);
+    const l = s.Litres;
     if (l === '') continue;
     const last = groups[groups.length - 1];
     if (last.litres === l) last.series.push(s);
@@ -67,9 +63,8 @@ export function yearLine(s: Pick<Series, 'FromYear' | 'FromMonth' | 'ToYear' | '
 
 /** `Cylinders` followed by " Cyl" when given and not 0; else the empty text. */
 export function cylindersLine(s: Pick<Series, 'Cylinders'>): string {
-  const c: unknown = s.Cylinders;
-  // (a record or list from a broken answer has no text to show, and may have no text form at all)
-  if ((typeof c !== 'number' && typeof c !== 'string') || c === '' || c === 0 || c === '0') return '';
+  const c = s.Cylinders;
+  if (c === undefined || c === '' || c === 0 || c === '0') return '';
   return c + ' Cyl';
 }
 
@@ -77,9 +72,10 @@ const nextTurn = (fn: () => void) => setTimeout(fn, 0);
 
 /** The series of one make, model and year, narrowed by engine size. */
 export class SeriesCtrl {
-  make: unknown;
-  model: unknown;
-  year: unknown;
+  make: string;
+  model: string;
+  /** A number when the navigating screen gave one, its text after a reload. */
+  year: string | number;
   /** The last series list received; null before the first and after a reply without one. */
   series: Series[] | null = null;
   litreGroups: LitreGroup[] = [{ text: ALL, litres: null, series: [] }];
@@ -89,10 +85,10 @@ export class SeriesCtrl {
   /** Index of the selected segment button. */
   segmentValue = 0;
 
-  constructor(private ctx: AppContext, params: Record<string, unknown> = {}) {
-    this.make = params.make;
-    this.model = params.model;
-    this.year = params.year;
+  constructor(private ctx: AppContext, params: RouteValues<'app.series'>) {
+    this.make = routeText(params.make);
+    this.model = routeText(params.model);
+    this.year = typeof params.year === 'number' ? params.year : routeText(params.year);
     ctx.track.view('Search Series Page');
     ctx.track.event('Series Search', 'Make -' + routeText(this.make) + ', Model - ' + routeText(this.model) + ', Year - ' + routeText(this.year));
   }
@@ -116,14 +112,13 @@ export class SeriesCtrl {
 
   /** Loads the series; `done` ends the pull-to-refresh animation. */
   doRefresh(refresh: boolean, done?: () => void): void {
-    const filter = { Make: this.make, Model: this.model, Year: numberIfNumeric(this.year ?? 0) } as unknown as SearchFilter;
+    const filter: SearchFilter = { SearchType: 1, Make: this.make, Model: this.model, Year: numberIfNumeric(this.year) };
     this.ctx.busy.show();
     this.ctx.web.searchSeries(filter, refresh, (env: ServiceEnvelope<SeriesResult>) => {
       this.series = null;
       this.ctx.busy.hide();
-      const list = isRecord(env?.Result) ? env.Result.Series : undefined;
-      if (Array.isArray(list)) {
-        const held = list.filter(isRecord) as unknown as Series[];
+      const held = env.Result?.Series;
+      if (held) {
         this.series = held;
         this.litreGroups = buildLitreGroups(held);
         this.litreFilter = null;
@@ -133,9 +128,7 @@ export class SeriesCtrl {
       }
       done?.();
     }, (err) => {
-      this.ctx.busy.hide();
-      done?.();
-      this.ctx.vm.showAlert(err, 'Unexpected Error');
+      this.ctx.vm.showFailure(err, { busy: this.ctx.busy, done });
     });
   }
 
@@ -182,9 +175,9 @@ export class SeriesCtrl {
   seriesClicked(s: Series): void {
     this.ctx.nav.go('app.products', {
       searchType: 1,
-      make: this.make as string,
-      model: this.model as string,
-      year: this.year as number,
+      make: this.make,
+      model: this.model,
+      year: this.year,
       series: s.Key,
       seriesName: s.SeriesName,
     });

@@ -1,11 +1,11 @@
 import type { AppContext } from '@/app/context';
-import type { RouteParams } from '@/platform/ports';
 import type { Outlet } from '@/services/records';
 import { LocatorResultsCtrl, type ResultsView } from './LocatorResultsCtrl';
+import type { RouteValues } from '@/app/routes';
 
 /** Stores found near a position, a post code or town, or in a state. */
 export class StoreSearchCtrl extends LocatorResultsCtrl {
-  constructor(ctx: AppContext, params: RouteParams, view?: ResultsView) {
+  constructor(ctx: AppContext, params: RouteValues<'app.storeSearch'>, view?: ResultsView) {
     super(ctx, params, {
       viewName: 'Find Store Results Page',
       openCategory: 'Open Store',

@@ -1,11 +1,11 @@
 import type { AppContext } from '@/app/context';
-import type { RouteParams } from '@/platform/ports';
 import type { Outlet } from '@/services/records';
 import { LocatorResultsCtrl, type ResultsView } from './LocatorResultsCtrl';
+import type { RouteValues } from '@/app/routes';
 
 /** Workshops found near a position, a post code or town, or in a state. */
 export class WorkshopSearchCtrl extends LocatorResultsCtrl {
-  constructor(ctx: AppContext, params: RouteParams, view?: ResultsView) {
+  constructor(ctx: AppContext, params: RouteValues<'app.workshopSearch'>, view?: ResultsView) {
     super(ctx, params, {
       viewName: 'Find Workshop Results Page',
       openCategory: 'Open Workshop',

@@ -1,9 +1,8 @@
 // Texts and links derived from an outlet, shared by the store and workshop results screens.
 import type { Outlet } from '@/services/records';
+import { textOf } from '@/util/values';
 
-function text(v: unknown): string {
-  return v === null || v === undefined ? '' : String(v);
-}
+const text = textOf;
 
 /** A finite number from a number or numeric text; null for anything else. */
 export function coordinate(v: unknown): number | null {

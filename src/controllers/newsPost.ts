@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { BuildSettings } from '@/app/settings';
 import type { NewsPost } from '@/services/records';
+import { textOf } from '@/util/values';
 
 // The news card's two actions and what the card derives from a post. Shared by
 // the home screen and the news screen, which show the same card.
@@ -16,9 +17,7 @@ const SOURCE_MARKS: Record<string, { icon: SourceIcon; text: string }> = {
   Manual: { icon: 'rss', text: ' - ' },
 };
 
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : v === null || v === undefined ? '' : String(v);
-}
+const text = textOf;
 
 function nonEmpty(v: unknown): string | null {
   return typeof v === 'string' && v.trim() !== '' ? v : null;

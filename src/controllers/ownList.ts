@@ -35,14 +35,11 @@ export abstract class OwnList {
       this.sort,
       (found) => {
         this.ctx.busy.hide();
-        const items = Array.isArray(found?.items) ? found.items.filter((r) => typeof r === 'object' && r !== null) : [];
-        this.records = Number(found?.totalItems) > 0 ? items : [];
+        this.records = found.totalItems > 0 ? found.items : [];
         done?.();
       },
       (f: BackendFailure) => {
-        this.ctx.busy.hide();
-        done?.();
-        this.ctx.vm.showAlert(failureMessage(f), 'Unexpected Error');
+        this.ctx.vm.showFailure(failureMessage(f), { busy: this.ctx.busy, done });
       },
     );
   }

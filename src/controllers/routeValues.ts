@@ -1,9 +1,22 @@
 // Route parameters arrive as the navigating screen gave them (numbers stay numbers) or, after a
 // reload or from a shared address, as the texts of the address. These read them either way.
+import { textOf } from '@/util/values';
+
+export { isRecord } from '@/util/values';
 
 /** A route value as text; an absent value is the empty text. */
 export function routeText(v: unknown): string {
-  return v === undefined || v === null ? '' : String(v);
+  return textOf(v);
+}
+
+/** A route value as text, or undefined when it is absent (an absent parameter stays absent). */
+export function optionalText(v: unknown): string | undefined {
+  return v === undefined || v === null ? undefined : textOf(v);
+}
+
+/** A number as it is, anything else as `optionalText` reads it. */
+export function numberOrText(v: unknown): number | string | undefined {
+  return typeof v === 'number' ? v : optionalText(v);
 }
 
 /** A value as a number for numeric tests: absent and the empty text are 0, a non-number text is NaN. */
@@ -23,8 +36,4 @@ export function numberIfNumeric<T>(v: T): number | T {
 export function leadingWhole(v: unknown): number {
   const n = parseInt(routeText(v), 10);
   return Number.isNaN(n) ? 0 : n;
-}
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -1,5 +1,14 @@
-// The e-mail composer of the native shell.
+// The e-mail composer.
 import type { EmailPort } from './ports';
+
+export class BrowserEmail implements EmailPort {
+  async available(): Promise<boolean> {
+    return false;
+  }
+  async compose(): Promise<void> {
+    throw new Error('no e-mail composer');
+  }
+}
 
 /** The device's mail composer through the e-mail composer plugin (loaded on first use). */
 export class NativeEmail implements EmailPort {

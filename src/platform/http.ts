@@ -1,4 +1,5 @@
 import type { HttpFailure, HttpInterceptor, HttpPort, HttpRequest, HttpResponse } from './ports';
+import type { ShellPlugins } from './shell';
 
 /** Sends one request and gives back the raw answer; rejects when no answer arrives. */
 export type Transport = (req: HttpRequest) => Promise<{ status: number; text: string; contentType: string }>;
@@ -56,4 +57,34 @@ export class HttpClient implements HttpPort {
     }
     throw failure;
   }
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string {
+  if (!headers) return '';
+  const want = name.toLowerCase();
+  for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() === want) return String(v);
+  return '';
+}
+
+/**
+ * Requests to other hosts go through the shell's own HTTP stack, where no
+ * cross-origin rules apply; the app's own files (seed data) are read with fetch
+ * from the shell's local server. The body is handed over as JSON text, so its
+ * fields keep their order.
+ */
+export function nativeTransport(plugins: Pick<ShellPlugins, 'CapacitorHttp'>, fallback: Transport = fetchTransport): Transport {
+  return async (req) => {
+    if (!/^https?:\/\//i.test(req.url) || req.url.startsWith(globalThis.location?.origin + '/')) return fallback(req);
+    const res = await plugins.CapacitorHttp.request({
+      url: req.url,
+      method: req.method,
+      headers: req.headers,
+      data: req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : JSON.stringify(req.body),
+      responseType: 'text',
+    });
+    // A JSON answer arrives already parsed; the client parses text itself.
+    const data: unknown = res.data;
+    const text = data === undefined ? '' : typeof data === 'string' ? data : JSON.stringify(data);
+    return { status: res.status, text, contentType: headerValue(res.headers, 'content-type') };
+  };
 }

@@ -1,4 +1,4 @@
-import type { NavigatorPort, RouteParams } from './ports';
+import type { HistoryEntry, NavigatorPort, RouteParams } from './ports';
 
 /** What the navigator needs from the router underneath (vue-router with Ionic's outlet in the app). */
 export interface RouterDriver {
@@ -10,10 +10,7 @@ export interface RouterDriver {
   frameOf(name: string): string;
 }
 
-export interface HistoryEntry {
-  name: string;
-  path: string;
-}
+export type { HistoryEntry } from './ports';
 
 type Listener = () => void;
 
@@ -61,6 +58,11 @@ export class Navigator implements NavigatorPort {
 
   hasBack(): boolean {
     return this.stack.length > 1;
+  }
+
+  backOrRoot(name: string, params: RouteParams = {}): void {
+    if (this.hasBack()) this.back();
+    else this.goRoot(name, params);
   }
 
   nextViewIsRoot(): void {

@@ -1,6 +1,6 @@
 // One interface per device or remote facility. Screens and services depend on
-// these only; the browser and native adapters live beside this file and the
-// fakes in tests/fakes.
+// these only; each facility's adapters (the browser's and the shell's side by
+// side) live in a file of its own beside this one, the fakes in tests/fakes.
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -110,6 +110,8 @@ export interface KeyboardPort { hideAccessoryBar(): void; hide(): void }
 export interface NetworkPort {
   /** Whether the device reports a connection. */
   isConnected(): Promise<boolean>;
+  /** Calls back each time the device has a connection again. */
+  onConnected?(cb: () => void): void;
 }
 
 export interface NativeAlertPort {
@@ -157,17 +159,39 @@ export interface BusyOverlayPort {
 
 // ---- navigation ---------------------------------------------------------
 
-export type RouteParams = Record<string, string | number | undefined>;
+/** A route parameter: a number stays a number while the app navigates; after a reload it is the address's text. */
+export type RouteValue = string | number;
+export type RouteParams = Record<string, RouteValue | undefined>;
 
-export interface NavigatorPort {
-  go(name: string, params?: RouteParams): void;
-  goRoot(name: string, params?: RouteParams): void;
+/** Screen names and the parameters each takes; the app's map is derived from its route list. */
+export type ScreenMap = Record<string, object>;
+
+/** The parameters of a navigation: optional when the screen requires none. */
+export type ParamsArg<P> = Record<never, never> extends P ? [params?: P] : [params: P];
+
+export interface HistoryEntry {
+  name: string;
+  path: string;
+}
+
+export interface NavigatorPort<M extends ScreenMap = ScreenMap> {
+  go<N extends keyof M & string>(name: N, ...params: ParamsArg<M[N]>): void;
+  goRoot<N extends keyof M & string>(name: N, ...params: ParamsArg<M[N]>): void;
   back(): void;
   hasBack(): boolean;
+  /** Back when there is a screen to go back to, else the named screen as a new root. */
+  backOrRoot<N extends keyof M & string>(name: N, ...params: ParamsArg<M[N]>): void;
   /** Marks the next navigation as a new root (no back screen). */
   nextViewIsRoot(): void;
   /** Forgets the history and every kept screen. */
   clearHistory(): void;
+  /** The screen in front, and the history below it. */
+  current(): HistoryEntry | undefined;
+  entries(): readonly HistoryEntry[];
+  /** Calls `l` after every change of the history; returns the unsubscribe. */
+  subscribe(l: () => void): () => void;
+  /** Parameters as the navigating screen gave them, when this address came from our own navigation. */
+  paramsFor(path: string): RouteParams | null;
 }
 
 // ---- outside world ------------------------------------------------------

@@ -1,16 +1,43 @@
 // Delivery sources of push notifications. Both feed a HeldPush, which holds
 // what arrives before the app installs its handler and hands it over oldest first.
-import { HeldPush } from './browser';
 import { shellPlatform } from './shell';
-import type { Logger } from './ports';
+import { dropError } from '../app/dropped';
+import { errorText, isRecord } from '../util/values';
+import type { Logger, PushPort } from './ports';
 
 /** The class of the hosted backend whose new objects are push messages; `data` is the custom data. */
 export const PUSH_CLASS = 'PushMessage';
 
 type Rec = Record<string, unknown>;
 
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+
+/**
+ * Holds delivered notifications until a handler is installed, then hands
+ * them over oldest first. The delivery source calls deliver().
+ */
+export class HeldPush implements PushPort {
+  private held: Record<string, unknown>[] = [];
+  private handler: ((d: Record<string, unknown>) => void) | null = null;
+
+  setHandler(handler: (data: Record<string, unknown>) => void): void {
+    this.handler = handler;
+    const held = this.held;
+    this.held = [];
+    for (const d of held) this.call(d);
+  }
+
+  deliver(data: Record<string, unknown>): void {
+    if (this.handler) this.call(data);
+    else this.held.push(data);
+  }
+
+  private call(d: Record<string, unknown>): void {
+    try {
+      this.handler?.(d);
+    } catch (e) {
+      dropError('push handler', e);
+    }
+  }
 }
 
 // ---- web: the backend's live query channel --------------------------------
@@ -106,14 +133,16 @@ export interface PushPlugin {
 
 /**
  * Listens to the shell's push notifications (received in the foreground, or
- * tapped in the tray) and registers the device. `onToken` gets the device
- * token, for the backend's installation record.
+ * tapped in the tray) and registers the device, only when the shell has its
+ * messaging configuration (`messaging`). `onToken` gets the device token, for
+ * the backend's installation record.
  */
 export async function listenNativePush(
   push: HeldPush,
   loadPlugin: () => Promise<PushPlugin>,
   log: Logger,
   onToken: (token: string) => void = () => undefined,
+  messaging = true,
 ): Promise<void> {
   const seen = new SeenIds();
   const hand = (n: NativeNotification | undefined) => {
@@ -127,6 +156,12 @@ export async function listenNativePush(
     await plugin.addListener('pushNotificationActionPerformed', (a) => hand(a?.notification));
     await plugin.addListener('registration', (t) => onToken(t.value));
     await plugin.addListener('registrationError', (e) => log.error('push registration failed: ' + e?.error));
+    if (!messaging) {
+      // On Android, registering without the messaging configuration throws in the native layer, past
+      // the bridge, and ends the app.
+      log.log('push notifications off: this build has no messaging configuration (android/app/google-services.json)');
+      return;
+    }
     let perm = await plugin.checkPermissions();
     if (perm.receive === 'prompt' || perm.receive === 'prompt-with-rationale') perm = await plugin.requestPermissions();
     if (perm.receive === 'granted') await plugin.register();
@@ -172,17 +207,20 @@ export function installationUpdater(loadSdk: () => Promise<InstallationSdk>, log
  * Native delivery: the platform's push service through the shell's plugin; with the backend SDK,
  * the device's push token is kept on its installation record.
  */
-export function nativePush(log: Logger, loadSdk?: () => Promise<InstallationSdk>): HeldPush {
+export function nativePush(log: Logger, loadSdk?: () => Promise<InstallationSdk>, messaging = true): HeldPush {
   const push = new HeldPush();
   const load = () => import('@capacitor/push-notifications').then((m) => m.PushNotifications as unknown as PushPlugin);
-  void listenNativePush(push, load, log, loadSdk ? installationUpdater(loadSdk, log) : undefined);
+  void listenNativePush(push, load, log, loadSdk ? installationUpdater(loadSdk, log) : undefined, messaging);
   return push;
 }
 
+/** Whether the shell may register for push: Android only with the messaging configuration built in. */
+export function pushConfigured(platform: string, androidMessaging: boolean): boolean {
+  return platform !== 'android' || androidMessaging;
+}
+
 function describe(e: unknown): string {
-  if (e instanceof Error) return e.message;
-  if (isRecord(e) && typeof e.message === 'string') return e.message;
   // a socket's error event carries no text of its own
-  if (isRecord(e) && typeof e.type === 'string') return e.type;
-  return String(e);
+  if (isRecord(e) && typeof e.message !== 'string' && typeof e.type === 'string') return e.type;
+  return errorText(e);
 }

@@ -23,7 +23,7 @@ export function authInterceptorService(deps: AuthInterceptorDeps): HttpIntercept
     request(req) {
       const headers = { ...(req.headers ?? {}) };
       if (typeof req.url === 'string' && req.url.startsWith(catalogue)) {
-        const auth = deps.store.get<unknown>('authorizationData');
+        const auth = deps.store.get('authorizationData');
         const token = typeof auth === 'object' && auth !== null ? (auth as { token?: unknown }).token : undefined;
         if (typeof token === 'string') headers.Authorization = 'Bearer ' + token;
       }

@@ -2,6 +2,14 @@
 // products. Each operation calls one of its handlers once; every backend failure is logged first.
 import type { BackendFailure, BackendPort, BackendRecord, FoundRecords, Logger } from '@/platform/ports';
 import { dropError } from '@/app/dropped';
+import { isRecord } from '@/util/values';
+
+/** A find's answer as the screens may trust it: only records, and a count that is a number (0 when it is none). */
+export function decodeFound(found: unknown): FoundRecords {
+  const f = isRecord(found) ? found : {};
+  const total = Number(f.totalItems);
+  return { totalItems: Number.isFinite(total) ? total : 0, items: Array.isArray(f.items) ? f.items.filter(isRecord) : [] };
+}
 
 export const SAVED_SEARCH_COL = 'savedSearchCol';
 export const FAV_PRODUCT_COL = 'favProductCol';
@@ -15,7 +23,7 @@ export class RecordCollection {
 
   /** The caller's own records meeting `criteria` (values bound to its `?` in order), in `sort` order. */
   find(criteria: string, values: unknown[], sort: string[], success: (found: FoundRecords) => void, failure: (f: BackendFailure) => void): void {
-    this.call(this.backend.findOwn(this.name, criteria, values, sort), success, failure);
+    this.call(this.backend.findOwn(this.name, criteria, values, sort), (found) => success(decodeFound(found)), failure);
   }
 
   insert(record: BackendRecord, success: (stored: BackendRecord) => void, failure: (f: BackendFailure) => void): void {

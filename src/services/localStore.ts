@@ -36,8 +36,13 @@ export class LocalStore {
     }
   }
 
-  get<T = unknown>(key: string): T | null {
-    return this.data.has(key) ? (this.data.get(key) as T) : null;
+  /** The stored value as it was stored; with a decoder, what the decoder makes of it (null when it cannot). */
+  get(key: string): unknown;
+  get<T>(key: string, decode: (v: unknown) => T | undefined): T | null;
+  get<T>(key: string, decode?: (v: unknown) => T | undefined): unknown {
+    if (!this.data.has(key)) return null;
+    const v = this.data.get(key);
+    return decode ? (decode(v) ?? null) : v;
   }
 
   has(key: string): boolean {

@@ -6,6 +6,7 @@ import type { Collections, RecordCollection } from './collections';
 import type { Product, SearchFilter } from './records';
 import type { Tracker } from './tracker';
 import type { ViewModel } from './viewModelFactory';
+import { textOf } from '@/util/values';
 
 export const SEARCH_SAVED = 'This search criteria has been saved to your list';
 export const SEARCH_EXISTS = 'This search criteria has already been saved';
@@ -15,12 +16,12 @@ export const PRODUCT_EXISTS = 'This product has already been saved to your favou
 /** A search field as a number for tests and for storing: a text that reads as a number becomes it; anything else is 0. */
 export function numeric(v: unknown): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const t = v === undefined || v === null ? '' : String(v).trim();
+  const t = textOf(v).trim();
   const n = t === '' ? 0 : Number(t);
   return Number.isFinite(n) ? n : 0;
 }
 
-const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : String(v));
+const text = (v: unknown): string | undefined => (v === undefined || v === null ? undefined : textOf(v));
 
 /**
  * The saved-search record of a filter: its search type and the fields of its kind. The number
@@ -105,8 +106,7 @@ export class PersonalLists {
   ): void {
     const { busy, vm } = this.d;
     const failed = (f: BackendFailure) => {
-      busy.hide();
-      vm.showAlert(failureMessage(f), 'Unexpected Error');
+      vm.showFailure(failureMessage(f), { busy });
     };
     busy.show();
     col.find(

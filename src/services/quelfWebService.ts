@@ -6,6 +6,11 @@ import type {
   Category, ChatStatus, Failure, ItemListResult, LocatorFilter, NewsResult, NotificationRecord, Outlet,
   ProductType, SearchFilter, SeriesResult, ServiceEnvelope, ShopsResult, Success,
 } from './records';
+import {
+  decodeCategories, decodeChatStatus, decodeEnvelope, decodeItemListResult, decodeNewsResult, decodeNotification,
+  decodeOutlets, decodeProductTypes, decodeSeriesResult, decodeShopsResult, type Decoder,
+} from './decoders';
+import { isRecord, textOf } from '@/util/values';
 
 /** Delay before a stored category list or news copy is handed out. */
 export const STORED_COPY_DELAY_MS = 200;
@@ -16,10 +21,6 @@ type Rec = Record<string, unknown>;
 /** Whether a `Result` has the shape its operation promises (an absent or null `Result` always has). */
 type Shape = (result: unknown) => boolean;
 type Field = [name: string, value: unknown];
-
-function isRecord(v: unknown): v is Rec {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const missing = (v: unknown): boolean => v === undefined || v === null;
 
@@ -38,23 +39,23 @@ const storesShape = holdingList('Stores');
 const shopsShape = holdingList('Shops');
 
 /** The list under `field` of an envelope's `Result`, or an empty list when any part of that is missing or malformed. */
-function listOf<T>(env: Rec | null, field: string): T[] {
+function listIn(env: Rec | null, field: string): unknown[] {
   const result = env?.Result;
   if (!isRecord(result)) return [];
   const list = result[field];
-  return Array.isArray(list) ? (list as T[]) : [];
+  return Array.isArray(list) ? list : [];
 }
 
-function withoutResult(env: Rec): ServiceEnvelope {
+function withoutResult(env: Rec): Rec {
   const { Result: _dropped, ...rest } = env;
-  return rest as unknown as ServiceEnvelope;
+  return rest;
 }
 
 /**
  * What the caller gets for a 2xx body that is not a JSON object (an HTML page of a proxy, plain
  * text, an empty body): an envelope without `Result`, carrying the text as its message.
  */
-function notAnEnvelope(data: unknown): ServiceEnvelope {
+function notAnEnvelope(data: unknown): Rec {
   return {
     CacheTokenId: '',
     CacheStillValid: false,
@@ -64,8 +65,8 @@ function notAnEnvelope(data: unknown): ServiceEnvelope {
 }
 
 /** An answer as the caller may see it: a malformed `Result` is taken away, everything else is untouched. */
-function sanitised(env: Rec, shape: Shape): ServiceEnvelope {
-  return shape(env.Result) ? (env as unknown as ServiceEnvelope) : withoutResult(env);
+function sanitised(env: Rec, shape: Shape): Rec {
+  return shape(env.Result) ? env : withoutResult(env);
 }
 
 /**
@@ -106,14 +107,7 @@ function yearText(year: unknown): string {
 }
 
 /** A value as part of a store key; one without a text form (a JSON object holding "toString") gives "". */
-function text(v: unknown): string {
-  if (missing(v)) return '';
-  try {
-    return String(v);
-  } catch {
-    return '';
-  }
-}
+const text = textOf;
 
 /** Client of the catalogue web service; all its state is the copies kept in the local store. */
 export class QuelfWebService {
@@ -132,7 +126,7 @@ export class QuelfWebService {
     const url = this.address('getCategory');
     const seedUrl = 'data/category_' + this.settings.currentCountry + '.json';
     const answerWith = (copy: Rec) => {
-      hand(success, copy as unknown as ServiceEnvelope<Category[]>);
+      hand(success, decodeEnvelope(copy, decodeCategories));
       this.post(url, [this.tokenOf(copy), this.user()], (data) => {
         const verdict = judge(data, categoryShape);
         if ('taken' in verdict) this.store.set('category', verdict.taken);
@@ -144,7 +138,7 @@ export class QuelfWebService {
   /** The series of a make, model and year; hands over the whole envelope. */
   searchSeries(filter: SearchFilter, refresh: boolean, success: Success<ServiceEnvelope<SeriesResult>>, failure: Failure): void {
     this.revalidated('searchSeries', this.seriesKey(filter), seriesShape, this.vehicleFields(filter), refresh, (env, data) => {
-      hand(success, (env ?? notAnEnvelope(data)) as ServiceEnvelope<SeriesResult>);
+      hand(success, decodeEnvelope(env ?? notAnEnvelope(data), decodeSeriesResult));
     }, failure);
   }
 
@@ -179,12 +173,12 @@ export class QuelfWebService {
 
   /** Part numbers for the type-ahead, for the text exactly as typed. */
   getProductList(value: string, success: Success<ServiceEnvelope<ItemListResult>>, failure: Failure): void {
-    this.envelopeOnly('getPartNumberList', [this.user(), ['value', value]], itemListShape, success, failure);
+    this.envelopeOnly('getPartNumberList', [this.user(), ['value', value]], itemListShape, decodeItemListResult, success, failure);
   }
 
   /** Cross-reference numbers for the type-ahead, for the text exactly as typed. */
   getProductListByOem(value: string, success: Success<ServiceEnvelope<ItemListResult>>, failure: Failure): void {
-    this.envelopeOnly('GetXrefNumberList', [this.user(), ['value', value]], itemListShape, success, failure);
+    this.envelopeOnly('GetXrefNumberList', [this.user(), ['value', value]], itemListShape, decodeItemListResult, success, failure);
   }
 
   // ---- content and locator --------------------------------------------
@@ -195,18 +189,18 @@ export class QuelfWebService {
     const ask = (copy: Rec) => {
       this.post(url, [this.tokenOf(copy), this.user()], (data) => {
         const verdict = judge(data, newsShape);
-        let env: ServiceEnvelope;
+        let env: Rec;
         if ('taken' in verdict) {
           // As with the categories: an answer without the feed (an unsuccessful one) is handed
           // over but does not replace the stored feed, which would otherwise be lost.
           if (hasNews(verdict.taken.Result)) this.store.set('news', verdict.taken);
-          env = verdict.taken as unknown as ServiceEnvelope;
+          env = verdict.taken;
         } else if ('stale' in verdict) {
           env = withoutResult(verdict.stale);
         } else {
-          env = copy as unknown as ServiceEnvelope;
+          env = copy;
         }
-        hand(success, env as ServiceEnvelope<NewsResult>);
+        hand(success, decodeEnvelope(env, decodeNewsResult));
       }, failure);
     };
     this.fromStoreOrSeed('news', newsShape, 'data/news.json', ask, failure);
@@ -224,18 +218,18 @@ export class QuelfWebService {
 
   /** The record behind a push notification; the id is sent in the type it came in. */
   findNotification(id: unknown, success: Success<ServiceEnvelope<NotificationRecord>>, failure: Failure): void {
-    this.envelopeOnly('notification', [['Id', id], this.user()], recordShape, success, failure);
+    this.envelopeOnly('notification', [['Id', id], this.user()], recordShape, decodeNotification, success, failure);
   }
 
   findOnlineShops(success: Success<ServiceEnvelope<ShopsResult>>, failure: Failure): void {
-    this.envelopeOnly('onlineShops', [this.user()], shopsShape, success, failure);
+    this.envelopeOnly('onlineShops', [this.user()], shopsShape, decodeShopsResult, success, failure);
   }
 
   /** Status of the live-chat site. A status that is not a record reads as offline. */
   checkIfChatOnline(success: Success<ChatStatus>, failure: Failure): void {
     const url = this.build.liveChatUrl.replace(/\/+$/, '') + CHAT_STATUS_PATH;
     this.exchange({ method: 'GET', url }, (data) => {
-      hand(success, isRecord(data) ? (data as ChatStatus) : { isonline: false });
+      hand(success, decodeChatStatus(data));
     }, failure);
   }
 
@@ -247,8 +241,8 @@ export class QuelfWebService {
 
   /** A stored copy, or null when there is none or it is not a well-formed envelope. */
   private readCopy(key: string, shape: Shape): Rec | null {
-    const copy = this.store.get(key);
-    return isRecord(copy) && shape(copy.Result) ? copy : null;
+    const copy = this.store.get(key, (v) => (isRecord(v) ? v : undefined));
+    return copy && shape(copy.Result) ? copy : null;
   }
 
   private tokenOf(copy: Rec | null): Field {
@@ -266,15 +260,15 @@ export class QuelfWebService {
 
   /** The `ProductTypes` of the first series with the wanted key, or null when no series has it. */
   private productTypesOfSeries(env: Rec | null, wanted: unknown): ProductType[] | null {
-    const series = listOf<unknown>(env, 'Series');
+    const series = listIn(env, 'Series');
     const hit = series.find((s): s is Rec => isRecord(s) && sameKey(s.Key, wanted));
     if (!hit) return null;
-    return Array.isArray(hit.ProductTypes) ? (hit.ProductTypes as ProductType[]) : [];
+    return decodeProductTypes(hit.ProductTypes) ?? [];
   }
 
   private productTypes(op: string, key: string, code: unknown, refresh: boolean, success: Success<ProductType[]>, failure: Failure): void {
     this.revalidated(op, key, productTypesShape, [['ProductCode', code]], refresh, (env) => {
-      hand(success, listOf<ProductType>(env as Rec | null, 'ProductTypes'));
+      hand(success, decodeProductTypes(listIn(env, 'ProductTypes')) ?? []);
     }, failure);
   }
 
@@ -285,7 +279,7 @@ export class QuelfWebService {
    */
   private revalidated(
     op: string, key: string, shape: Shape, own: Field[], refresh: boolean,
-    deliver: (env: ServiceEnvelope | null, data: unknown) => void, failure: Failure,
+    deliver: (env: Rec | null, data: unknown) => void, failure: Failure,
   ): void {
     const url = this.address(op);
     const copy = this.readCopy(key, shape);
@@ -294,11 +288,11 @@ export class QuelfWebService {
       const verdict = judge(data, shape);
       if ('taken' in verdict) {
         this.store.set(key, verdict.taken);
-        deliver(verdict.taken as unknown as ServiceEnvelope, data);
+        deliver(verdict.taken, data);
       } else if ('stale' in verdict) {
         deliver(withoutResult(verdict.stale), data);
       } else if (copy) {
-        deliver(copy as unknown as ServiceEnvelope, data);
+        deliver(copy, data);
       } else {
         // still valid, but there is nothing to be valid: as an answer without `Result`
         deliver(verdict.valid ? withoutResult(verdict.valid) : null, data);
@@ -335,9 +329,11 @@ export class QuelfWebService {
   }
 
   /** A question without a copy; the envelope goes to the caller as received. */
-  private envelopeOnly<R>(op: string, fields: Field[], shape: Shape, success: Success<ServiceEnvelope<R>>, failure: Failure): void {
+  private envelopeOnly<R>(
+    op: string, fields: Field[], shape: Shape, decode: Decoder<R>, success: Success<ServiceEnvelope<R>>, failure: Failure,
+  ): void {
     this.post(this.address(op), fields, (data) => {
-      hand(success, (isRecord(data) ? sanitised(data, shape) : notAnEnvelope(data)) as ServiceEnvelope<R>);
+      hand(success, decodeEnvelope(isRecord(data) ? sanitised(data, shape) : notAnEnvelope(data), decode));
     }, failure);
   }
 
@@ -349,7 +345,7 @@ export class QuelfWebService {
     const own = Object.entries(record).filter(([name]) => name !== 'CacheTokenId' && name !== 'UniqueUserId');
     const body = this.body([...own, ['CacheTokenId', ''], ['UniqueUserId', record.UniqueUserId]]);
     this.exchange({ method: 'POST', url, body }, (data) => {
-      hand(success, isRecord(data) && storesShape(data.Result) ? listOf<Outlet>(data, 'Stores') : []);
+      hand(success, isRecord(data) && storesShape(data.Result) ? decodeOutlets(listIn(data, 'Stores')) ?? [] : []);
     }, failure);
   }
 

@@ -1,12 +1,15 @@
-// Records of the catalogue service, under the service's own field names.
+// Records of the catalogue service, under the service's own field names, as its decoders
+// (decoders.ts) hand them out. Fields that are only shown may be missing.
 
+/** An answer of the service. Its own fields are as received; `Result` is decoded. */
 export interface ServiceEnvelope<R = unknown> {
-  CacheTokenId: string;
-  CacheStillValid: boolean;
-  TTL?: number;
-  IsSuccessful: boolean;
-  ResponseTime?: string;
-  ErrorMessage?: string | null;
+  CacheTokenId?: unknown;
+  CacheStillValid?: unknown;
+  TTL?: unknown;
+  IsSuccessful?: unknown;
+  ResponseTime?: unknown;
+  /** Shown as text, whatever it is. */
+  ErrorMessage?: unknown;
   Result?: R;
 }
 
@@ -25,22 +28,22 @@ export interface Category {
 }
 
 export interface Specification {
-  Label: string;
-  Value: string | number | null;
-  Suffix: string;
+  Label?: string;
+  Value?: string | number | null;
+  Suffix?: string;
   SkipIfEmptyOrZero?: boolean;
 }
 
 export interface KitContent {
-  StockCode: string;
-  Description: string;
+  StockCode?: string;
+  Description?: string;
   InterchangeableWith?: string;
-  Quantity: number;
+  Quantity?: number;
 }
 
 export interface RelatedProduct {
-  ProductCode: string;
-  TypeName: string;
+  ProductCode?: string;
+  TypeName?: string;
 }
 
 export interface Product {
@@ -66,6 +69,7 @@ export interface Product {
 
 export interface ProductType {
   TypeName: string;
+  /** NaN when the answer gives no readable order. */
   SortOrder: number;
   NotApplicable?: boolean;
   NonReplacable?: boolean;
@@ -76,9 +80,12 @@ export interface ProductType {
 }
 
 export interface Series {
+  /** NaN when the answer gives no readable key. */
   Key: number;
   SeriesName: string;
-  Cylinders?: number;
+  /** As written by the service: a number or its text. */
+  Cylinders?: number | string;
+  /** The empty text when the answer gives none. */
   Litres: string;
   FromYear?: number;
   FromMonth?: number;
@@ -95,10 +102,12 @@ export interface PartListItem {
 }
 
 export interface SearchFilter {
-  SearchType: number;
+  /** A number, or the address's text when it does not read as one. */
+  SearchType: number | string;
   Make?: string;
   Model?: string;
-  Year?: number;
+  /** A number, or the address's text when it does not read as one (sent as it is). */
+  Year?: number | string;
   Series?: number;
   SeriesName?: string;
   OemProductCode?: string;
@@ -106,9 +115,9 @@ export interface SearchFilter {
 }
 
 export interface NewsPost {
-  Id: number;
+  Id?: number;
   PostId?: string;
-  Title: string;
+  Title?: string;
   Description?: string | null;
   Picture?: string | null;
   VideoLink?: string | null;
@@ -117,34 +126,34 @@ export interface NewsPost {
   Latitude?: string | number | null;
   Longitude?: string | number | null;
   PostType?: string;
-  PublishedOn: string;
+  PublishedOn?: string;
   NewsPostSource?: string;
 }
 
 export interface Outlet {
-  Title: string;
-  Address1: string;
+  Title?: string;
+  Address1?: string;
   Address2?: string;
-  Suburb: string;
-  PostCode: string | number;
-  Telephone: string;
+  Suburb?: string;
+  PostCode?: string | number;
+  Telephone?: string;
   Fax?: string;
   Latitude?: number | null;
   Longitude?: number | null;
 }
 
 export interface NotificationRecord {
-  Message: string;
-  Body: string;
+  Message?: string;
+  Body?: string;
   RedirectUrl?: string;
 }
 
 export interface OnlineShop {
-  ShopName: string;
-  Url: string;
-  LogoAsBase64: string;
-  Heading: string;
-  SubHeading: string;
+  ShopName?: string;
+  Url?: string;
+  LogoAsBase64?: string;
+  Heading?: string;
+  SubHeading?: string;
 }
 
 export interface LocatorFilter {
@@ -188,5 +197,6 @@ export interface ShopsResult {
 
 /** Answer of the live-chat site's status address. */
 export interface ChatStatus {
-  isonline?: boolean;
+  /** As received: only `true` is online. */
+  isonline?: unknown;
 }

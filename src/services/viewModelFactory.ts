@@ -1,7 +1,8 @@
 import type { AppSettings } from '@/app/settings';
-import type { DialogsPort } from '@/platform/ports';
+import type { BusyOverlayPort, DialogsPort } from '@/platform/ports';
 import type { LocalStore } from './localStore';
 import type { Category, Make, Product } from './records';
+import { decodeCategory, decodeProduct } from './decoders';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
@@ -16,6 +17,7 @@ export function strStartsWith(value: unknown, prefix: string): boolean {
 }
 
 const DEFAULT_TITLE = 'Quelf Filters';
+export const UNEXPECTED_ERROR = 'Unexpected Error';
 
 /**
  * Shared selection state of the catalogue search, the product hand-off and
@@ -35,8 +37,8 @@ export class ViewModel {
 
   getCategory(): Category {
     if (this.currentCategory === null) {
-      const stored = this.store.get<Category>('currentCategory_');
-      if (stored && typeof stored === 'object') {
+      const stored = this.store.get('currentCategory_', decodeCategory);
+      if (stored) {
         this.currentCategory = stored;
         this.rebuildIndex(stored);
       } else {
@@ -73,7 +75,7 @@ export class ViewModel {
   }
 
   getCurrentProduct(code: string): Product | null {
-    return this.store.get<Product>('prod_' + code);
+    return this.store.get('prod_' + code, decodeProduct);
   }
 
   setCurrentProduct(product: Product): void {
@@ -86,6 +88,16 @@ export class ViewModel {
 
   showAlert(message?: unknown, title?: string, onDismiss?: () => void): void {
     this.dialogs.alert({ title: titleOf(title), message: messageText(message), onDismiss });
+  }
+
+  /**
+   * How a failed request ends on screen: the busy overlay off (`busy`, when the request showed it),
+   * the pull to refresh ended (`done`), then the "Unexpected Error" alert with the failure's text.
+   */
+  showFailure(failure: unknown, opts: { busy?: BusyOverlayPort; done?: () => void } = {}): void {
+    opts.busy?.hide();
+    opts.done?.();
+    this.showAlert(failure, UNEXPECTED_ERROR);
   }
 
   showConfirm(message?: unknown, title?: string, onYes?: () => void): void {

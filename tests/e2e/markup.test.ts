@@ -2,6 +2,7 @@
 // nothing runs, refused links stay refused; and the page's Content-Security-Policy.
 import type { Page } from '@playwright/test';
 import { expect, test, API, BACKEND, openHome, screen } from './helpers';
+import { envelope } from '../fakes/envelope';
 
 // Every payload bumps window.__ran if any part of it runs.
 const RUN = 'window.__ran=(window.__ran||0)+1';
@@ -39,7 +40,6 @@ async function answer(page: Page, op: string, body: unknown, status = 200): Prom
   await page.route(API + 'api/AU/' + op, (route) => route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) }));
 }
 
-const envelope = (Result: unknown) => ({ CacheTokenId: 'markup-' + Date.now(), CacheStillValid: false, TTL: 43200, IsSuccessful: true, ResponseTime: '2026-01-01T00:00:00.0000000Z', ErrorMessage: null, Result });
 
 const alertMessage = (page: Page) => page.locator('ion-alert .alert-message');
 

@@ -48,7 +48,7 @@ function apiRequests(page: Page): string[] {
   return seen;
 }
 
-/** Answers the app's AU questions from the NZ market of the service, seed file included: a desktop browser always starts as AU. */
+/** Answers the app's AU questions from the NZ market of the service, seed file included (the test browser's language is not en-NZ). */
 async function asNewZealand(page: Page) {
   await page.route(/\/api\/AU\//, (route) => route.continue({ url: route.request().url().replace('/api/AU/', '/api/NZ/') }));
   await page.route(/\/data\/category_AU\.json$/, (route) => route.continue({ url: route.request().url().replace('category_AU', 'category_NZ') }));

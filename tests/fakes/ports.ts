@@ -1,9 +1,10 @@
 import type {
   BusyOverlayPort, DevicePort, DialogsPort, ExternalOpenerPort, KeyValuePort, NativeAlertPort, NavigatorPort,
   NetworkPort, RouteParams, SharePort, TrackerPort, AppInfo, EmailPort, GeolocationPort, GeoPosition,
-  GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger,
+  GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger, HistoryEntry,
 } from '@/platform/ports';
-import { HeldPush, isOpenable } from '@/platform/browser';
+import { isOpenable } from '@/platform/opener';
+import { HeldPush } from '@/platform/push';
 
 /** Dialogs that record what was shown; tests answer them by hand. */
 export class FakeDialogs implements DialogsPort {
@@ -47,6 +48,11 @@ export class FakeNav implements NavigatorPort {
   }
   back(): void { this.calls.push({ op: 'back' }); if (this.stack.length > 1) this.stack.pop(); }
   hasBack(): boolean { return this.stack.length > 1; }
+  backOrRoot(name: string, params: RouteParams = {}): void { if (this.hasBack()) this.back(); else this.goRoot(name, params); }
+  current(): HistoryEntry | undefined { const top = this.stack.at(-1); return top && { name: top.name, path: '/' + top.name }; }
+  entries(): readonly HistoryEntry[] { return this.stack.map((e) => ({ name: e.name, path: '/' + e.name })); }
+  subscribe(): () => void { return () => undefined; }
+  paramsFor(): RouteParams | null { return null; }
   nextViewIsRoot(): void { this.rootNext = true; }
   clearHistory(): void { this.calls.push({ op: 'clear' }); this.stack = []; }
   last() { return this.calls[this.calls.length - 1]; }

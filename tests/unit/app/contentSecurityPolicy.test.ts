@@ -39,6 +39,13 @@ describe('Content-Security-Policy of the build', () => {
     expect(d['script-src']).toEqual(["'self'"]);
   });
 
+  it('lets the page reach the analytics collector only when the build has a tracker id', () => {
+    const connect = (env: Record<string, string>) => directives(contentSecurityPolicy(readBuildSettings(env)))['connect-src'];
+    expect(connect({ VITE_TRACKER_URL: 'https://stats.quelf.example/track' })).not.toContain('https://stats.quelf.example');
+    expect(connect({ VITE_TRACKER_ID: '3', VITE_TRACKER_URL: 'https://stats.quelf.example/track' })).toContain('https://stats.quelf.example');
+    expect(() => connect({ VITE_TRACKER_ID: '3', VITE_TRACKER_URL: 'https://x.example;script-src' })).toThrow(/VITE_TRACKER_URL/);
+  });
+
   it('a relative service address is the app\'s own origin', () => {
     expect(sourceOf('/api/')).toBeNull();
     const d = directives(contentSecurityPolicy(readBuildSettings({ VITE_API_BASE: '/', VITE_LIVECHAT_URL: '/', VITE_STATIC_MAP_URL: '/staticmap', VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png', VITE_GEOCODER_URL: '/geocode', VITE_BACKEND_URL: '/parse' })));

@@ -25,7 +25,7 @@ describe('from delivery to the notification screen', () => {
     startFramework(ctx, { country: 'AU', appVersion: '', device: false }, {});
     expect(fakes.log.lines).toContain('{"id":"held"}');
     const home = new HomeCtrl(ctx);
-    home.start();
+    home.init();
     vi.advanceTimersByTime(1000);
     expect(opened(fakes)).toEqual([]);
 
@@ -43,7 +43,7 @@ describe('from delivery to the notification screen', () => {
   it('a payload without a usable id opens nothing', () => {
     vi.useFakeTimers();
     const { ctx, fakes } = started();
-    new HomeCtrl(ctx).start();
+    new HomeCtrl(ctx).init();
     for (const p of [{}, { id: null }, { id: '' }, { id: { x: 1 } }]) fakes.push.deliver(p);
     vi.advanceTimersByTime(1000);
     expect(opened(fakes)).toEqual([]);
@@ -52,14 +52,14 @@ describe('from delivery to the notification screen', () => {
   it('after clear-all and a new home screen each notification opens once, and one pending at clear-all opens nothing', async () => {
     vi.useFakeTimers();
     const { ctx, fakes } = started();
-    ctx.screens.keep('home', () => new HomeCtrl(ctx)).start();
+    ctx.screens.keep('home', () => new HomeCtrl(ctx)).init();
     fakes.push.deliver({ id: 'pending' });
     new SettingsCtrl(ctx).clearAll();
     fakes.dialogs.yes();
     vi.advanceTimersByTime(1000);
     expect(opened(fakes)).toEqual([]);
 
-    ctx.screens.keep('home', () => new HomeCtrl(ctx)).start();
+    ctx.screens.keep('home', () => new HomeCtrl(ctx)).init();
     fakes.push.deliver({ id: 7 });
     vi.advanceTimersByTime(200);
     expect(opened(fakes)).toEqual([{ id: 7 }]);

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { boot, startFramework, storeLink, type BootResult } from '@/app/startup';
 import { AppSettings } from '@/app/settings';
 import { FakeDevice, FakeLog } from '../../fakes/ports';
+import { BrowserDevice } from '@/platform/device';
 import { makeContext } from '../../fakes/context';
 
 function run(opts: { ua?: string; shell: boolean; device?: FakeDevice }) {
@@ -21,7 +22,33 @@ function run(opts: { ua?: string; shell: boolean; device?: FakeDevice }) {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 describe('boot', () => {
-  it('a browser starts at once as AU, whatever its user agent says', () => {
+  it.each([
+    ['en-NZ', 'NZ'],
+    ['en-nz', 'AU'],
+    ['en-AU', 'AU'],
+    [new Error('no language'), 'AU'],
+  ])('a browser whose preferred language is %s starts as %s, without waiting for device-ready', async (locale, country) => {
+    const device = new FakeDevice();
+    device.locale = locale;
+    const { started, timers } = run({ ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', shell: false, device });
+    await flush();
+    expect(started).toEqual([{ country, appVersion: '', device: false }]);
+    expect(timers).toHaveLength(0);
+  });
+
+  it('the browser device reports the first of its preferred languages', async () => {
+    const languages = vi.spyOn(navigator, 'languages', 'get');
+    try {
+      languages.mockReturnValue(['en-NZ', 'en-AU', 'en']);
+      expect(await new BrowserDevice().getLocale()).toBe('en-NZ');
+      languages.mockReturnValue(['mi', 'en-NZ']);
+      expect(await new BrowserDevice().getLocale()).toBe('mi');
+    } finally {
+      languages.mockRestore();
+    }
+  });
+
+  it('a browser without a locale service starts at once as AU, whatever its user agent says', () => {
     for (const ua of ['Mozilla/5.0 (X11; Linux x86_64)', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)']) {
       const { started, timers } = run({ ua, shell: false });
       expect(started).toEqual([{ country: 'AU', appVersion: '', device: false }]);

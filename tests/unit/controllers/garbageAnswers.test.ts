@@ -11,7 +11,7 @@ import { messageText } from '@/services/viewModelFactory';
 import { loadedContext } from '../../fakes/context';
 import type { FakeAnswer } from '../../fakes/http';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '@/util/values';
 
 // JSON can carry keys that shadow what every object has
 const anyJson = fc.oneof(

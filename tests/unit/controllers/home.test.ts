@@ -3,6 +3,7 @@ import { HomeCtrl } from '@/controllers/HomeCtrl';
 import type { AppContext } from '@/app/context';
 import type { Category, NewsPost } from '@/services/records';
 import { loadedContext, type Fakes } from '../../fakes/context';
+import { envelope } from '../../fakes/envelope';
 
 const YEAR = 2025;
 
@@ -21,9 +22,6 @@ const HD = category('HD', false);
 const AG = category('AG', true);
 const XA = category('XA', true);
 
-const envelope = (Result: unknown, token = 'tok-1', CacheStillValid = false) => ({
-  CacheTokenId: token, CacheStillValid, TTL: 43200, IsSuccessful: true, ErrorMessage: null, ResponseTime: '2025-01-01T00:00:00', Result,
-});
 
 function posts(n: number): NewsPost[] {
   return Array.from({ length: n }, (_, i) => ({ Id: i + 1, Title: 'Post ' + (i + 1), PublishedOn: '2025-06-01T08:00:00', Picture: null }));
@@ -37,15 +35,15 @@ interface Setup {
 
 /** A home screen on a stored category list (handed out after 200 ms) whose revalidation says "still valid". */
 async function home(opts: Setup = {}): Promise<{ ctx: AppContext; fakes: Fakes; c: HomeCtrl; api: (op: string) => string }> {
-  const store: Record<string, unknown> = { category: envelope(opts.list ?? [PA, HD, AG, XA]) };
+  const store: Record<string, unknown> = { category: envelope(opts.list ?? [PA, HD, AG, XA], { CacheTokenId: 'tok-1' }) };
   if (opts.stored) store.currentCategory_ = opts.stored;
   const { ctx, fakes } = await loadedContext({ store });
   const api = (op: string) => ctx.build.apiServiceBaseUri + 'api/AU/' + op;
-  fakes.http.on(api('getCategory'), { body: envelope(null, 'tok-1', true) });
-  fakes.http.on('data/news.json', { body: envelope({ News: [] }, 'seed') });
-  fakes.http.on(api('latestNews'), { body: envelope({ News: opts.news ?? posts(2) }, 'news-2') });
+  fakes.http.on(api('getCategory'), { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
+  fakes.http.on('data/news.json', { body: envelope({ News: [] }, { CacheTokenId: 'seed' }) });
+  fakes.http.on(api('latestNews'), { body: envelope({ News: opts.news ?? posts(2) }, { CacheTokenId: 'news-2' }) });
   const c = new HomeCtrl(ctx);
-  c.start();
+  c.init();
   await vi.advanceTimersByTimeAsync(200);
   return { ctx, fakes, c, api };
 }
@@ -114,11 +112,11 @@ describe('HomeCtrl start and category restore', () => {
   it('start runs once per kept screen, however often the view binds to it', async () => {
     const { ctx, fakes } = await loadedContext({ store: { category: envelope([PA]) } });
     const getCategory = ctx.build.apiServiceBaseUri + 'api/AU/getCategory';
-    fakes.http.on(getCategory, { body: envelope(null, 'tok-1', true) });
+    fakes.http.on(getCategory, { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
     const first = ctx.screens.keep('home', () => new HomeCtrl(ctx));
-    first.start();
+    first.init();
     const again = ctx.screens.keep('home', () => new HomeCtrl(ctx));
-    again.start();
+    again.init();
     expect(again).toBe(first);
     await vi.advanceTimersByTimeAsync(200);
     expect(fakes.http.to(getCategory)).toHaveLength(1);
@@ -255,8 +253,8 @@ describe('HomeCtrl resume, failures and teardown', () => {
     fakes.dialogs.picks[0].onPick(2010);
     // the revalidation of the first load brought a newer list, stored for the next load
     const fresh = [category('PA', false, 'Cars'), category('HD', false, 'Trucks'), AG];
-    ctx.store.set('category', envelope(fresh, 'tok-2'));
-    fakes.http.on(api('latestNews'), { body: envelope({ News: posts(7) }, 'news-3') });
+    ctx.store.set('category', envelope(fresh, { CacheTokenId: 'tok-2' }));
+    fakes.http.on(api('latestNews'), { body: envelope({ News: posts(7) }, { CacheTokenId: 'news-3' }) });
     ctx.nav.go('app.settings');
     fakes.busy.log = [];
     ctx.events.raise('onResume');
@@ -275,8 +273,8 @@ describe('HomeCtrl resume, failures and teardown', () => {
   it('an offline first start shows the seed list at once, then one "Unexpected Error" alert per load', async () => {
     const { ctx, fakes } = await loadedContext();
     const api = (op: string) => ctx.build.apiServiceBaseUri + 'api/AU/' + op;
-    fakes.http.on('data/category_AU.json', { body: envelope([PA, HD, AG], 'seed-tok') });
-    fakes.http.on('data/news.json', { body: envelope({ News: posts(25) }, 'seed-news') });
+    fakes.http.on('data/category_AU.json', { body: envelope([PA, HD, AG], { CacheTokenId: 'seed-tok' }) });
+    fakes.http.on('data/news.json', { body: envelope({ News: posts(25) }, { CacheTokenId: 'seed-news' }) });
     fakes.http.on(api('getCategory'), { drop: true });
     fakes.http.on(api('latestNews'), { drop: true });
     const c = new HomeCtrl(ctx);
@@ -286,7 +284,7 @@ describe('HomeCtrl resume, failures and teardown', () => {
       shownWhenFirstAlert ??= c.categories.map((x) => x.CategoryType!);
       alert(o);
     };
-    c.start();
+    c.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(shownWhenFirstAlert).toEqual(['PA', 'HD', 'AG']);
     expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([['Unexpected Error', ''], ['Unexpected Error', '']]);
@@ -318,7 +316,7 @@ describe('HomeCtrl resume, failures and teardown', () => {
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/latestNews', { body: envelope({ News: [] }) });
     fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
     const c = new HomeCtrl(ctx);
-    c.start();
+    c.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.categories).toEqual([]);
     expect(fakes.dialogs.alerts).toHaveLength(1);
@@ -329,11 +327,11 @@ describe('HomeCtrl resume, failures and teardown', () => {
   it('clear-all disposes the kept screen: its handlers and pending timers are gone', async () => {
     const { ctx, fakes } = await loadedContext({ store: { category: envelope([PA, AG]) } });
     const api = (op: string) => ctx.build.apiServiceBaseUri + 'api/AU/' + op;
-    fakes.http.on(api('getCategory'), { body: envelope(null, 'tok-1', true) });
+    fakes.http.on(api('getCategory'), { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
     fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
     fakes.http.on(api('latestNews'), { body: envelope({ News: [] }) });
     const c = ctx.screens.keep('home', () => new HomeCtrl(ctx));
-    c.start();
+    c.init();
     await vi.advanceTimersByTimeAsync(200);
     ctx.events.raise('onPushNotification', { id: 9 });
     ctx.screens.clear();
@@ -369,7 +367,7 @@ describe('HomeCtrl news block', () => {
     ['with News that is not a list', { News: 'none' }],
   ])('a reply %s leaves the list as it was and stops the spinner', async (_what, result) => {
     const { c, ctx, fakes, api } = await home({ news: posts(3) });
-    fakes.http.on(api('latestNews'), { body: envelope(result, 'news-4') });
+    fakes.http.on(api('latestNews'), { body: envelope(result, { CacheTokenId: 'news-4' }) });
     ctx.events.raise('onResume');
     expect(c.newsLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(200);

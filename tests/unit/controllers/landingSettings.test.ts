@@ -74,6 +74,43 @@ describe('SettingsCtrl.clearAll', () => {
     expect(fakes.nav.hasBack()).toBe(false);
     expect(fakes.tracker.views).toContain('Settings Page');
   });
+
+  it('opens the tutorial only after a slow device storage has removed every key, so the tutorial sees no old flag', async () => {
+    const { ctx, fakes } = await loadedContext();
+    // like the shell's storage: one removal at a time, each taking a few milliseconds
+    const slow = fakes.keyValue;
+    slow.clear = async () => {
+      for (const k of [...slow.data.keys()]) {
+        await new Promise((r) => setTimeout(r, 5));
+        slow.data.delete(k);
+      }
+    };
+    for (const k of ['rate:x', 'tracker:visitor', 'didTutorial']) await slow.set(k, 'true');
+    let flagWhenOpened: string | null | undefined;
+    const go = fakes.nav.go.bind(fakes.nav);
+    fakes.nav.go = (name, params) => {
+      if (name === 'intro.landing') flagWhenOpened = slow.data.get('didTutorial') ?? null;
+      go(name, params);
+    };
+    new SettingsCtrl(ctx).clearAll();
+    fakes.dialogs.yes();
+    await new Promise((r) => setTimeout(r, 40));
+    expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'intro.landing' });
+    expect(flagWhenOpened).toBeNull();
+    const tutorial = new LandingCtrl(ctx);
+    expect(await tutorial.init()).toBe(false);
+  });
+
+  it('a device storage whose clear fails, or a local store whose disk never answers, still restarts at the tutorial', async () => {
+    const { ctx, fakes } = await loadedContext({ store: { category: { a: 1 } } });
+    fakes.keyValue.clear = () => Promise.reject(new Error('bridge gone'));
+    fakes.persistence.clear = () => new Promise(() => undefined);
+    new SettingsCtrl(ctx).clearAll();
+    fakes.dialogs.yes();
+    await flush();
+    expect(fakes.nav.stack).toEqual([{ name: 'intro.landing', params: {} }]);
+    expect(ctx.store.keys()).toEqual([]);
+  });
 });
 
 describe('AppCtrl', () => {

@@ -6,12 +6,13 @@ import { WorkshopSearchCtrl } from '@/controllers/WorkshopSearchCtrl';
 import { MAP_RENEW_MS } from '@/controllers/LocatorResultsCtrl';
 import { coordinatesText, escapeText, fullAddress, mapLink, staticMapUrl, webMapLink } from '@/controllers/locator';
 import type { InfoWindow, LocatorMap } from '@/platform/mapView';
-import type { RouteParams } from '@/platform/ports';
 import type { Outlet } from '@/services/records';
 import SearchstoreList from '@/templates/searchstore-list.vue';
 import SearchworkshopList from '@/templates/searchworkshop-list.vue';
 import { CTX } from '@/app/inject';
 import { makeContext } from '../../fakes/context';
+import { decodeOutlets } from '@/services/decoders';
+import type { RouteValues } from '@/app/routes';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -52,7 +53,7 @@ afterEach(() => {
 });
 
 describe.each(kinds)('the $name results screen', (k) => {
-  function setup(params: RouteParams, answer: unknown = { IsSuccessful: true, Result: { Stores: [springfield, noPosition] } }) {
+  function setup(params: RouteValues<'app.storeSearch'>, answer: unknown = { IsSuccessful: true, Result: { Stores: [springfield, noPosition] } }) {
     const made = makeContext();
     const url = made.ctx.build.apiServiceBaseUri + 'api/AU/' + k.op;
     made.fakes.http.on(url, typeof answer === 'object' && answer !== null && 'status' in answer ? (answer as never) : { body: answer });
@@ -69,7 +70,7 @@ describe.each(kinds)('the $name results screen', (k) => {
     ['an address typed in (texts)', { searchType: '1', Latitude: '-33.87', Longitude: '151.21' }, { Latitude: -33.87, Longitude: 151.21, RadiusRange: 10 }],
     ['a broken position', { searchType: '1', Latitude: 'north', Longitude: '151.21' }, { RadiusRange: 10 }],
   ])('sends the query of a %s search once', async (_what, params, query) => {
-    const { ctrl, fakes, url, ctx } = setup(params as RouteParams);
+    const { ctrl, fakes, url, ctx } = setup(params);
     expect(ctrl.currentFilter).toEqual(query);
     ctrl.init();
     await flush();
@@ -120,14 +121,14 @@ describe.each(kinds)('the $name results screen', (k) => {
     expect(ctrl.searchResults).toEqual([]);
   });
 
-  it('leaves the results null when no list is handed over, and drops entries that are not records', () => {
+  it('leaves the results null until a list is handed over; entries that are not records are dropped on the way', () => {
     const { ctx } = makeContext();
     const spy = vi.spyOn(ctx.web, k.op === 'stores' ? 'findStore' : 'findWorkshop');
-    spy.mockImplementationOnce((_f, _r, ok) => ok(undefined as never));
+    spy.mockImplementationOnce(() => undefined);
     const ctrl = new k.make(ctx, { searchType: 3, State: 'NSW' });
     ctrl.init();
     expect(ctrl.searchResults).toBeNull();
-    spy.mockImplementationOnce((_f, _r, ok) => ok([null, springfield, 'x'] as never));
+    spy.mockImplementationOnce((_f, _r, ok) => ok(decodeOutlets([null, springfield, 'x']) ?? []));
     ctrl.doRefresh(false);
     expect(ctrl.searchResults).toEqual([springfield]);
   });

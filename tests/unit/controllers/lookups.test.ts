@@ -3,8 +3,8 @@ import { CrossRefSearchCtrl } from '@/controllers/CrossRefSearchCtrl';
 import { PartNumSearchCtrl } from '@/controllers/PartNumSearchCtrl';
 import { loadedContext } from '../../fakes/context';
 import type { FakeAnswer } from '../../fakes/http';
+import { envelope } from '../../fakes/envelope';
 
-const envelope = (Result?: unknown) => ({ CacheTokenId: '', CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, ...(Result === undefined ? {} : { Result }) });
 const items = (...names: string[]) => envelope({ ItemList: names.map((n) => ({ PartNo: 'OEM-' + n, ItemName: n })) });
 
 async function setup() {

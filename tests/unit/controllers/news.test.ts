@@ -7,8 +7,8 @@ import NewsPostCard from '@/templates/newspost.vue';
 import { CTX } from '@/app/inject';
 import type { NewsPost } from '@/services/records';
 import { loadedContext, makeContext } from '../../fakes/context';
+import { envelope } from '../../fakes/envelope';
 
-const envelope = (Result: unknown, token = 'n1') => ({ CacheTokenId: token, CacheStillValid: false, TTL: 43200, IsSuccessful: true, ErrorMessage: null, Result });
 
 const post = (over: Partial<NewsPost> = {}): NewsPost => ({
   Id: 7,
@@ -30,7 +30,7 @@ describe('NewsCtrl', () => {
   afterEach(() => vi.useRealTimers());
 
   async function screen(answer: Parameters<ReturnType<typeof makeContext>['fakes']['http']['on']>[1]) {
-    const { ctx, fakes } = await loadedContext({ store: { news: envelope({ News: [post()] }, 'stored') } });
+    const { ctx, fakes } = await loadedContext({ store: { news: envelope({ News: [post()] }, { CacheTokenId: 'stored' }) } });
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/latestNews', answer);
     const c = new NewsCtrl(ctx);
     c.init();
@@ -41,7 +41,7 @@ describe('NewsCtrl', () => {
 
   it('lists every post of a fresh feed, in order', async () => {
     const feed = Array.from({ length: 25 }, (_, i) => post({ Id: i + 1, Title: 'Post ' + (i + 1) }));
-    const { c, fakes } = await screen({ body: envelope({ News: feed }, 'n2') });
+    const { c, fakes } = await screen({ body: envelope({ News: feed }, { CacheTokenId: 'n2' }) });
     expect(c.title).toBe('Quelf Filters News');
     expect(fakes.tracker.views).toEqual(['News Page']);
     expect(c.newsLoading).toBe(false);
@@ -49,7 +49,7 @@ describe('NewsCtrl', () => {
   });
 
   it('a still-valid answer shows the stored copy', async () => {
-    const { c } = await screen({ body: { ...envelope(null, 'stored'), CacheStillValid: true } });
+    const { c } = await screen({ body: envelope(null, { CacheTokenId: 'stored', CacheStillValid: true }) });
     expect(c.topNews.map((p) => p.Title)).toEqual(['New heavy duty range']);
   });
 

@@ -89,10 +89,10 @@ describe('save search', () => {
 describe('add to favourites', () => {
   it('adds the product record unchanged once; the second time "already been saved"', async () => {
     const { ctx, fakes } = signedIn();
-    ctx.lists!.addToFav!(oil, 'Z9');
+    ctx.lists.addToFav(oil, 'Z9');
     await flushPromises();
     expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Save Favourite', message: 'This product has been saved to your favourite list' });
-    ctx.lists!.addToFav!(oil, 'Z9');
+    ctx.lists.addToFav(oil, 'Z9');
     await flushPromises();
     expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Save Favourite', message: 'This product has already been saved to your favourite list' });
     expect(fakes.backend.ownRecords(FAV_PRODUCT_COL)).toEqual([expect.objectContaining(oil)]);
@@ -102,11 +102,11 @@ describe('add to favourites', () => {
 
   it('signed out: the event is sent and the login screen opens; without a product held nothing more happens', async () => {
     const out = makeContext();
-    out.ctx.lists!.addToFav!(null, 'Z9');
+    out.ctx.lists.addToFav(null, 'Z9');
     expect(out.fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.login' });
     expect(out.fakes.tracker.events).toEqual([{ category: 'Add to Fav Clicked', label: 'Stock Code - Z9' }]);
     const { ctx, fakes } = signedIn();
-    ctx.lists!.addToFav!(null, 'Z9');
+    ctx.lists.addToFav(null, 'Z9');
     await flushPromises();
     expect(fakes.backend.calls).toEqual([]);
     expect(fakes.busy.log).toEqual([]);

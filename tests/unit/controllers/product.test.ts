@@ -132,11 +132,10 @@ describe('product details screen', () => {
     expect(ctrl.hasRelated).toBe(false);
   });
 
-  it('the favourite button hands the product to the lists when they are there', async () => {
+  it('the favourite button hands the product to the lists', async () => {
     const { ctx, ctrl } = await open(product());
-    expect(() => ctrl.addToFav()).not.toThrow();
     const addToFav = vi.fn();
-    ctx.lists = { addToFav };
+    ctx.lists = { saveSearch: vi.fn(), addToFav };
     ctrl.addToFav();
     expect(addToFav).toHaveBeenCalledWith(expect.objectContaining({ ProductCode: 'Z418' }), 'Z418');
   });

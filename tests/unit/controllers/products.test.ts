@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getDescription, ProductsCtrl, searchFilterFrom, sortedTypes } from '@/controllers/ProductsCtrl';
 import type { Product, ProductType } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
+import { envelope } from '../../fakes/envelope';
+import { decodeProductTypes } from '@/services/decoders';
 
-const envelope = (Result?: unknown) => ({ CacheTokenId: 'tok', CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, ...(Result === undefined ? {} : { Result }) });
 const type = (TypeName: string, SortOrder: number, products: Partial<Product>[] = [], extra: Partial<ProductType> = {}): ProductType =>
   ({ TypeName, SortOrder, Products: products.map((p) => ({ TypeName, ...p }) as Product), ...extra });
 
@@ -54,9 +55,9 @@ describe('product types', () => {
     expect(sortedTypes(list).map((t) => t.TypeName)).toEqual(['A1', 'A2', 'A3', 'B', 'C']);
   });
 
-  it('malformed entries are dropped rather than breaking the list', () => {
+  it('malformed entries are dropped by the decoder rather than breaking the list', () => {
     const list = [null, type('Oil', 2), { TypeName: 'Air', SortOrder: 'x', Products: null }, { TypeName: 'Fuel', SortOrder: 1, Products: [null, { ProductCode: 'Z1' }] }];
-    const out = sortedTypes(list);
+    const out = sortedTypes(decodeProductTypes(list) ?? []);
     expect(out.map((t) => t.TypeName)).toEqual(['Fuel', 'Oil', 'Air']);
     expect(out[0].Products.map((p) => p.ProductCode)).toEqual(['Z1']);
     expect(out[2].Products).toEqual([]);
@@ -154,18 +155,17 @@ describe('matching filters screen', () => {
     const { ctx, fakes } = await loadedContext();
     const ctrl = new ProductsCtrl(ctx, { searchType: 3, product: 'Z1' });
     ctrl.goBack();
-    expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.home' });
+    expect(fakes.nav.last()).toMatchObject({ op: 'goRoot', name: 'app.home' });
     fakes.nav.go('app.products');
     ctrl.goBack();
     expect(fakes.nav.last()).toEqual({ op: 'back' });
   });
 
-  it('the save-search button hands the filter to the lists when they are there, and does nothing otherwise', async () => {
+  it('the save-search button hands the filter to the lists', async () => {
     const { ctx } = await loadedContext();
     const ctrl = new ProductsCtrl(ctx, vehicleRoute);
-    expect(() => ctrl.saveSearch()).not.toThrow();
     const saveSearch = vi.fn();
-    ctx.lists = { saveSearch };
+    ctx.lists = { saveSearch, addToFav: vi.fn() };
     ctrl.saveSearch();
     expect(saveSearch).toHaveBeenCalledWith(ctrl.filter);
   });

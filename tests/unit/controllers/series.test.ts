@@ -2,9 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildLitreGroups, cylindersLine, filterControlFor, SeriesCtrl, yearLine } from '@/controllers/SeriesCtrl';
 import type { Series } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
+import { envelope } from '../../fakes/envelope';
+import { decodeSeries } from '@/services/decoders';
+import type { RouteValues } from '@/app/routes';
 
 const s = (Key: number, Litres: string, extra: Partial<Series> = {}): Series => ({ Key, SeriesName: 'S' + Key, Litres, ProductTypes: [], ...extra });
-const envelope = (Result?: unknown) => ({ CacheTokenId: 'tok', CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, ...(Result === undefined ? {} : { Result }) });
 
 async function setup() {
   const made = await loadedContext();
@@ -13,7 +15,7 @@ async function setup() {
 }
 
 /** The series screen after its first load answered with `series`. */
-async function loaded(series: Series[], params?: Record<string, unknown>) {
+async function loaded(series: Series[], params?: RouteValues<'app.series'>) {
   const t = await setup();
   t.fakes.http.on(t.url, { body: envelope({ Series: series }) });
   const ctrl = new SeriesCtrl(t.ctx, params ?? { make: 'TOYOTA', model: 'COROLLA', year: 2016 });
@@ -65,8 +67,8 @@ describe('row lines', () => {
     expect(yearLine(years)).toBe(line);
   });
 
-  it.each([[4, '4 Cyl'], [0, ''], [undefined, ''], ['', ''], [null, '']])('cylinders %j read %j', (c, line) => {
-    expect(cylindersLine({ Cylinders: c as number })).toBe(line);
+  it.each([[4, '4 Cyl'], ['6', '6 Cyl'], [0, ''], ['0', ''], [undefined, ''], ['', ''], [null, ''], [{ n: 4 }, ''], [[4], '']])('cylinders %j read %j', (c, line) => {
+    expect(cylindersLine(decodeSeries({ Cylinders: c })!)).toBe(line);
   });
 });
 

@@ -42,7 +42,8 @@ describe('field rules: the first message that applies', () => {
   });
 
   it('a field of another form has no rules here', () => {
-    expect(fieldError({ token: '' }, LOGIN_RULES, 'token')).toBe('');
+    const rules: FormRules<'username' | 'password' | 'token'> = LOGIN_RULES;
+    expect(fieldError({ token: '' }, rules, 'token')).toBe('');
   });
 
   it('non-text values are read as text and never throw', () => {

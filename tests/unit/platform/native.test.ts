@@ -55,26 +55,33 @@ vi.mock('@capacitor/share', () => ({ Share: m.Share }));
 vi.mock('@capacitor/geolocation', () => ({ Geolocation: m.Geolocation }));
 vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: m.SecureStorage }));
 // Push delivery has its own tests; here it must not reach for a backend.
-vi.mock('@/platform/push', async () => {
-  const { HeldPush } = await import('@/platform/browser');
-  return { backendSdk: () => () => new Promise(() => undefined), webPush: () => new HeldPush(), nativePush: () => new HeldPush() };
+vi.mock('@/platform/push', async (orig) => {
+  const { HeldPush } = await orig<typeof import('@/platform/push')>();
+  return { HeldPush, backendSdk: () => () => new Promise(() => undefined), webPush: () => new HeldPush(), nativePush: () => new HeldPush(), pushConfigured: () => true };
 });
 
-import {
-  NativeAlert, NativeDevice, NativeGeolocation, NativeKeyValue, NativeNetwork, NativeOpener, NativeSecureStore,
-  NativeShare, isNativeShell, nativeKeyboard, nativeSplash, nativeStatusBar, nativeTransport,
-} from '@/platform/native';
-import {
-  BrowserDevice, BrowserGeolocation, BrowserKeyValue, BrowserNativeAlert, BrowserNetwork, BrowserOpener, BrowserShare,
-  StoredRatingPrompt,
-} from '@/platform/browser';
-import { BrowserSecureStore } from '@/platform/secureStore';
-import { HttpClient, type Transport } from '@/platform/http';
+import { BrowserDevice, NativeDevice } from '@/platform/device';
+import { BrowserKeyValue, NativeKeyValue } from '@/platform/keyValue';
+import { BrowserSecureStore, NativeSecureStore } from '@/platform/secureStore';
+import { BrowserNetwork, NativeNetwork } from '@/platform/network';
+import { BrowserNativeAlert, NativeAlert } from '@/platform/nativeAlert';
+import { BrowserOpener, NativeOpener } from '@/platform/opener';
+import { BrowserShare, NativeShare } from '@/platform/share';
+import { BrowserGeolocation, NativeGeolocation } from '@/platform/geolocation';
+import { StoredRatingPrompt } from '@/platform/rating';
+import { nativeSplash } from '@/platform/splash';
+import { nativeStatusBar } from '@/platform/statusBar';
+import { nativeKeyboard } from '@/platform/keyboard';
+import { isNativeShell, type ShellPlugins } from '@/platform/shell';
+import { HttpClient, nativeTransport, type Transport } from '@/platform/http';
 import { choosePlatform } from '@/app/platforms';
 import type { RouterDriver } from '@/platform/navigator';
 import type { HttpFailure } from '@/platform/ports';
 import { FakeLog } from '../../fakes/ports';
 import { takeDropped } from '@/app/dropped';
+
+// the doubles stand in for the plugins the shell's wiring hands to the native adapters
+const plugins = m as unknown as ShellPlugins;
 
 const settle = async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); };
 
@@ -148,7 +155,7 @@ describe('adapter choice by the presence of the shell', () => {
 });
 
 describe('NativeDevice', () => {
-  const device = new NativeDevice();
+  const device = new NativeDevice(plugins);
 
   it('maps the app, locale and identifier answers', async () => {
     m.App.getInfo.mockResolvedValue({ name: 'Quelf Filters', id: 'com.quelf.filters', build: '41', version: '3.0.1' });
@@ -194,7 +201,7 @@ describe('NativeDevice', () => {
 
 describe('NativeKeyValue on Preferences', () => {
   it('reads what it wrote and answers null for a missing key', async () => {
-    const kv = new NativeKeyValue();
+    const kv = new NativeKeyValue(plugins);
     await kv.set('didTutorial3.0.1', 'true');
     expect(await kv.get('didTutorial3.0.1')).toBe('true');
     expect(await kv.get('missing')).toBeNull();
@@ -204,16 +211,16 @@ describe('NativeKeyValue on Preferences', () => {
 
   it('clear() removes every key it wrote, also keys written at the same moment, and nothing else', async () => {
     m.prefs.set('someone-else', 'kept');
-    const kv = new NativeKeyValue();
+    const kv = new NativeKeyValue(plugins);
     await Promise.all([kv.set('a', '1'), kv.set('b', '2'), kv.set('c', '3')]);
     // a later instance (the next launch) knows the keys from the stored list
-    await new NativeKeyValue().clear();
+    await new NativeKeyValue(plugins).clear();
     expect([...m.prefs.entries()]).toEqual([['someone-else', 'kept']]);
   });
 
   it('a broken key list is read as empty; a failing plugin reads as missing and drops writes', async () => {
     m.prefs.set('quelf:keys', '{not json');
-    const kv = new NativeKeyValue();
+    const kv = new NativeKeyValue(plugins);
     await kv.set('x', '1');
     expect(JSON.parse(m.prefs.get('quelf:keys') ?? '')).toEqual(['x']);
 
@@ -225,7 +232,7 @@ describe('NativeKeyValue on Preferences', () => {
   });
 
   it('refuses to overwrite its own key list', async () => {
-    const kv = new NativeKeyValue();
+    const kv = new NativeKeyValue(plugins);
     await kv.set('a', '1');
     await kv.set('quelf:keys', '[]');
     await kv.clear();
@@ -240,7 +247,7 @@ describe('NativeSecureStore on the Keychain / Keystore', () => {
     installed();
     m.secure.set('quelf_Parse/app/currentUser', '{"sessionToken":"r:abc"}');
     m.secure.set('other-plugin_key', 'not ours');
-    const s = new NativeSecureStore();
+    const s = new NativeSecureStore(plugins);
     expect(s.getItem('Parse/app/currentUser')).toBeNull();
     await s.load();
     expect(s.getItem('Parse/app/currentUser')).toBe('{"sessionToken":"r:abc"}');
@@ -250,7 +257,7 @@ describe('NativeSecureStore on the Keychain / Keystore', () => {
 
   it('a new installation starts signed out: leftovers of a deleted copy are removed', async () => {
     m.secure.set('quelf_Parse/app/currentUser', '{"sessionToken":"old"}');
-    const s = new NativeSecureStore();
+    const s = new NativeSecureStore(plugins);
     await s.load();
     expect(s.getItem('Parse/app/currentUser')).toBeNull();
     expect(m.secure.size).toBe(0);
@@ -259,7 +266,7 @@ describe('NativeSecureStore on the Keychain / Keystore', () => {
 
   it('writes reach the device in order; memory answers before they land', async () => {
     installed();
-    const s = new NativeSecureStore();
+    const s = new NativeSecureStore(plugins);
     await s.load();
     s.setItem('token', 'one');
     s.setItem('token', 'two');
@@ -278,7 +285,7 @@ describe('NativeSecureStore on the Keychain / Keystore', () => {
   it('a write made while loading is not replaced by the older stored value', async () => {
     installed();
     m.secure.set('quelf_token', 'stored');
-    const s = new NativeSecureStore();
+    const s = new NativeSecureStore(plugins);
     const loading = s.load();
     s.setItem('token', 'fresh');
     await loading;
@@ -296,7 +303,7 @@ describe('NativeSecureStore on the Keychain / Keystore', () => {
       return m.secure.get('quelf_' + k) ?? null;
     });
     const log = new FakeLog();
-    const s = new NativeSecureStore(log);
+    const s = new NativeSecureStore(plugins, log);
     await s.load();
     await settle();
     expect(s.getAllKeys()).toEqual(['good']);
@@ -309,7 +316,7 @@ describe('NativeSecureStore on the Keychain / Keystore', () => {
     m.SecureStorage.keys.mockRejectedValueOnce(new Error('osError'));
     m.SecureStorage.setItem.mockRejectedValueOnce(new Error('osError'));
     const log = new FakeLog();
-    const s = new NativeSecureStore(log);
+    const s = new NativeSecureStore(plugins, log);
     await expect(s.load()).resolves.toBeUndefined();
     s.setItem('token', 't');
     await expect(s.flush()).resolves.toBeUndefined();
@@ -323,7 +330,7 @@ describe('native HTTP transport', () => {
 
   it('sends the body as JSON text in field order, and gives the answer back as text', async () => {
     m.CapacitorHttp.request.mockResolvedValue({ status: 200, data: { IsSuccessful: true, Result: [1] }, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
-    const client = new HttpClient(nativeTransport(fallback));
+    const client = new HttpClient(nativeTransport(plugins, fallback));
     const res = await client.send({ method: 'POST', url: 'https://api.quelf.example/api/AU/searchSeries', body: { CacheTokenId: '', UniqueUserId: 'test', Make: 'A&B' } });
     expect(res.data).toEqual({ IsSuccessful: true, Result: [1] });
     const sent = m.CapacitorHttp.request.mock.calls[0][0];
@@ -338,13 +345,13 @@ describe('native HTTP transport', () => {
     ['an empty body', { status: 401, data: '', headers: {} }, 401, null],
   ])('%s reaches the caller as the failure of the exchange', async (_n, answer, status, data) => {
     m.CapacitorHttp.request.mockResolvedValue(answer);
-    const failure = (await new HttpClient(nativeTransport(fallback)).send({ method: 'POST', url: 'https://x.example/api/AU/stores', body: {} }).catch((f) => f)) as HttpFailure;
+    const failure = (await new HttpClient(nativeTransport(plugins, fallback)).send({ method: 'POST', url: 'https://x.example/api/AU/stores', body: {} }).catch((f) => f)) as HttpFailure;
     expect(failure).toMatchObject({ status, data });
   });
 
   it('no answer at all is status 0 with no data, and runs the failure hook', async () => {
     m.CapacitorHttp.request.mockRejectedValue(new Error('The Internet connection appears to be offline.'));
-    const client = new HttpClient(nativeTransport(fallback));
+    const client = new HttpClient(nativeTransport(plugins, fallback));
     const hook = vi.fn();
     client.addInterceptor({ responseError: hook });
     const failure = (await client.send({ method: 'GET', url: 'https://chat.quelf.example/isonline' }).catch((f) => f)) as HttpFailure;
@@ -354,7 +361,7 @@ describe('native HTTP transport', () => {
   });
 
   it('the app\'s own files (seed data) are read with fetch from the shell', async () => {
-    const client = new HttpClient(nativeTransport(fallback));
+    const client = new HttpClient(nativeTransport(plugins, fallback));
     const res = await client.send({ method: 'GET', url: 'data/AU-category.json' });
     expect(res.data).toEqual({ seed: true });
     await client.send({ method: 'GET', url: location.origin + '/data/news.json' });
@@ -366,24 +373,24 @@ describe('native HTTP transport', () => {
 describe('network, alert, splash, status bar, keyboard', () => {
   it.each([[true, true], [false, false], [undefined, false]])('connected %s reads as %s', async (connected, expected) => {
     m.Network.getStatus.mockResolvedValue({ connected, connectionType: 'none' });
-    expect(await new NativeNetwork().isConnected()).toBe(expected);
+    expect(await new NativeNetwork(plugins).isConnected()).toBe(expected);
   });
 
   it('a network status failure rejects (the offline check then shows nothing)', async () => {
     m.Network.getStatus.mockRejectedValue(new Error('unavailable'));
-    await expect(new NativeNetwork().isConnected()).rejects.toThrow('unavailable');
+    await expect(new NativeNetwork(plugins).isConnected()).rejects.toThrow('unavailable');
   });
 
   it('the native alert shows message, title and button; its failures are dropped, recorded', async () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
-    new NativeAlert().alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
+    new NativeAlert(plugins).alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
     expect(m.Dialog.alert).toHaveBeenCalledWith({ message: 'Your device cannot connect to the app server!', title: 'Network Error', buttonTitle: 'Ok' });
     m.Dialog.alert.mockRejectedValueOnce(new Error('x'));
     m.SplashScreen.hide.mockRejectedValueOnce(new Error('x'));
     m.StatusBar.setStyle.mockRejectedValueOnce(new Error('x'));
     m.Keyboard.setAccessoryBarVisible.mockRejectedValueOnce(new Error('not implemented on android'));
-    new NativeAlert().alert('m', 't', 'b');
+    new NativeAlert(plugins).alert('m', 't', 'b');
     nativeSplash.hide();
     nativeStatusBar.styleDefault();
     nativeKeyboard.hideAccessoryBar();
@@ -398,7 +405,7 @@ describe('network, alert, splash, status bar, keyboard', () => {
 
 describe('NativeOpener', () => {
   it('refuses links of other schemes without calling a plugin', () => {
-    const o = new NativeOpener();
+    const o = new NativeOpener(plugins);
     for (const bad of ['javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', '', 'intent://x']) {
       expect(o.openSystem(bad)).toBe(false);
       expect(o.openInApp(bad)).toBe(false);
@@ -409,7 +416,7 @@ describe('NativeOpener', () => {
 
   it('system links go to the app launcher; a web link no app takes opens in the in-app browser', async () => {
     const log = new FakeLog();
-    const o = new NativeOpener(log);
+    const o = new NativeOpener(plugins, log);
     expect(o.openSystem(' tel:1300783533 ')).toBe(true);
     expect(m.AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'tel:1300783533' });
 
@@ -428,7 +435,7 @@ describe('NativeOpener', () => {
   });
 
   it('the in-app browser shows web pages in the brand colour; other links go to their apps', async () => {
-    const o = new NativeOpener();
+    const o = new NativeOpener(plugins);
     expect(o.openInApp('https://chat.quelf.example/', { location: true })).toBe(true);
     expect(m.Browser.open).toHaveBeenCalledWith({ url: 'https://chat.quelf.example/', presentationStyle: 'fullscreen', toolbarColor: '#0B3A75' });
     expect(o.openInApp('mailto:service@quelf.example')).toBe(true);
@@ -439,31 +446,31 @@ describe('NativeOpener', () => {
 
 describe('NativeShare', () => {
   it('maps message, subject, url and files onto the share sheet', async () => {
-    const s = new NativeShare();
+    const s = new NativeShare(plugins);
     expect(s.available()).toBe(true);
     await s.share({ message: 'Q123 fits', subject: 'Quelf Filters', url: 'https://quelf.example/p/Q123', files: ['file:///x.png'] });
     expect(m.Share.share).toHaveBeenCalledWith({ text: 'Q123 fits', title: 'Quelf Filters', url: 'https://quelf.example/p/Q123', files: ['file:///x.png'] });
   });
 
   it('passes a picture on the web as the link, never as a file', async () => {
-    await new NativeShare().share({ message: 'news', files: ['http://127.0.0.1:8101/img/news/1.png'] });
+    await new NativeShare(plugins).share({ message: 'news', files: ['http://127.0.0.1:8101/img/news/1.png'] });
     expect(m.Share.share).toHaveBeenLastCalledWith({ text: 'news', title: undefined, url: 'http://127.0.0.1:8101/img/news/1.png', files: undefined });
-    await new NativeShare().share({ message: 'news', url: 'https://quelf.example/post', files: ['https://x/p.png'] });
+    await new NativeShare(plugins).share({ message: 'news', url: 'https://quelf.example/post', files: ['https://x/p.png'] });
     expect(m.Share.share).toHaveBeenLastCalledWith({ text: 'news', title: undefined, url: 'https://quelf.example/post', files: undefined });
   });
 
   it('closing the sheet is no failure; a real failure is passed on', async () => {
     m.Share.share.mockRejectedValueOnce(new Error('Share canceled'));
-    await expect(new NativeShare().share({ message: 'x' })).resolves.toBeUndefined();
+    await expect(new NativeShare(plugins).share({ message: 'x' })).resolves.toBeUndefined();
     m.Share.share.mockRejectedValueOnce(new Error('Must provide a URL or Message or files'));
-    await expect(new NativeShare().share({})).rejects.toThrow('Must provide');
+    await expect(new NativeShare(plugins).share({})).rejects.toThrow('Must provide');
   });
 });
 
 describe('NativeGeolocation', () => {
   it('asks with the caller\'s limit and accuracy and answers latitude and longitude', async () => {
     m.Geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: -33.87, longitude: 151.21, accuracy: 900 } });
-    expect(await new NativeGeolocation().getCurrentPosition({ timeout: 10000, enableHighAccuracy: false })).toEqual({ latitude: -33.87, longitude: 151.21 });
+    expect(await new NativeGeolocation(plugins).getCurrentPosition({ timeout: 10000, enableHighAccuracy: false })).toEqual({ latitude: -33.87, longitude: 151.21 });
     expect(m.Geolocation.getCurrentPosition).toHaveBeenCalledWith({ timeout: 10000, enableHighAccuracy: false, maximumAge: 0 });
   });
 
@@ -473,6 +480,6 @@ describe('NativeGeolocation', () => {
     ['an answer without coordinates', () => m.Geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: Number.NaN, longitude: 1 } }), 'unavailable'],
   ])('%s rejects', async (_n, arrange, text) => {
     arrange();
-    await expect(new NativeGeolocation().getCurrentPosition({ timeout: 10000, enableHighAccuracy: false })).rejects.toThrow(text);
+    await expect(new NativeGeolocation(plugins).getCurrentPosition({ timeout: 10000, enableHighAccuracy: false })).rejects.toThrow(text);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BrowserOpener, isOpenable } from '@/platform/browser';
+import { BrowserOpener, isOpenable } from '@/platform/opener';
 
 describe('the external opener\'s scheme allow-list', () => {
   it.each([

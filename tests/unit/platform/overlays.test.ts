@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { IonicBusyOverlay, releasePageIfNoOverlay } from '@/platform/ionic';
-import { BrowserOpener, HeldPush, StoredRatingPrompt, isOpenable } from '@/platform/browser';
+import { BrowserOpener, isOpenable } from '@/platform/opener';
+import { HeldPush } from '@/platform/push';
+import { StoredRatingPrompt } from '@/platform/rating';
 import { FakeDialogs, FakeKeyValue } from '../../fakes/ports';
 
 function overlayFactory() {

@@ -1,6 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeldPush } from '@/platform/browser';
-import { installationUpdater, listenNativePush, messageData, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
+import { HeldPush, installationUpdater, listenNativePush, messageData, pushConfigured, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
 import { FakeLog } from '../../fakes/ports';
 import { takeDropped } from '@/app/dropped';
 
@@ -93,7 +92,7 @@ describe('native delivery', () => {
     const p = {
       register: vi.fn(async () => undefined),
       requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
-      checkPermissions: async () => ({ receive: permission }),
+      checkPermissions: vi.fn(async () => ({ receive: permission })),
       addListener: async (event: string, cb: (x: never) => void) => {
         listeners.set(event, cb);
         return { remove: async () => undefined };
@@ -128,6 +127,30 @@ describe('native delivery', () => {
     expect(p.register).toHaveBeenCalledTimes(registered ? 1 : 0);
     fire('registration', { value: 'tok' });
     expect(tokens).toEqual(['tok']);
+  });
+
+  it('without the messaging configuration it neither asks nor registers, says so in the log, and still hands over what arrives', async () => {
+    const { p, fire } = plugin('granted');
+    const log = new FakeLog();
+    const push = new HeldPush();
+    await listenNativePush(push, async () => p, log, undefined, false);
+    expect(p.checkPermissions).not.toHaveBeenCalled();
+    expect(p.requestPermissions).not.toHaveBeenCalled();
+    expect(p.register).not.toHaveBeenCalled();
+    expect(log.lines.join('\n')).toMatch(/push notifications off: .*no messaging configuration/);
+    expect(log.errors).toEqual([]);
+    const got: unknown[] = [];
+    push.setHandler((d) => got.push(d));
+    fire('pushNotificationActionPerformed', { notification: { id: 'n-9', data: { id: 9 } } });
+    expect(got).toEqual([{ id: 9 }]);
+  });
+
+  it.each([
+    ['android', false, false],
+    ['android', true, true],
+    ['ios', false, true],
+  ])('on %s with the Android messaging flag %s, registration is allowed: %s', (platform, flag, allowed) => {
+    expect(pushConfigured(platform, flag)).toBe(allowed);
   });
 });
 

@@ -19,7 +19,11 @@ const api = (op: string) => BASE + 'api/AU/' + op;
 const RUNS = 120;
 
 type Rec = Record<string, unknown>;
-const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+import { isRecord } from '@/util/values';
+import {
+  decodeChatStatus, decodeEnvelope, decodeItemListResult, decodeNewsResult, decodeNotification, decodeOutlets,
+  decodeProductTypes, decodeSeriesResult, decodeShopsResult, type Decoder,
+} from '@/services/decoders';
 const missing = (v: unknown) => v === undefined || v === null;
 
 // ---- answers ------------------------------------------------------------
@@ -134,12 +138,15 @@ interface CachedOp {
 }
 
 const env = (token: string, Result: unknown) => ({ CacheTokenId: token, CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, Result });
-const fromEnvelope = (field: string | null) => (e: unknown) => (field === null ? e : listIn(e, field));
+// What the caller is handed passes the operation's decoder, which has tests of its own.
+const envelopeDecoders: Record<string, Decoder<unknown>> = { Series: decodeSeriesResult, News: decodeNewsResult };
+const fromEnvelope = (field: string, hands: 'envelope' | 'list') => (e: unknown): unknown =>
+  hands === 'list' ? decodeProductTypes(listIn(e, field)) ?? [] : isRecord(e) ? decodeEnvelope(e, envelopeDecoders[field]) : e;
 
 /** Revalidated operations: the copy's token goes out; a taken answer replaces the copy. */
-function revalidated(name: string, op: string, key: string, field: string, run: (t: T) => void, hands: string | null): CachedOp {
+function revalidated(name: string, op: string, key: string, field: string, run: (t: T) => void, hands: 'envelope' | 'list'): CachedOp {
   const shape = listShape(field);
-  const out = fromEnvelope(hands);
+  const out = fromEnvelope(field, hands);
   return {
     name, url: api(op), key, shape, run, copy: env('tok-' + name, { [field]: [] }),
     handed: (copy, data) => {
@@ -158,11 +165,11 @@ function notAnEnvelope(data: unknown): Rec {
 }
 
 const cached: CachedOp[] = [
-  revalidated('searchSeries', 'searchSeries', 'Ford_Falcon_2010', 'Series', (t) => t.svc.searchSeries({ SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010 }, false, t.ok, t.bad), null),
-  revalidated('findOemProductByKey', 'searchOemProduct', 'oem_15400', 'ProductTypes', (t) => t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: '15400' }, false, t.ok, t.bad), 'ProductTypes'),
-  revalidated('findProductByKey', 'searchProduct', 'product_Z9', 'ProductTypes', (t) => t.svc.findProductByKey({ SearchType: 3, ProductCode: 'Z9' }, false, t.ok, t.bad), 'ProductTypes'),
+  revalidated('searchSeries', 'searchSeries', 'Ford_Falcon_2010', 'Series', (t) => t.svc.searchSeries({ SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010 }, false, t.ok, t.bad), 'envelope'),
+  revalidated('findOemProductByKey', 'searchOemProduct', 'oem_15400', 'ProductTypes', (t) => t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: '15400' }, false, t.ok, t.bad), 'list'),
+  revalidated('findProductByKey', 'searchProduct', 'product_Z9', 'ProductTypes', (t) => t.svc.findProductByKey({ SearchType: 3, ProductCode: 'Z9' }, false, t.ok, t.bad), 'list'),
   {
-    ...revalidated('loadNews', 'latestNews', 'news', 'News', (t) => t.svc.loadNews(t.ok, t.bad), null),
+    ...revalidated('loadNews', 'latestNews', 'news', 'News', (t) => t.svc.loadNews(t.ok, t.bad), 'envelope'),
     // the stored feed is what the news screen shows offline: only an answer holding a feed replaces it
     replaces: (data) => takes(data, listShape('News')) && isRecord(data.Result) && Array.isArray(data.Result.News),
   },
@@ -176,17 +183,15 @@ interface UncachedOp {
 }
 
 /** What an uncached envelope operation hands over: the envelope with a well-shaped or no `Result`. */
-const envelopeOf = (shape: (r: unknown) => boolean) => (data: unknown) => {
-  if (isRecord(data)) return shape(data.Result) ? data : withoutResult(data);
-  return notAnEnvelope(data);
-};
-const outletsOf = (data: unknown) => listIn(data, 'Stores');
+const envelopeOf = (shape: (r: unknown) => boolean, decode: Decoder<unknown>) => (data: unknown) =>
+  decodeEnvelope(isRecord(data) ? (shape(data.Result) ? data : withoutResult(data)) : notAnEnvelope(data), decode);
+const outletsOf = (data: unknown) => decodeOutlets(listIn(data, 'Stores'));
 
 const uncached: UncachedOp[] = [
-  { name: 'getProductList', url: api('getPartNumberList'), run: (t) => t.svc.getProductList('QO', t.ok, t.bad), handed: envelopeOf(listShape('ItemList')) },
-  { name: 'getProductListByOem', url: api('GetXrefNumberList'), run: (t) => t.svc.getProductListByOem('154', t.ok, t.bad), handed: envelopeOf(listShape('ItemList')) },
-  { name: 'findNotification', url: api('notification'), run: (t) => t.svc.findNotification(1004, t.ok, t.bad), handed: envelopeOf((r) => missing(r) || isRecord(r)) },
-  { name: 'findOnlineShops', url: api('onlineShops'), run: (t) => t.svc.findOnlineShops(t.ok, t.bad), handed: envelopeOf(listShape('Shops')) },
+  { name: 'getProductList', url: api('getPartNumberList'), run: (t) => t.svc.getProductList('QO', t.ok, t.bad), handed: envelopeOf(listShape('ItemList'), decodeItemListResult) },
+  { name: 'getProductListByOem', url: api('GetXrefNumberList'), run: (t) => t.svc.getProductListByOem('154', t.ok, t.bad), handed: envelopeOf(listShape('ItemList'), decodeItemListResult) },
+  { name: 'findNotification', url: api('notification'), run: (t) => t.svc.findNotification(1004, t.ok, t.bad), handed: envelopeOf((r) => missing(r) || isRecord(r), decodeNotification) },
+  { name: 'findOnlineShops', url: api('onlineShops'), run: (t) => t.svc.findOnlineShops(t.ok, t.bad), handed: envelopeOf(listShape('Shops'), decodeShopsResult) },
   { name: 'findStore', url: api('stores'), run: (t) => t.svc.findStore({ PostCode: '2150', RadiusRange: 10 }, false, t.ok, t.bad), handed: outletsOf },
   { name: 'findWorkshop', url: api('workshops'), run: (t) => t.svc.findWorkshop({ Latitude: -33.8, Longitude: 151, RadiusRange: 5 }, false, t.ok, t.bad), handed: outletsOf },
   // asked afresh when the stored series list does not hold the series; the answer is never kept
@@ -196,10 +201,10 @@ const uncached: UncachedOp[] = [
     handed: (data) => {
       if (!takes(data, listShape('Series'))) return [];
       const hit = listIn(data, 'Series').find((s): s is Rec => isRecord(s) && (typeof s.Key === 'number' || (typeof s.Key === 'string' && s.Key.trim() !== '')) && Number(s.Key) === 3);
-      return hit ? (Array.isArray(hit.ProductTypes) ? hit.ProductTypes : []) : [];
+      return hit ? decodeProductTypes(hit.ProductTypes) ?? [] : [];
     },
   },
-  { name: 'checkIfChatOnline', url: CHAT_STATUS, run: (t) => t.svc.checkIfChatOnline(t.ok, t.bad), handed: (data) => (isRecord(data) ? data : { isonline: false }) },
+  { name: 'checkIfChatOnline', url: CHAT_STATUS, run: (t) => t.svc.checkIfChatOnline(t.ok, t.bad), handed: decodeChatStatus },
 ];
 
 // ---- harness ------------------------------------------------------------

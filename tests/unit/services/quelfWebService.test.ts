@@ -7,6 +7,7 @@ import type { LocatorFilter, SearchFilter } from '@/services/records';
 import { FakeHttp, type FakeAnswer } from '../../fakes/http';
 import { MemoryPersistence } from '../../fakes/persistence';
 import { takeDropped } from '@/app/dropped';
+import { envelope } from '../../fakes/envelope';
 
 // The test runner's own process, to watch for unhandled rejections; its setImmediate is taken
 // before the fake timers replace it, since rejections are reported on a real turn.
@@ -20,15 +21,7 @@ const BASE = 'https://svc.test/';
 const CHAT = 'https://chat.test';
 const api = (op: string, market = 'AU') => BASE + 'api/' + market + '/' + op;
 
-function envelope(token: string, Result?: unknown, extra: Record<string, unknown> = {}) {
-  const env: Record<string, unknown> = {
-    CacheTokenId: token, CacheStillValid: false, TTL: 43200, IsSuccessful: true,
-    ResponseTime: '2016-10-16T23:57:24.8980526Z', ErrorMessage: null,
-  };
-  if (Result !== undefined) env.Result = Result;
-  return { ...env, ...extra };
-}
-const stillValid = (Result?: unknown) => envelope('whatever', Result, { CacheStillValid: true });
+const stillValid = (Result?: unknown) => envelope(Result, { CacheTokenId: 'whatever', CacheStillValid: true });
 
 const productTypes = (name: string) => [{ TypeName: name, SortOrder: 1, Products: [{ ProductCode: name + '-1', TypeName: name }] }];
 const series = (key: number, types: unknown = productTypes('Oil' + key)) => ({ Key: key, SeriesName: 'S' + key, Litres: '2.0', ProductTypes: types });
@@ -173,7 +166,7 @@ describe('revalidated copies of searches', () => {
   describe.each(searches)('$name', (s) => {
     it('without a copy sends "" and stores a new answer before handing it over', async () => {
       const t = setup();
-      const answer = envelope('tok-new', s.result('new'));
+      const answer = envelope(s.result('new'), { CacheTokenId: 'tok-new' });
       t.net.on(s.url, { body: answer });
       s.run(t, false);
       await settle();
@@ -186,7 +179,7 @@ describe('revalidated copies of searches', () => {
 
     it('sends the copy\'s token and hands out the copy, not the answer, when it is still valid', async () => {
       const t = setup();
-      const copy = envelope('tok-old', s.result('old'));
+      const copy = envelope(s.result('old'), { CacheTokenId: 'tok-old' });
       t.store.set(s.key, copy);
       const before = t.snapshot();
       t.net.on(s.url, { body: stillValid(s.result('ignored')) });
@@ -199,8 +192,8 @@ describe('revalidated copies of searches', () => {
 
     it('on refresh sends "" although a copy exists, and the answer replaces the copy', async () => {
       const t = setup();
-      t.store.set(s.key, envelope('tok-old', s.result('old')));
-      const answer = envelope('tok-new', s.result('new'));
+      t.store.set(s.key, envelope(s.result('old'), { CacheTokenId: 'tok-old' }));
+      const answer = envelope(s.result('new'), { CacheTokenId: 'tok-new' });
       t.net.on(s.url, { body: answer });
       s.run(t, true);
       await settle();
@@ -215,7 +208,7 @@ describe('revalidated copies of searches', () => {
       ['no connection', { drop: true }, null],
     ])('on %s gives the failure data and keeps the copy', async (_n, failure, data) => {
       const t = setup();
-      t.store.set(s.key, envelope('tok-old', s.result('old')));
+      t.store.set(s.key, envelope(s.result('old'), { CacheTokenId: 'tok-old' }));
       const before = t.snapshot();
       t.net.on(s.url, failure);
       s.run(t, false);
@@ -228,19 +221,19 @@ describe('revalidated copies of searches', () => {
 
   it('keeps one copy per make, model and year, with 0 for no year', async () => {
     const t = setup();
-    t.net.on(api('searchSeries'), (req) => ({ body: envelope('tok', { Series: [series(Number((req.body as { Year?: number }).Year ?? -1))] }) }));
+    t.net.on(api('searchSeries'), (req) => ({ body: envelope({ Series: [series(Number((req.body as { Year?: number }).Year ?? -1))] }, { CacheTokenId: 'tok' }) }));
     t.svc.searchSeries(vehicle({ Year: 2010 }), false, t.ok, t.bad);
     t.svc.searchSeries(vehicle({ Year: 2011 }), false, t.ok, t.bad);
     t.svc.searchSeries(vehicle({ Year: 0 }), false, t.ok, t.bad);
     t.svc.searchSeries({ SearchType: 1, Make: 'A/B & C', Model: 'X "1"', Year: 0 }, false, t.ok, t.bad);
     await settle();
     expect(t.store.keys().sort()).toEqual(['A/B & C_X "1"_0', 'Ford_Falcon_0', 'Ford_Falcon_2010', 'Ford_Falcon_2011']);
-    expect((t.store.get<{ Result: { Series: { Key: number }[] } }>('Ford_Falcon_2011'))!.Result.Series[0].Key).toBe(2011);
+    expect(t.store.get('Ford_Falcon_2011')).toMatchObject({ Result: { Series: [{ Key: 2011 }] } });
   });
 
   it('keeps OEM and product codes apart and as typed', async () => {
     const t = setup();
-    for (const url of [api('searchOemProduct'), api('searchProduct')]) t.net.on(url, { body: envelope('tok', { ProductTypes: [] }) });
+    for (const url of [api('searchOemProduct'), api('searchProduct')]) t.net.on(url, { body: envelope({ ProductTypes: [] }, { CacheTokenId: 'tok' }) });
     t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'ab1' }, false, t.ok, t.bad);
     t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'AB1' }, false, t.ok, t.bad);
     t.svc.findProductByKey({ SearchType: 3, ProductCode: 'AB1' }, false, t.ok, t.bad);
@@ -250,8 +243,8 @@ describe('revalidated copies of searches', () => {
 
   it('stores an unsuccessful answer like any new one and hands the caller what it holds', async () => {
     const t = setup();
-    t.store.set('product_Z9', envelope('tok-old', { ProductTypes: productTypes('old') }));
-    const failed = envelope('tok-err', undefined, { IsSuccessful: false, ErrorMessage: 'db down' });
+    t.store.set('product_Z9', envelope({ ProductTypes: productTypes('old') }, { CacheTokenId: 'tok-old' }));
+    const failed = envelope(undefined, { CacheTokenId: 'tok-err', IsSuccessful: false, ErrorMessage: 'db down' });
     t.net.on(api('searchProduct'), { body: failed });
     t.net.on(api('searchSeries'), { body: failed });
     t.svc.findProductByKey({ SearchType: 3, ProductCode: 'Z9' }, false, t.ok, t.bad);
@@ -282,17 +275,17 @@ describe('revalidated copies of searches', () => {
     t.svc.searchSeries(vehicle(), true, t.ok, t.bad);
     t.svc.searchSeries(vehicle(), true, t.ok, t.bad);
     await settle();
-    second.release({ body: envelope('tok-2', { Series: [] }) });
+    second.release({ body: envelope({ Series: [] }, { CacheTokenId: 'tok-2' }) });
     await settle();
-    first.release({ body: envelope('tok-1', { Series: [] }) });
+    first.release({ body: envelope({ Series: [] }, { CacheTokenId: 'tok-1' }) });
     await settle();
-    expect(t.store.get<{ CacheTokenId: string }>('Ford_Falcon_2010')!.CacheTokenId).toBe('tok-1');
+    expect(t.store.get('Ford_Falcon_2010')).toMatchObject({ CacheTokenId: 'tok-1' });
   });
 
   it('goes on with the answer when the store cannot write', async () => {
     const t = setup();
     t.persistence.failWrites = true;
-    const answer = envelope('tok', { ProductTypes: productTypes('x') });
+    const answer = envelope({ ProductTypes: productTypes('x') }, { CacheTokenId: 'tok' });
     t.net.on(api('searchProduct'), { body: answer });
     t.svc.findProductByKey({ SearchType: 3, ProductCode: 'Z9' }, false, t.ok, t.bad);
     await settle();
@@ -304,7 +297,7 @@ describe('revalidated copies of searches', () => {
 
 describe('findSeriesByKey', () => {
   const key = 'Ford_Falcon_2010';
-  const stored = envelope('tok-s', { Series: [series(5), series(7, productTypes('first7')), series(7, productTypes('second7'))] });
+  const stored = envelope({ Series: [series(5), series(7, productTypes('first7')), series(7, productTypes('second7'))] }, { CacheTokenId: 'tok-s' });
 
   it.each<[string, number | string, boolean]>([
     ['a number', 7, false],
@@ -327,7 +320,7 @@ describe('findSeriesByKey', () => {
 
   it('asks with "" every time when the copy is missing, and stores nothing', async () => {
     const t = setup();
-    t.net.on(api('searchSeries'), { body: envelope('tok', { Series: [series(3), series(9)] }) });
+    t.net.on(api('searchSeries'), { body: envelope({ Series: [series(3), series(9)] }, { CacheTokenId: 'tok' }) });
     t.svc.findSeriesByKey(vehicle({ Series: 9 }), false, t.ok, t.bad);
     t.svc.findSeriesByKey(vehicle({ Series: 9 }), false, t.ok, t.bad);
     expect(t.ok).not.toHaveBeenCalled();
@@ -341,7 +334,7 @@ describe('findSeriesByKey', () => {
     const t = setup();
     t.store.set(key, stored);
     const before = t.snapshot();
-    t.net.on(api('searchSeries'), { body: envelope('tok-other', { Series: [series(1)] }) });
+    t.net.on(api('searchSeries'), { body: envelope({ Series: [series(1)] }, { CacheTokenId: 'tok-other' }) });
     t.svc.findSeriesByKey(vehicle({ Series: 42 }), false, t.ok, t.bad);
     await settle();
     expect((t.net.requests[0].body as { CacheTokenId: string }).CacheTokenId).toBe('');
@@ -361,13 +354,13 @@ describe('findSeriesByKey', () => {
 });
 
 describe('loadCategory', () => {
-  const seed = envelope('seed-token-AU', categories('seed'));
+  const seed = envelope(categories('seed'), { CacheTokenId: 'seed-token-AU' });
   const seedUrl = 'data/category_AU.json';
 
   it('on first use hands out the seed after reading it, stores it, then revalidates for the next load', async () => {
     const t = setup();
     t.net.on(seedUrl, { body: seed });
-    const fresh = envelope('tok-fresh', categories('fresh'));
+    const fresh = envelope(categories('fresh'), { CacheTokenId: 'tok-fresh' });
     t.net.on(api('getCategory'), { body: fresh });
     t.svc.loadCategory(t.ok, t.bad);
     expect(t.ok).not.toHaveBeenCalled();
@@ -392,7 +385,7 @@ describe('loadCategory', () => {
 
   it('hands a stored copy out after 200 ms, before its request, and keeps it when still valid', async () => {
     const t = setup();
-    const copy = envelope('tok-held', categories('held'));
+    const copy = envelope(categories('held'), { CacheTokenId: 'tok-held' });
     t.store.set('category', copy);
     const before = t.snapshot();
     t.net.on(api('getCategory'), { body: stillValid(categories('ignored')) });
@@ -423,7 +416,7 @@ describe('loadCategory', () => {
     ['is missing', { status: 404, text: 'Not Found' }],
     ['cannot be read', { drop: true }],
     ['is not an envelope', { text: '<!doctype html><html></html>', contentType: 'text/html' }],
-    ['has a Result that is no list', { body: envelope('t', { Makes: [] }) }],
+    ['has a Result that is no list', { body: envelope({ Makes: [] }, { CacheTokenId: 't' }) }],
   ])('when the seed file %s, runs only the failure handler with the read outcome, sends nothing and stores nothing', async (_n, answer) => {
     const t = setup();
     t.net.on(seedUrl, answer);
@@ -438,9 +431,9 @@ describe('loadCategory', () => {
 
   it('keeps the stored list when the service answers without one', async () => {
     const t = setup();
-    const copy = envelope('tok-held', categories('held'));
+    const copy = envelope(categories('held'), { CacheTokenId: 'tok-held' });
     t.store.set('category', copy);
-    t.net.on(api('getCategory'), { body: envelope('tok-err', undefined, { IsSuccessful: false, ErrorMessage: 'db down' }) });
+    t.net.on(api('getCategory'), { body: envelope(undefined, { CacheTokenId: 'tok-err', IsSuccessful: false, ErrorMessage: 'db down' }) });
     t.svc.loadCategory(t.ok, t.bad);
     await vi.advanceTimersByTimeAsync(200);
     expect(t.ok.mock.calls).toEqual([[copy]]);
@@ -450,7 +443,7 @@ describe('loadCategory', () => {
 
   it.each<[string, unknown]>([
     ['text', 'garbage'],
-    ['an envelope without the list', envelope('tok-err', undefined, { IsSuccessful: false })],
+    ['an envelope without the list', envelope(undefined, { CacheTokenId: 'tok-err', IsSuccessful: false })],
   ])('reads a stored copy that is %s as missing', async (_n, stored) => {
     const t = setup();
     t.store.set('category', stored);
@@ -464,9 +457,9 @@ describe('loadCategory', () => {
 
   it('after a change of market hands out the stored list and revalidates it at the new market', async () => {
     const t = setup('NZ');
-    const au = envelope('tok-au', categories('au'));
+    const au = envelope(categories('au'), { CacheTokenId: 'tok-au' });
     t.store.set('category', au);
-    const nz = envelope('tok-nz', categories('nz'));
+    const nz = envelope(categories('nz'), { CacheTokenId: 'tok-nz' });
     t.net.on(api('getCategory', 'NZ'), { body: nz });
     t.svc.loadCategory(t.ok, t.bad);
     await vi.advanceTimersByTimeAsync(200);
@@ -477,7 +470,7 @@ describe('loadCategory', () => {
 
   it('reads the seed of the current market on first use', async () => {
     const t = setup('NZ');
-    t.net.on('data/category_NZ.json', { body: envelope('seed-nz', categories('nz')) });
+    t.net.on('data/category_NZ.json', { body: envelope(categories('nz'), { CacheTokenId: 'seed-nz' }) });
     t.svc.loadCategory(t.ok, t.bad);
     await settle();
     expect(t.net.requests.map((r) => r.url)).toEqual(['data/category_NZ.json', api('getCategory', 'NZ')]);
@@ -485,13 +478,13 @@ describe('loadCategory', () => {
 });
 
 describe('loadNews', () => {
-  const seed = envelope('seed-news', news('seed'));
+  const seed = envelope(news('seed'), { CacheTokenId: 'seed-news' });
   const seedUrl = 'data/news.json';
 
   it('on first use stores the seed, sends its token and hands over a newer feed', async () => {
     const t = setup();
     t.net.on(seedUrl, { body: seed });
-    const fresh = envelope('tok-fresh', news('fresh'));
+    const fresh = envelope(news('fresh'), { CacheTokenId: 'tok-fresh' });
     const reply = t.net.held();
     t.net.on(api('latestNews'), reply.answer);
     t.svc.loadNews(t.ok, t.bad);
@@ -516,19 +509,19 @@ describe('loadNews', () => {
 
   it('asks 200 ms after the call when a copy is stored', async () => {
     const t = setup();
-    t.store.set('news', envelope('tok-held', news('held')));
+    t.store.set('news', envelope(news('held'), { CacheTokenId: 'tok-held' }));
     t.net.on(api('latestNews'), { body: stillValid() });
     t.svc.loadNews(t.ok, t.bad);
     await vi.advanceTimersByTimeAsync(199);
     expect(t.net.requests).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(t.net.requests.map((r) => r.bodyText)).toEqual(['{"CacheTokenId":"tok-held","UniqueUserId":"dev-1"}']);
-    expect(t.ok.mock.calls).toEqual([[envelope('tok-held', news('held'))]]);
+    expect(t.ok.mock.calls).toEqual([[envelope(news('held'), { CacheTokenId: 'tok-held' })]]);
   });
 
   it('on a failure runs only the failure handler, although a copy is stored', async () => {
     const t = setup();
-    t.store.set('news', envelope('tok-held', news('held')));
+    t.store.set('news', envelope(news('held'), { CacheTokenId: 'tok-held' }));
     const before = t.snapshot();
     t.net.on(api('latestNews'), { drop: true });
     t.svc.loadNews(t.ok, t.bad);
@@ -540,13 +533,13 @@ describe('loadNews', () => {
 
   it('an answer without the feed is handed over but keeps the stored feed', async () => {
     const t = setup();
-    t.store.set('news', envelope('tok-held', news('held')));
-    const failed = envelope('tok-error', undefined, { IsSuccessful: false, ErrorMessage: 'feed unavailable' });
+    t.store.set('news', envelope(news('held'), { CacheTokenId: 'tok-held' }));
+    const failed = envelope(undefined, { CacheTokenId: 'tok-error', IsSuccessful: false, ErrorMessage: 'feed unavailable' });
     t.net.on(api('latestNews'), { body: failed });
     t.svc.loadNews(t.ok, t.bad);
     await vi.advanceTimersByTimeAsync(300);
     expect(t.ok.mock.calls).toEqual([[failed]]);
-    expect(t.store.get('news')).toEqual(envelope('tok-held', news('held')));
+    expect(t.store.get('news')).toEqual(envelope(news('held'), { CacheTokenId: 'tok-held' }));
   });
 
   it('when the seed cannot be read runs only the failure handler and sends nothing', async () => {
@@ -565,13 +558,13 @@ describe('answers handed over as received', () => {
   it('gives the outlets under Stores, also for workshops, and [] without them', async () => {
     const t = setup();
     const outlets = [{ Title: 'Shop', Address1: '1 Road', Suburb: 'Town', PostCode: 2000, Telephone: '02 1', Latitude: null, Longitude: null }];
-    t.net.on(api('stores'), { body: envelope('', { Stores: outlets }) });
-    t.net.on(api('workshops'), { body: envelope('', { Stores: outlets }) });
+    t.net.on(api('stores'), { body: envelope({ Stores: outlets }, { CacheTokenId: '' }) });
+    t.net.on(api('workshops'), { body: envelope({ Stores: outlets }, { CacheTokenId: '' }) });
     t.svc.findStore({ RadiusRange: 10 }, false, t.ok, t.bad);
     t.svc.findWorkshop({ RadiusRange: 10 }, false, t.ok, t.bad);
     await settle();
-    t.net.on(api('stores'), { body: envelope('', undefined, { IsSuccessful: false }) });
-    t.net.on(api('workshops'), { body: envelope('', {}) });
+    t.net.on(api('stores'), { body: envelope(undefined, { CacheTokenId: '', IsSuccessful: false }) });
+    t.net.on(api('workshops'), { body: envelope({}, { CacheTokenId: '' }) });
     t.svc.findStore({ RadiusRange: 10 }, false, t.ok, t.bad);
     t.svc.findWorkshop({ RadiusRange: 10 }, false, t.ok, t.bad);
     await settle();
@@ -589,12 +582,12 @@ describe('answers handed over as received', () => {
 
   it('hands the whole envelope of the uncached operations over unchanged and stores nothing', async () => {
     const t = setup();
-    const noRecord = envelope('', undefined, { IsSuccessful: false, ErrorMessage: 'No notification' });
-    const items = envelope('', { ItemList: [{ ItemName: 'Z9' }] });
-    const shops = envelope('', { Shops: [{ ShopName: 'S', Url: 'https://s.test', LogoAsBase64: '', Heading: 'h', SubHeading: 's' }] });
+    const noRecord = envelope(undefined, { CacheTokenId: '', IsSuccessful: false, ErrorMessage: 'No notification' });
+    const items = envelope({ ItemList: [{ ItemName: 'Z9' }] }, { CacheTokenId: '' });
+    const shops = envelope({ Shops: [{ ShopName: 'S', Url: 'https://s.test', LogoAsBase64: '', Heading: 'h', SubHeading: 's' }] }, { CacheTokenId: '' });
     t.net.on(api('notification'), { body: noRecord });
     t.net.on(api('getPartNumberList'), { body: items });
-    t.net.on(api('GetXrefNumberList'), { body: envelope('', {}) });
+    t.net.on(api('GetXrefNumberList'), { body: envelope({}, { CacheTokenId: '' }) });
     t.net.on(api('onlineShops'), { body: shops });
     t.net.on(CHAT + '/index.php/restapi/isonline', { body: { isonline: true } });
     t.svc.findNotification('-1', t.ok, t.bad);
@@ -603,7 +596,7 @@ describe('answers handed over as received', () => {
     t.svc.findOnlineShops(t.ok, t.bad);
     t.svc.checkIfChatOnline(t.ok, t.bad);
     await settle();
-    expect(t.ok.mock.calls).toEqual([[noRecord], [items], [envelope('', {})], [shops], [{ isonline: true }]]);
+    expect(t.ok.mock.calls).toEqual([[noRecord], [items], [envelope({}, { CacheTokenId: '' })], [shops], [{ isonline: true }]]);
     expect(t.bad).not.toHaveBeenCalled();
     expect(t.store.keys()).toEqual([]);
   });
@@ -633,14 +626,14 @@ describe('malformed answers', () => {
     ['Result a number', 7],
     ['lists that are no lists', { Series: 'x', ProductTypes: { a: 1 }, News: 5, Stores: 'x', ItemList: {}, Shops: true }],
   ];
-  const badEnvelopes: [string, FakeAnswer][] = badResults.map(([n, r]) => [n, { body: envelope('tok-bad', r) }]);
+  const badEnvelopes: [string, FakeAnswer][] = badResults.map(([n, r]) => [n, { body: envelope(r, { CacheTokenId: 'tok-bad' }) }]);
   const all = [...notEnvelopes, ...badEnvelopes];
 
   it.each(notEnvelopes)('%s: searches keep and hand out their copies', async (_n, answer) => {
     const t = setup();
-    const seriesCopy = envelope('tok-s', { Series: [series(1)] });
-    const productCopy = envelope('tok-p', { ProductTypes: productTypes('kept') });
-    const newsCopy = envelope('tok-n', news('kept'));
+    const seriesCopy = envelope({ Series: [series(1)] }, { CacheTokenId: 'tok-s' });
+    const productCopy = envelope({ ProductTypes: productTypes('kept') }, { CacheTokenId: 'tok-p' });
+    const newsCopy = envelope(news('kept'), { CacheTokenId: 'tok-n' });
     t.store.set('Ford_Falcon_2010', seriesCopy);
     t.store.set('product_Z9', productCopy);
     t.store.set('news', newsCopy);
@@ -657,9 +650,9 @@ describe('malformed answers', () => {
 
   it.each(badEnvelopes)('%s: searches keep their copies and hand over no list', async (_n, answer) => {
     const t = setup();
-    t.store.set('Ford_Falcon_2010', envelope('tok-s', { Series: [series(1)] }));
-    t.store.set('oem_ab', envelope('tok-o', { ProductTypes: productTypes('kept') }));
-    t.store.set('news', envelope('tok-n', news('kept')));
+    t.store.set('Ford_Falcon_2010', envelope({ Series: [series(1)] }, { CacheTokenId: 'tok-s' }));
+    t.store.set('oem_ab', envelope({ ProductTypes: productTypes('kept') }, { CacheTokenId: 'tok-o' }));
+    t.store.set('news', envelope(news('kept'), { CacheTokenId: 'tok-n' }));
     const before = t.snapshot();
     for (const op of ['searchSeries', 'searchOemProduct', 'latestNews']) t.net.on(api(op), answer);
     t.svc.searchSeries(vehicle(), false, t.ok, t.bad);
@@ -677,7 +670,7 @@ describe('malformed answers', () => {
 
   it.each(all)('%s: list operations give [] and the category copy stays', async (_n, answer) => {
     const t = setup();
-    const copy = envelope('tok-c', categories('kept'));
+    const copy = envelope(categories('kept'), { CacheTokenId: 'tok-c' });
     t.store.set('category', copy);
     const before = t.snapshot();
     for (const op of ['searchSeries', 'stores', 'workshops', 'getCategory']) t.net.on(api(op), answer);
@@ -720,8 +713,8 @@ describe('malformed answers', () => {
     const t = setup();
     t.store.set('Ford_Falcon_2010', [series(1)]);
     t.store.set('product_Z9', 'junk');
-    t.store.set('oem_ab', envelope('tok-odd', { ProductTypes: 'junk' }));
-    t.net.on(api('searchSeries'), { body: envelope('tok', { Series: [series(1)] }) });
+    t.store.set('oem_ab', envelope({ ProductTypes: 'junk' }, { CacheTokenId: 'tok-odd' }));
+    t.net.on(api('searchSeries'), { body: envelope({ Series: [series(1)] }, { CacheTokenId: 'tok' }) });
     t.net.on(api('searchProduct'), { body: stillValid() });
     t.net.on(api('searchOemProduct'), { body: stillValid() });
     t.svc.findSeriesByKey(vehicle({ Series: 1 }), false, t.ok, t.bad);
@@ -734,7 +727,7 @@ describe('malformed answers', () => {
 
   it('gives [] for a found series whose ProductTypes is no list, and skips rows that are no records', () => {
     const t = setup();
-    t.store.set('Ford_Falcon_2010', envelope('tok', { Series: [null, 'x', { Key: 4, ProductTypes: 'junk' }] }));
+    t.store.set('Ford_Falcon_2010', envelope({ Series: [null, 'x', { Key: 4, ProductTypes: 'junk' }] }, { CacheTokenId: 'tok' }));
     t.svc.findSeriesByKey(vehicle({ Series: 4 }), false, t.ok, t.bad);
     expect(t.ok.mock.calls).toEqual([[[]]]);
     expect(t.net.requests).toEqual([]);
@@ -751,11 +744,11 @@ describe('the service boundary', () => {
     const onRejection = (r: unknown) => rejections.push(r);
     node.process.on('unhandledRejection', onRejection);
     try {
-      t.net.on('data/category_AU.json', { body: envelope('seed', categories('s')) });
+      t.net.on('data/category_AU.json', { body: envelope(categories('s'), { CacheTokenId: 'seed' }) });
       t.net.on(api('getCategory'), { status: 500, text: 'down' });
-      t.net.on(api('searchSeries'), { body: envelope('tok', { Series: [series(1)] }) });
+      t.net.on(api('searchSeries'), { body: envelope({ Series: [series(1)] }, { CacheTokenId: 'tok' }) });
       t.net.on(api('stores'), { drop: true });
-      t.store.set('Ford_Falcon_1999', envelope('tok', { Series: [series(2)] }));
+      t.store.set('Ford_Falcon_1999', envelope({ Series: [series(2)] }, { CacheTokenId: 'tok' }));
       t.svc.loadCategory(boom, boom);
       t.svc.searchSeries(vehicle(), false, boom, t.bad);
       t.svc.findSeriesByKey(vehicle({ Year: 1999, Series: 2 }), false, boom, t.bad);

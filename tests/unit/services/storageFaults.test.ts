@@ -6,9 +6,9 @@ import type { PersistencePort } from '@/platform/ports';
 import { LOAD_LIMIT_MS, LocalStore } from '@/services/localStore';
 import { makeContext } from '../../fakes/context';
 import { takeDropped } from '@/app/dropped';
+import { envelope } from '../../fakes/envelope';
 
-const envelope = (token: string, Result: unknown) => ({ CacheTokenId: token, CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, Result });
-const seed = envelope('seed', [{ CategoryType: 'PA', CategoryName: 'Passenger', HideYearSearch: false, Makes: [] }]);
+const seed = envelope([{ CategoryType: 'PA', CategoryName: 'Passenger', HideYearSearch: false, Makes: [] }], { CacheTokenId: 'seed' });
 
 /** Persistence whose calls never settle, like a database whose open request never completes. */
 const hanging = (): PersistencePort => ({
@@ -48,7 +48,7 @@ describe('a database that never answers', () => {
     await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
     await done;
     store.set('category', seed);
-    answer(new Map([['category', JSON.stringify(envelope('old', []))], ['news', '{}']]));
+    answer(new Map([['category', JSON.stringify(envelope([], { CacheTokenId: 'old' }))], ['news', '{}']]));
     await vi.advanceTimersByTimeAsync(0);
     expect(store.get('category')).toEqual(seed);
     expect(store.get('news')).toBeNull();
@@ -72,7 +72,7 @@ describe('the app on failing persistence', () => {
     await ctx.store.load();
     const url = ctx.build.apiServiceBaseUri + 'api/AU/getCategory';
     fakes.http.on('data/category_AU.json', { body: seed });
-    fakes.http.on(url, { body: envelope('newer', [{ CategoryType: 'HD', Makes: [] }]) });
+    fakes.http.on(url, { body: envelope([{ CategoryType: 'HD', Makes: [] }], { CacheTokenId: 'newer' }) });
     const ok = vi.fn();
     const bad = vi.fn();
     ctx.web.loadCategory(ok, bad);

@@ -1,0 +1,7 @@
+// The log, the page's console in a browser and in the shell.
+import type { Logger } from './ports';
+
+export const consoleLogger: Logger = {
+  log: (...a) => console.log(...a),
+  error: (...a) => console.error(...a),
+};
