@@ -33,16 +33,18 @@ const q = (fields: Record<string, string>) => new URLSearchParams({ idsite: '1',
 
 describe('analytics collector', () => {
   it('takes a single hit as query or form fields and a bulk request, and answers the hits newest first', async () => {
-    const get = await fetch(base + '/matomo.php?' + q({ action_name: 'Home Page', cdt: String(nowS() - 30) }));
+    // one clock reading: the hits' own times must come back as sent, however long the requests take
+    const t0 = nowS();
+    const get = await fetch(base + '/matomo.php?' + q({ action_name: 'Home Page', cdt: String(t0 - 30) }));
     expect(get.status).toBe(204);
     const form = await fetch(base + '/matomo.php', {
       method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-      body: q({ e_c: 'Category Selected', e_a: 'Home Page', e_n: 'HD', cdt: String(nowS() - 20) }),
+      body: q({ e_c: 'Category Selected', e_a: 'Home Page', e_n: 'HD', cdt: String(t0 - 20) }),
     });
     expect(form.status).toBe(204);
     const bulk = await fetch(base + '/matomo.php', {
       method: 'POST', headers: { 'content-type': 'text/plain; charset=UTF-8' },
-      body: JSON.stringify({ requests: ['?' + q({ action_name: 'Settings Page', cdt: String(nowS() - 10) }), '?idsite=x&rec=1', 42, '?' + q({ e_c: 'Open News', e_a: 'News Page', e_n: '<b>"x"</b>' })] }),
+      body: JSON.stringify({ requests: ['?' + q({ action_name: 'Settings Page', cdt: String(t0 - 10) }), '?idsite=x&rec=1', 42, '?' + q({ e_c: 'Open News', e_a: 'News Page', e_n: '<b>"x"</b>' })] }),
     });
     expect(bulk.status).toBe(200);
     expect(await bulk.json()).toEqual({ status: 'success', tracked: 2, invalid: 2, invalid_indices: [1, 2] });
@@ -55,7 +57,7 @@ describe('analytics collector', () => {
       { kind: 'view', name: 'Home Page', time: expect.any(String), visitorId: '0123456789abcdef', siteId: 1 },
     ]);
     // the time is the hit's own, not the time it arrived
-    expect(Math.round(Date.parse(String(got[3].time)) / 1000)).toBe(nowS() - 30);
+    expect(Math.round(Date.parse(String(got[3].time)) / 1000)).toBe(t0 - 30);
   });
 
   it.each([
