@@ -159,7 +159,12 @@ describe.each(kinds)('the $name results screen', (k) => {
     ctrl.mapSlot.provide(second);
     showInfo(ctrl, 0);
     expect(first.opened).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(MAP_RENEW_MS);
+    // the map is asked for again one second after the switch, not before
+    await vi.advanceTimersByTimeAsync(999);
+    expect(second.refreshed).toBe(0);
+    showInfo(ctrl, 0);
+    expect(first.opened).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
     expect(second.refreshed).toBe(1);
     showInfo(ctrl, 0);
     expect(second.opened).toEqual([[0, { title: 'Springfield Auto Parts', lines: ['12 Main St', 'Springfield 4300'] }]]);

@@ -79,6 +79,20 @@ describe('submits', () => {
     expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.products']);
   });
 
+  it('a result with a user while the backend holds no session: form cleared, but no event and no navigation', () => {
+    const { ctrl, fakes } = open('login', {}, ['app.products', 'app.login']);
+    ctrl.loginData.username = 'me@x.com';
+    ctrl.loginData.password = 'secret1';
+    fakes.nav.calls = [];
+    fakes.busy.show();
+    ctrl.loginDone({ user: { _username: 'me@x.com', objectId: 'u1' } });
+    expect(fakes.busy.shown).toBe(false);
+    expect(ctrl.loginData).toEqual({ username: '', password: '', verifyPassword: '', token: '' });
+    expect(fakes.tracker.events).toEqual([]);
+    expect(fakes.nav.calls).toEqual([]);
+    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.products', 'app.login']);
+  });
+
   it('a failed log in ends the overlay, shows the fixed text and keeps the form', async () => {
     const { ctrl, fakes } = open('login');
     ctrl.loginData.username = 'me@x.com';
