@@ -158,7 +158,7 @@ describe('HelpCtrl', () => {
     expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'intro.landing' });
     expect(flagWhenOpened).toBeNull();
     expect(fakes.keyValue.data.get('rate:x')).toBe('{}');
-    expect(fakes.nav.stack.map((e) => e.name)).toEqual(['intro.landing']);
+    expect(fakes.nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
     expect(fakes.nav.hasBack()).toBe(false);
   });
 

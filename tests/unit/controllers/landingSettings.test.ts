@@ -46,7 +46,7 @@ describe('LandingCtrl', () => {
     expect(fakes.keyValue.data.get('didTutorial')).toBe('true');
     expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.home' });
     // entering the app frame from the tutorial starts a new history: no way back to the slides
-    expect(fakes.nav.stack.map((e) => e.name)).toEqual(['app.home']);
+    expect(fakes.nav.entries().map((e) => e.name)).toEqual(['app.home']);
     expect(fakes.nav.hasBack()).toBe(false);
   });
 });
@@ -75,7 +75,7 @@ describe('SettingsCtrl.clearAll', () => {
     expect(fakes.keyValue.data.size).toBe(0);
     expect(disposed).toBe(1);
     expect(ctx.screens.get('home')).toBeUndefined();
-    expect(fakes.nav.stack.map((e) => e.name)).toEqual(['intro.landing']);
+    expect(fakes.nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
     expect(fakes.nav.hasBack()).toBe(false);
     expect(fakes.tracker.views).toContain('Settings Page');
   });

@@ -76,7 +76,7 @@ describe('submits', () => {
     ctrl.doLogin();
     await flushPromises();
     expect(fakes.nav.last()).toEqual({ op: 'back' });
-    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.products']);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.products']);
   });
 
   it('a result with a user while the backend holds no session: form cleared, but no event and no navigation', () => {
@@ -90,7 +90,7 @@ describe('submits', () => {
     expect(ctrl.loginData).toEqual({ username: '', password: '', verifyPassword: '', token: '' });
     expect(fakes.tracker.events).toEqual([]);
     expect(fakes.nav.calls).toEqual([]);
-    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.products', 'app.login']);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.products', 'app.login']);
   });
 
   it('a failed log in ends the overlay, shows the fixed text and keeps the form', async () => {
@@ -174,7 +174,7 @@ describe('submits', () => {
     expect(fakes.backend.callsOf('resetAndLogIn')).toEqual([['me@x.com', 'fresh12', 'TOKEN42']]);
     expect(ctx.auth.isLoggedIn()).toBe(true);
     expect(fakes.nav.last()).toEqual({ op: 'back' });
-    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.forgot']);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.forgot']);
   });
 
   it('a reset token of 5 characters blocks the reset; 6 pass', async () => {
