@@ -4,7 +4,7 @@ import Products from '@/templates/products.vue';
 import ProductView from '@/templates/product.vue';
 import type { Product, ProductType } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
-import { mountScreen, words, type Screen } from './screen';
+import { mountScreen, prop, words, type Screen } from './screen';
 
 const envelope = (Result?: unknown) => ({ CacheTokenId: 'tok', CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, ...(Result === undefined ? {} : { Result }) });
 const texts = (list: DOMWrapper<Element>[]) => list.map(words);
@@ -65,7 +65,7 @@ describe('matching filters layout', () => {
     const s = await matching([oil]);
     expect(s.w.find('ion-title').text()).toBe('Matching Filters');
     expect(s.w.find('ion-header ion-button').attributes('aria-label')).toBe('Save this search');
-    expect((s.w.find('ion-refresher-content').element as unknown as { pullingText: string }).pullingText).toBe('Pull to refresh...');
+    expect(prop(s, 'ion-refresher-content', 'pullingText')).toBe('Pull to refresh...');
     await s.w.findAll('ion-card')[1].trigger('click');
     expect(s.fakes.nav.last()).toEqual({ op: 'go', name: 'app.product', params: { product: 'Z9' } });
     expect((s.ctx.vm.getCurrentProduct('Z9') as Product).ProductCode).toBe('Z9');

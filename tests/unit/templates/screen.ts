@@ -14,6 +14,7 @@ const mounted: VueWrapper[] = [];
 // A screen that throws or warns fails its test, even where the app's policy would drop it quietly.
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount();
+  scrolled.splice(0);
   const found = dropped.splice(0);
   if (found.length) throw new Error('the screen dropped errors or warnings:\n' + found.join('\n'));
 });
@@ -40,6 +41,11 @@ export function words(el: { element: Node } | Node): string {
   };
   walk(root);
   return out.join(' ');
+}
+
+/** A property the layout set on a framework element (they take their settings as properties). */
+export function prop(s: Screen, selector: string, name: string): unknown {
+  return (s.w.find(selector).element as unknown as Record<string, unknown>)[name];
 }
 
 const describeError = (err: unknown) => (err instanceof Error ? err.stack ?? err.message : String(err));
@@ -101,6 +107,7 @@ export async function mountScreen(component: Component, opts: MountOptions = {})
     },
   });
   mounted.push(w);
+  stubScrolling();
   const screen: Screen = {
     w,
     ctx,
@@ -114,6 +121,19 @@ export async function mountScreen(component: Component, opts: MountOptions = {})
   };
   await screen.settle();
   return screen;
+}
+
+/** Scroll requests to the content area, newest last. */
+export const scrolled: string[] = [];
+
+// The content area scrolls its inner scroller, which is made only once it is on a page; off the
+// page the request is recorded instead.
+function stubScrolling(): void {
+  const content = customElements.get('ion-content') as unknown as { prototype: Record<string, unknown> } | undefined;
+  if (!content || content.prototype.__stubbed) return;
+  content.prototype.__stubbed = true;
+  content.prototype.scrollToTop = async () => void scrolled.push('top');
+  content.prototype.scrollToPoint = async () => void scrolled.push('point');
 }
 
 function frame(fakes: Fakes): string {
