@@ -63,7 +63,7 @@ describe('series layout', () => {
       'Series ZRE172 4 Cyl 1.8 Litres Year 3/2010 - 6/2016 2ZR-FE Dual VVT-i'],
     ['still built', { SeriesName: 'ZRE182', FromYear: 2012, ToYear: 9999 }, 'Series ZRE182 Year 2012 - On'],
     ['only an end year', { SeriesName: 'AE101', ToYear: 2001 }, 'Series AE101 Year - 2001'],
-    ['nothing but the name', { SeriesName: 'KE70', Cylinders: '', FromYear: 0, ToYear: 9999, EngineNotes: null as never }, 'Series KE70'],
+    ['nothing but the name', { SeriesName: 'KE70', Cylinders: '' as never, FromYear: 0, ToYear: 9999, EngineNotes: null as never }, 'Series KE70'],
   ])('a row with %s', async (_what, over, text) => {
     const v = await series({ body: envelope({ Series: [s(1, '', over)] }) });
     const row = v.w.find('.series-row');
