@@ -119,8 +119,12 @@ describe('product details layout', () => {
     expect(texts(s.w.findAll('ion-segment-button'))).toEqual(want.tabs);
   });
 
-  it('the band: code, product type and the roundel of the product', async () => {
+  it('the band: code, product type and the roundel of the product; the two actions of the floating button', async () => {
     const s = await details({ RoundelIconFileName: 'oil' });
+    const actions = s.w.findAll('ion-fab-list ion-fab-button');
+    expect(actions.map((a) => a.attributes('aria-label'))).toEqual(['Open in browser', 'Share']);
+    await actions[0].trigger('click');
+    expect(s.fakes.opener.inApp.map((o) => o.url)).toEqual([s.ctx.build.catalogueSiteUrl + '/catalogue/part/index/part/Z418']);
     expect(words(s.w.find('.band'))).toBe('Z418 PRODUCT TYPE - Oil Filter');
     expect(s.w.find('.band img').attributes('src')).toBe('img/roundels/oil.png');
     expect(s.w.find('ion-title').text()).toBe('Product Details');

@@ -236,3 +236,26 @@ describe('lookup layouts', () => {
     expect(s.fakes.nav.last()).toEqual({ op: 'go', name: 'app.products', params: k.opens });
   });
 });
+
+describe('title bar', () => {
+  // the back button where the screen has a back screen, else the menu button (the app frame only)
+  it.each<[string, string[], 'back' | 'menu']>([
+    ['a root screen', [], 'menu'],
+    ['a screen opened from another', ['app.home'], 'back'],
+    ['a screen opened from the tutorial, which starts a new history', ['intro.landing'], 'menu'],
+  ])('%s', async (_what, history, button) => {
+    const made = await loadedContext();
+    made.fakes.http.on(made.ctx.build.apiServiceBaseUri + 'api/AU/searchSeries', { body: envelope({ Series: [] }) });
+    const s = await mountScreen(SeriesView, { made, route: 'app.series', params: { make: 'TOYOTA', model: 'COROLLA', year: 2016 }, history });
+    const start = s.w.find('ion-buttons[slot="start"]');
+    expect(start.find('ion-menu-button').exists()).toBe(button === 'menu');
+    const back = start.find('ion-button[aria-label="Back"]');
+    expect(back.exists()).toBe(button === 'back');
+    if (button === 'back') {
+      await back.trigger('click');
+      expect(s.fakes.nav.last()).toEqual({ op: 'back' });
+      // back on the root: the menu button again
+      expect(start.find('ion-menu-button').exists()).toBe(true);
+    }
+  });
+});
