@@ -19,13 +19,13 @@ afterEach(() => {
   if (found.length) throw new Error('the screen dropped errors or warnings:\n' + found.join('\n'));
 });
 
+const childNodesOf = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
+
 /**
  * The words a user reads in an element: its text nodes, in order, one blank between them.
  * Read through the DOM's own child list: the framework's elements replace textContent and
  * childNodes with their own view, which off the page hides what the layout put in them.
  */
-const childNodesOf = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
-
 export function words(el: { element: Node } | Node): string {
   const root = 'element' in el ? el.element : el;
   const out: string[] = [];
