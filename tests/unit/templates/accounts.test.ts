@@ -178,6 +178,11 @@ describe('saved searches and favourites layouts', () => {
     await s.w.find('.entry .delete').trigger('click');
     expect(s.w.findAll('.entry .description').map(words)).toEqual(k.rows.slice(1));
     expect(s.fakes.nav.calls).toHaveLength(calls);
+    // in delete mode the row itself still opens
+    if (k.rows.length > 1) {
+      await s.w.find('.entry').trigger('click');
+      expect(s.fakes.nav.calls).toHaveLength(calls + 1);
+    }
     await modeButton.trigger('click');
     expect(s.w.findAll('.entry .delete')).toHaveLength(0);
   });

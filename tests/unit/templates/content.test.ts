@@ -45,6 +45,15 @@ describe('news layout', () => {
     expect(s.w.findAll('.news-card')).toHaveLength(want.cards);
     expect(s.w.findAll('.news-card .title').map(words)).toEqual(posts(want.cards).map((p) => p.Title));
   });
+
+  it('a card\'s "Read More" opens its post and tells the tracker', async () => {
+    const made = await answered('latestNews', { body: envelope({ News: [{ ...posts(1)[0], RedirectUrl: 'https://quelf.example/news/1' }] }) });
+    made.fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
+    const s = await mountScreen(News, { made, route: 'app.news' });
+    await s.w.find('.news-card .actions ion-button').trigger('click');
+    expect(s.fakes.opener.system).toEqual(['https://quelf.example/news/1']);
+    expect(s.fakes.tracker.events).toContainEqual({ category: 'Open News', label: 'Post 1' });
+  });
 });
 
 describe('notification layout', () => {

@@ -3,20 +3,17 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, reactive, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { CTX, NAV_STATE, type NavState } from '@/app/inject';
+import { dropError } from '@/app/dropped';
 import type { AppContext } from '@/app/context';
 import type { RouteParams } from '@/platform/ports';
 import { loadedContext, type Fakes } from '../../fakes/context';
 
-/** What went wrong inside a mounted screen: errors thrown by handlers or renders, and Vue's warnings. */
-const dropped: string[] = [];
 const mounted: VueWrapper[] = [];
 
-// A screen that throws or warns fails its test, even where the app's policy would drop it quietly.
+// Unmounted before the dropped-error check of the test setup runs, so what the unmount drops counts too.
 afterEach(() => {
   for (const w of mounted.splice(0)) w.unmount();
   scrolled.splice(0);
-  const found = dropped.splice(0);
-  if (found.length) throw new Error('the screen dropped errors or warnings:\n' + found.join('\n'));
 });
 
 const childNodesOf = Object.getOwnPropertyDescriptor(Node.prototype, 'childNodes')!.get!;
@@ -47,8 +44,6 @@ export function words(el: { element: Node } | Node): string {
 export function prop(s: Screen, selector: string, name: string): unknown {
   return (s.w.find(selector).element as unknown as Record<string, unknown>)[name];
 }
-
-const describeError = (err: unknown) => (err instanceof Error ? err.stack ?? err.message : String(err));
 
 export interface Screen {
   w: VueWrapper;
@@ -100,9 +95,11 @@ export async function mountScreen(component: Component, opts: MountOptions = {})
     global: {
       plugins: [router],
       provide: { [CTX as symbol]: ctx, [NAV_STATE as symbol]: navState },
+      // An error thrown in a handler or a render is dropped where the app drops it, and a warning
+      // (a missing property, an unknown component) is recorded there too: either fails the test.
       config: {
-        errorHandler: (err, _vm, info) => void dropped.push(`error in ${info}: ${describeError(err)}`),
-        warnHandler: (msg, _vm, trace) => void dropped.push(`warning: ${msg}${trace}`),
+        errorHandler: (err, _vm, info) => dropError('vue ' + info, err),
+        warnHandler: (msg, _vm, trace) => dropError('vue warning', msg + trace),
       },
     },
   });

@@ -193,7 +193,10 @@ describe('picker layouts', () => {
   ])('model list of %i models, search %j: box %s, %i rows', async (n, search, box, rows) => {
     const made = await loadedContext();
     const models = ['A4', 'RS4', 'S4', ...Array.from({ length: n - 3 }, (_, i) => 'Q' + (i + 1))];
-    made.ctx.vm.setMake({ Id: 'AUDI', MakeName: 'AUDI', Models: models });
+    const audi = { Id: 'AUDI', MakeName: 'AUDI', Models: models };
+    // the home screen chose the category in this run, the make list the make
+    made.ctx.vm.setCategory(category('PA', false, [audi]));
+    made.ctx.vm.setMake(audi);
     const s = await mountScreen(PickModel, { made, route: 'app.home.model', params: { make: 'AUDI' }, history: ['app.home'] });
     expect(s.w.find('ion-title').text()).toBe('Select Model for AUDI');
     expect(s.w.find('ion-searchbar').exists()).toBe(box);
@@ -202,6 +205,14 @@ describe('picker layouts', () => {
     expect(s.w.findAll('.model-row')).toHaveLength(rows);
     if (search) expect(all(s, '.model-row')).toEqual(['RS4', 'S4']);
   });
+});
+
+it('a model list opened by its address, without a category chosen in this run, lists nothing and hands over to home', async () => {
+  const made = await loadedContext({ store: { currentCategory_: category('PA', false) } });
+  const s = await mountScreen(PickModel, { made, route: 'app.home.model', params: { make: 'AUDI' } });
+  expect(s.w.findAll('.model-row')).toHaveLength(0);
+  expect(s.w.find('ion-searchbar').exists()).toBe(false);
+  expect(s.fakes.nav.last()).toEqual({ op: 'goRoot', name: 'app.home', params: {} });
 });
 
 describe('lookup layouts', () => {
