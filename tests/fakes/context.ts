@@ -6,7 +6,7 @@ import { BrowserSecureStore } from '@/platform/secureStore';
 import { FakeBackend } from './backend';
 import {
   FakeBusy, FakeDevice, FakeDialogs, FakeEmail, FakeGeocoder, FakeGeolocation, FakeKeyValue, FakeLog, FakeNativeAlert,
-  FakeNav, FakeNetwork, FakeOpener, FakeRating, FakeScanner, FakeShare, FakeTracker, HeldPush,
+  RecordingNav, FakeNetwork, FakeOpener, FakeRating, FakeScanner, FakeShare, FakeTracker, HeldPush,
 } from './ports';
 
 /** Every fake port, typed as itself so tests can script and inspect them. */
@@ -22,7 +22,7 @@ export interface Fakes {
   nativeAlert: FakeNativeAlert;
   dialogs: FakeDialogs;
   busy: FakeBusy;
-  nav: FakeNav;
+  nav: RecordingNav;
   opener: FakeOpener;
   share: FakeShare;
   email: FakeEmail;
@@ -54,7 +54,7 @@ export function makeContext(opts: { tracker?: boolean; country?: 'AU' | 'NZ'; st
     nativeAlert: new FakeNativeAlert(),
     dialogs: new FakeDialogs(),
     busy: new FakeBusy(),
-    nav: new FakeNav(),
+    nav: new RecordingNav(),
     opener: new FakeOpener(),
     share: new FakeShare(),
     email: new FakeEmail(),

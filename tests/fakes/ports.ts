@@ -1,10 +1,11 @@
 import type {
-  BusyOverlayPort, DevicePort, DialogsPort, ExternalOpenerPort, KeyValuePort, NativeAlertPort, NavigatorPort,
+  BusyOverlayPort, DevicePort, DialogsPort, ExternalOpenerPort, KeyValuePort, NativeAlertPort,
   NetworkPort, RouteParams, SharePort, TrackerPort, AppInfo, EmailPort, GeolocationPort, GeoPosition,
-  GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger, HistoryEntry,
+  GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger,
 } from '@/platform/ports';
 import { isOpenable } from '@/platform/opener';
 import { HeldPush } from '@/platform/push';
+import { Navigator, type RouterDriver } from '@/platform/navigator';
 
 /** Dialogs that record what was shown; tests answer them by hand. */
 export class FakeDialogs implements DialogsPort {
@@ -30,31 +31,51 @@ export class FakeBusy implements BusyOverlayPort {
   hide(): void { this.shown = false; this.log.push('hide'); }
 }
 
-/** Records navigation and keeps a simple history model like the real navigator. */
-export class FakeNav implements NavigatorPort {
+/** Stands in for vue-router and Ionic's outlet under the real Navigator: records what they are asked to do. */
+export class RecordingDriver implements RouterDriver {
+  navigations: { path: string; direction: 'forward' | 'root'; action: 'push' | 'replace'; animate: boolean }[] = [];
+  backs = 0;
+  /** A distinct address per route and parameters, as the router makes one. */
+  resolve(name: string, params: RouteParams): string {
+    const query = Object.entries(params)
+      .filter(([, v]) => v !== undefined && v !== null)
+      .map(([k, v]) => k + '=' + encodeURIComponent(String(v)))
+      .join('&');
+    return '/' + name.replace(/\./g, '/') + (query ? '?' + query : '');
+  }
+  navigate(path: string, direction: 'forward' | 'root', action: 'push' | 'replace', animate: boolean): void {
+    this.navigations.push({ path, direction, action, animate });
+  }
+  back(): void { this.backs++; }
+  frameOf(name: string): string { return name.split('.')[0]; }
+}
+
+/**
+ * The app's own Navigator, with its history rules (a root on crossing into another frame, a
+ * marked next root, back only with a back screen), over a recording driver; every call is
+ * recorded as the screen logic made it.
+ */
+export class RecordingNav extends Navigator {
   calls: { op: 'go' | 'goRoot' | 'back' | 'clear'; name?: string; params?: RouteParams }[] = [];
-  stack: { name: string; params: RouteParams }[] = [];
-  private rootNext = false;
-  go(name: string, params: RouteParams = {}): void {
+  constructor(readonly router: RecordingDriver = new RecordingDriver()) {
+    super(router);
+  }
+  override go(name: string, params: RouteParams = {}): void {
     this.calls.push({ op: 'go', name, params });
-    if (this.rootNext) this.stack = [];
-    this.rootNext = false;
-    this.stack.push({ name, params });
+    super.go(name, params);
   }
-  goRoot(name: string, params: RouteParams = {}): void {
+  override goRoot(name: string, params: RouteParams = {}): void {
     this.calls.push({ op: 'goRoot', name, params });
-    this.rootNext = false;
-    this.stack = [{ name, params }];
+    super.goRoot(name, params);
   }
-  back(): void { this.calls.push({ op: 'back' }); if (this.stack.length > 1) this.stack.pop(); }
-  hasBack(): boolean { return this.stack.length > 1; }
-  backOrRoot(name: string, params: RouteParams = {}): void { if (this.hasBack()) this.back(); else this.goRoot(name, params); }
-  current(): HistoryEntry | undefined { const top = this.stack.at(-1); return top && { name: top.name, path: '/' + top.name }; }
-  entries(): readonly HistoryEntry[] { return this.stack.map((e) => ({ name: e.name, path: '/' + e.name })); }
-  subscribe(): () => void { return () => undefined; }
-  paramsFor(): RouteParams | null { return null; }
-  nextViewIsRoot(): void { this.rootNext = true; }
-  clearHistory(): void { this.calls.push({ op: 'clear' }); this.stack = []; }
+  override back(): void {
+    this.calls.push({ op: 'back' });
+    super.back();
+  }
+  override clearHistory(): void {
+    this.calls.push({ op: 'clear' });
+    super.clearHistory();
+  }
   last() { return this.calls[this.calls.length - 1]; }
 }
 

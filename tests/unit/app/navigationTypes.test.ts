@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { hasScreen, screens, type Screens } from '@/app/routes';
 import type { NavigatorPort } from '@/platform/ports';
-import { FakeNav } from '../../fakes/ports';
+import { RecordingNav } from '../../fakes/ports';
 
 describe('typed navigation', () => {
   it('every screen has one name, so the map of names to parameters has one entry each', () => {
@@ -12,12 +12,12 @@ describe('typed navigation', () => {
   });
 
   it('a navigation names a screen of the list with the parameters of its address', () => {
-    const nav: NavigatorPort<Screens> = new FakeNav();
+    const nav: NavigatorPort<Screens> = new RecordingNav();
     nav.go('app.series', { make: 'TOYOTA', model: 'COROLLA', year: 2016 });
     nav.go('app.products', { searchType: 3, product: 'QOF1149' });
     nav.goRoot('app.home');
     nav.go('app.reset');
-    expect((nav as FakeNav).calls.map((c) => c.name)).toEqual(['app.series', 'app.products', 'app.home', 'app.reset']);
+    expect((nav as RecordingNav).calls.map((c) => c.name)).toEqual(['app.series', 'app.products', 'app.home', 'app.reset']);
   });
 
   // Checked by the type-check, never run: each line must be refused.

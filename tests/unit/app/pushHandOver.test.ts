@@ -37,7 +37,7 @@ describe('from delivery to the notification screen', () => {
     vi.advanceTimersByTime(1);
     expect(opened(fakes)).toEqual([{ id: 3 }, { id: '4' }]);
     // pushed on top of the screen in front
-    expect(fakes.nav.stack.map((s) => s.name).slice(-3)).toEqual(['app.help', 'app.pushNotification', 'app.pushNotification']);
+    expect(fakes.nav.entries().map((s) => s.name).slice(-3)).toEqual(['app.help', 'app.pushNotification', 'app.pushNotification']);
   });
 
   it('a payload without a usable id opens nothing', () => {

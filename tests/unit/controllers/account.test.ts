@@ -47,9 +47,9 @@ describe('account screen', () => {
     expect(fakes.backend.callsOf('resumeSignIn')).toHaveLength(1);
     // back to the account screen only when the alert is closed
     expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Edit Account', message: 'Account has been updated' });
-    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.account', 'app.accountedit']);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.account', 'app.accountedit']);
     fakes.dialogs.dismiss();
-    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.account']);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.account']);
   });
 
   it('"Update" stays disabled while a name is empty or blanks only', async () => {

@@ -141,8 +141,10 @@ describe('HelpCtrl', () => {
     }
   });
 
-  it('goTute removes this version\'s tutorial flag before the tutorial opens', async () => {
+  it('goTute removes this version\'s tutorial flag before the tutorial opens, as a new root', async () => {
     const { ctx, fakes } = makeContext();
+    fakes.nav.go('app.home');
+    fakes.nav.go('app.help');
     ctx.identity.appVersion = '3.0.1';
     await fakes.keyValue.set('didTutorial3.0.1', 'true');
     await fakes.keyValue.set('rate:x', '{}');
@@ -156,6 +158,8 @@ describe('HelpCtrl', () => {
     expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'intro.landing' });
     expect(flagWhenOpened).toBeNull();
     expect(fakes.keyValue.data.get('rate:x')).toBe('{}');
+    expect(fakes.nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
+    expect(fakes.nav.hasBack()).toBe(false);
   });
 
   it('the device identifier shows once the device reports it, and stays empty without one', async () => {

@@ -30,8 +30,10 @@ describe('LandingCtrl', () => {
     expect(new LandingCtrl(ctx).flagKey).toBe('didTutorial');
   });
 
-  it('buttons follow the slide index; slide 6 writes the flag and opens home', async () => {
+  it('buttons follow the slide index; slide 6 writes the flag and opens home as a root', async () => {
     const { ctx, fakes } = makeContext();
+    fakes.nav.go('intro.landing');
+    fakes.nav.calls = [];
     const c = new LandingCtrl(ctx);
     expect(c.beforeLastSteps).toBe(true);
     c.slideChanged(4);
@@ -43,6 +45,9 @@ describe('LandingCtrl', () => {
     await flush();
     expect(fakes.keyValue.data.get('didTutorial')).toBe('true');
     expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.home' });
+    // entering the app frame from the tutorial starts a new history: no way back to the slides
+    expect(fakes.nav.entries().map((e) => e.name)).toEqual(['app.home']);
+    expect(fakes.nav.hasBack()).toBe(false);
   });
 });
 
@@ -70,7 +75,7 @@ describe('SettingsCtrl.clearAll', () => {
     expect(fakes.keyValue.data.size).toBe(0);
     expect(disposed).toBe(1);
     expect(ctx.screens.get('home')).toBeUndefined();
-    expect(fakes.nav.stack).toEqual([{ name: 'intro.landing', params: {} }]);
+    expect(fakes.nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
     expect(fakes.nav.hasBack()).toBe(false);
     expect(fakes.tracker.views).toContain('Settings Page');
   });

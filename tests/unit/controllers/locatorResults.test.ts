@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { mount } from '@vue/test-utils';
 import { StoreSearchCtrl } from '@/controllers/StoreSearchCtrl';
 import { WorkshopSearchCtrl } from '@/controllers/WorkshopSearchCtrl';
 import { MAP_RENEW_MS } from '@/controllers/LocatorResultsCtrl';
@@ -9,7 +8,7 @@ import type { InfoWindow, LocatorMap } from '@/platform/mapView';
 import type { Outlet } from '@/services/records';
 import SearchstoreList from '@/templates/searchstore-list.vue';
 import SearchworkshopList from '@/templates/searchworkshop-list.vue';
-import { CTX } from '@/app/inject';
+import { mountScreen } from '../templates/screen';
 import { makeContext } from '../../fakes/context';
 import { decodeOutlets } from '@/services/decoders';
 import type { RouteValues } from '@/app/routes';
@@ -159,7 +158,12 @@ describe.each(kinds)('the $name results screen', (k) => {
     ctrl.mapSlot.provide(second);
     showInfo(ctrl, 0);
     expect(first.opened).toHaveLength(2);
-    await vi.advanceTimersByTimeAsync(MAP_RENEW_MS);
+    // the map is asked for again one second after the switch, not before
+    await vi.advanceTimersByTimeAsync(999);
+    expect(second.refreshed).toBe(0);
+    showInfo(ctrl, 0);
+    expect(first.opened).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
     expect(second.refreshed).toBe(1);
     showInfo(ctrl, 0);
     expect(second.opened).toEqual([[0, { title: 'Springfield Auto Parts', lines: ['12 Main St', 'Springfield 4300'] }]]);
@@ -269,27 +273,22 @@ describe('outlet texts and links', () => {
 });
 
 describe('the results lists', () => {
-  function list(component: typeof SearchstoreList | typeof SearchworkshopList, results: Outlet[] | null) {
-    const { ctx } = makeContext();
-    const global = { provide: { [CTX as symbol]: ctx } };
-    if (component === SearchstoreList) {
-      const ctrl = new StoreSearchCtrl(ctx, { searchType: 1 });
-      ctrl.searchResults = results;
-      return mount(SearchstoreList, { props: { ctrl }, global });
-    }
-    const ctrl = new WorkshopSearchCtrl(ctx, { searchType: 1 });
+  // through the screen mount helper, so an error or warning in the list fails the test
+  async function list(component: typeof SearchstoreList | typeof SearchworkshopList, results: Outlet[] | null) {
+    const made = makeContext();
+    const ctrl = component === SearchstoreList ? new StoreSearchCtrl(made.ctx, { searchType: 1 }) : new WorkshopSearchCtrl(made.ctx, { searchType: 1 });
     ctrl.searchResults = results;
-    return mount(SearchworkshopList, { props: { ctrl }, global });
+    return (await mountScreen(component, { made, props: { ctrl } })).w;
   }
 
-  it('say "No Matching Results Found!" for an empty list only', () => {
-    expect(list(SearchstoreList, []).text()).toContain('No Matching Results Found!');
-    expect(list(SearchstoreList, null).text()).not.toContain('No Matching Results Found!');
-    expect(list(SearchstoreList, [springfield]).text()).not.toContain('No Matching Results Found!');
+  it('say "No Matching Results Found!" for an empty list only', async () => {
+    expect((await list(SearchstoreList, [])).text()).toContain('No Matching Results Found!');
+    expect((await list(SearchstoreList, null)).text()).not.toContain('No Matching Results Found!');
+    expect((await list(SearchstoreList, [springfield])).text()).not.toContain('No Matching Results Found!');
   });
 
-  it('show a card per outlet with its phone link, and a static map only with both coordinates', () => {
-    const w = list(SearchstoreList, [springfield, noPosition]);
+  it('show a card per outlet with its phone link, and a static map only with both coordinates', async () => {
+    const w = await list(SearchstoreList, [springfield, noPosition]);
     const cards = w.findAll('.outlet-card');
     expect(cards).toHaveLength(2);
     expect(cards[0].find('.static-map img').exists()).toBe(true);
@@ -299,10 +298,10 @@ describe('the results lists', () => {
     expect(cards[1].text()).toContain('Tennant Creek 860');
   });
 
-  it('show the word fax always for stores, for workshops only with a fax number', () => {
-    const stores = list(SearchstoreList, [springfield, noPosition]).findAll('.outlet-card');
+  it('show the word fax always for stores, for workshops only with a fax number', async () => {
+    const stores = (await list(SearchstoreList, [springfield, noPosition])).findAll('.outlet-card');
     expect(stores.map((c) => c.find('.fax-word').exists())).toEqual([true, true]);
-    const workshops = list(SearchworkshopList, [springfield, noPosition]).findAll('.outlet-card');
+    const workshops = (await list(SearchworkshopList, [springfield, noPosition])).findAll('.outlet-card');
     expect(workshops.map((c) => c.find('.fax-word').exists())).toEqual([false, true]);
   });
 });

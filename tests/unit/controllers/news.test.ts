@@ -1,13 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
 import { NewsCtrl } from '@/controllers/NewsCtrl';
 import { openNews, shareNews, SHARE_SUBJECT, sourceMark, staticMapUrl } from '@/controllers/newsPost';
 import { publishedAgo } from '@/controllers/newsTime';
 import NewsPostCard from '@/templates/newspost.vue';
-import { CTX } from '@/app/inject';
 import type { NewsPost } from '@/services/records';
 import { loadedContext, makeContext } from '../../fakes/context';
 import { envelope } from '../../fakes/envelope';
+import { mountScreen } from '../templates/screen';
 
 
 const post = (over: Partial<NewsPost> = {}): NewsPost => ({
@@ -161,13 +160,11 @@ describe('news card contents', () => {
 });
 
 describe('newspost layout', () => {
-  function render(p: NewsPost) {
-    const { ctx } = makeContext();
-    return mount(NewsPostCard, { props: { post: p }, global: { provide: { [CTX as symbol]: ctx } } });
-  }
+  // through the screen mount helper, so an error or warning in the card fails the test
+  const render = async (p: NewsPost) => (await mountScreen(NewsPostCard, { props: { post: p } })).w;
 
-  it('shows the title as plain text with its line breaks, and no markup from the feed', () => {
-    const w = render(post({ Title: 'Line one\n<img src=x onerror="alert(1)"><b>bold</b>', NewsPostSource: 'Facebook' }));
+  it('shows the title as plain text with its line breaks, and no markup from the feed', async () => {
+    const w = await render(post({ Title: 'Line one\n<img src=x onerror="alert(1)"><b>bold</b>', NewsPostSource: 'Facebook' }));
     const title = w.find('.title');
     expect(title.text()).toContain('<b>bold</b>');
     expect(title.element.innerHTML).not.toContain('<b>');
@@ -179,8 +176,8 @@ describe('newspost layout', () => {
     ['both coordinates and a place', { Latitude: '-33.86', Longitude: '151.2', Location: 'Sydney' }, true, 'Sydney'],
     ['one coordinate', { Latitude: '-33.86', Longitude: null, Location: 'Sydney' }, false, 'Sydney'],
     ['no place', { Latitude: -33.86, Longitude: 151.2, Location: null }, true, null],
-  ])('%s', (_what, over, map, place) => {
-    const w = render(post(over));
+  ])('%s', async (_what, over, map, place) => {
+    const w = await render(post(over));
     expect(w.find('img.map').exists()).toBe(map);
     const line = w.find('.location');
     expect(line.exists()).toBe(place !== null);
@@ -188,8 +185,8 @@ describe('newspost layout', () => {
   });
 
   it('a post without picture has no picture; a picture tap and "Read More" both ask to open the post', async () => {
-    expect(render(post({ Picture: null })).find('.picture-button').exists()).toBe(false);
-    const w = render(post());
+    expect((await render(post({ Picture: null }))).find('.picture-button').exists()).toBe(false);
+    const w = await render(post());
     await w.find('.picture-button').trigger('click');
     expect(w.emitted('open')).toHaveLength(1);
     expect(w.find('.picture-button img.stand-in').attributes('src')).toBe('img/placeholder.png');

@@ -70,7 +70,7 @@ describe('save search', () => {
     fakes.nav.go('app.products', vehicle);
     new ProductsCtrl(ctx, vehicle).saveSearch();
     await flushPromises();
-    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.products', 'app.login']);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.products', 'app.login']);
     expect(fakes.backend.calls).toEqual([]);
     expect(fakes.tracker.events).toContainEqual({ category: 'Save Search Clicked', label: '' });
   });

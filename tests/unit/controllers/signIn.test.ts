@@ -76,7 +76,21 @@ describe('submits', () => {
     ctrl.doLogin();
     await flushPromises();
     expect(fakes.nav.last()).toEqual({ op: 'back' });
-    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.products']);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.products']);
+  });
+
+  it('a result with a user while the backend holds no session: form cleared, but no event and no navigation', () => {
+    const { ctrl, fakes } = open('login', {}, ['app.products', 'app.login']);
+    ctrl.loginData.username = 'me@x.com';
+    ctrl.loginData.password = 'secret1';
+    fakes.nav.calls = [];
+    fakes.busy.show();
+    ctrl.loginDone({ user: { _username: 'me@x.com', objectId: 'u1' } });
+    expect(fakes.busy.shown).toBe(false);
+    expect(ctrl.loginData).toEqual({ username: '', password: '', verifyPassword: '', token: '' });
+    expect(fakes.tracker.events).toEqual([]);
+    expect(fakes.nav.calls).toEqual([]);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.products', 'app.login']);
   });
 
   it('a failed log in ends the overlay, shows the fixed text and keeps the form', async () => {
@@ -160,7 +174,7 @@ describe('submits', () => {
     expect(fakes.backend.callsOf('resetAndLogIn')).toEqual([['me@x.com', 'fresh12', 'TOKEN42']]);
     expect(ctx.auth.isLoggedIn()).toBe(true);
     expect(fakes.nav.last()).toEqual({ op: 'back' });
-    expect(fakes.nav.stack.map((s) => s.name)).toEqual(['app.forgot']);
+    expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.forgot']);
   });
 
   it('a reset token of 5 characters blocks the reset; 6 pass', async () => {

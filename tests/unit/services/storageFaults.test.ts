@@ -101,7 +101,7 @@ describe('the app on failing persistence', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(ctx.store.keys()).toEqual([]);
     expect(fakes.keyValue.data.size).toBe(0);
-    expect(fakes.nav.stack).toEqual([{ name: 'intro.landing', params: {} }]);
+    expect(fakes.nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
     expect(fakes.dialogs.alerts).toEqual([]);
     expect(takeDropped().map((d) => d.where)).toEqual(['store write']);
   });
