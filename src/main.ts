@@ -13,6 +13,7 @@ import { authInterceptorService } from './services/authInterceptorService';
 import { registerWebAppWorker } from './app/webApp';
 import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
 import { firstScreen } from './app/firstScreen';
+import { takeOverFirstPaint } from './app/firstPaint';
 import type { Navigator } from './platform/navigator';
 import type { Platform } from './app/context';
 import { dropError, logDroppedTo } from './app/dropped';
@@ -84,6 +85,8 @@ void choosePlatform(native, driver).then((platform: Platform) => {
       driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
       await router.isReady();
       app.mount('#app');
+      // the first screen painted into the page by the build gives way to this one once it is complete
+      void takeOverFirstPaint(firstScreen.shown);
       // keyboard focus on the screen in front; not needed to draw the first screen
       void firstScreen.drawn.then(() => import('./app/focusOnEnter')).then((m) => m.focusEnteredScreens());
       firstScreen.screenMounted();
