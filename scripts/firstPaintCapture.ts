@@ -12,7 +12,7 @@
 export interface Captured {
   html: string;
   css: string;
-  /** how many elements take taps (they carry `data-fp-tap`, their place under #app) */
+  /** how many elements take taps (they carry `data-fp-tap`, a number of their own) */
   taps: number;
 }
 
@@ -24,6 +24,7 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
   const VOID = new Set(['img', 'input', 'br', 'hr', 'meta', 'link', 'source', 'wbr', 'area', 'col', 'embed', 'track']);
   // ids would be doubled while both copies are in the page; the references to them go with them
   const LIGHT_DROP = new Set(['id', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns']);
+  // as the app's take-over finds them again (src/app/firstPaint.ts)
   const TAPPABLE = new Set(['button', 'a', 'ion-button', 'ion-menu-button', 'ion-back-button']);
 
   const rename = (tag: string) => (tag.startsWith('ion-') ? PREFIX + tag : tag);
@@ -67,14 +68,18 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
     return parts.filter((p, i) => !(combinators && i === 0 && p === ''));
   };
 
+  const stateless = (sel: string) =>
+    sel
+      .replace(/::?(before|after|placeholder|selection|marker|first-line|first-letter|backdrop)\b/g, '')
+      .replace(/::-(webkit|moz)-[a-z-]+/g, '')
+      .replace(/::part\([^)]*\)/g, '')
+      .replace(/:(hover|active|focus-visible|focus-within|focus)\b/g, '');
+
   const painted = new Set<Element>([document.documentElement, document.body]);
 
   /** Whether a document selector applies to something painted (state and pseudo-elements aside). */
   const applies = (sel: string): boolean => {
-    const base = sel
-      .replace(/::?(before|after|placeholder|selection|marker|first-line|first-letter|backdrop)\b/g, '')
-      .replace(/::-(webkit|moz)-[a-z-]+/g, '')
-      .replace(/:(hover|active|focus-visible|focus-within|focus)\b/g, '');
+    const base = stateless(sel);
     try {
       for (const el of document.querySelectorAll(base || '*')) if (painted.has(el)) return true;
     } catch {
@@ -119,26 +124,80 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
     return out;
   };
 
-  const shadowRules = (rules: CSSRuleList): string => {
+  /** The argument of a pseudo-class at the start of `sel` (`:host(` ... `)`), and what follows it. */
+  const argument = (sel: string, open: number): [string, string] => {
+    let depth = 1;
+    let i = open;
+    while (i < sel.length && depth > 0) {
+      if (sel[i] === '(') depth++;
+      else if (sel[i] === ')') depth--;
+      i++;
+    }
+    return [sel.slice(open, i - 1), sel.slice(i)];
+  };
+
+  /**
+   * Whether a shadow root's selector applies to something painted in it (or to its host, or to
+   * what is slotted into it). Where that cannot be told, it is kept.
+   */
+  const shadowApplies = (root: ShadowRoot, sel: string): boolean => {
+    try {
+      let rest = stateless(sel).trim();
+      let slotted: string | null = null;
+      const at = rest.indexOf('::slotted(');
+      if (at >= 0) {
+        const [arg, after] = argument(rest, at + '::slotted('.length);
+        if (after.trim()) return true;
+        slotted = arg;
+        rest = rest.slice(0, at).trim();
+      }
+      const host = root.host;
+      if (rest.startsWith(':host-context(')) {
+        const [arg, after] = argument(rest, ':host-context('.length);
+        if (!host.closest(arg) && host.getRootNode() === document) return false;
+        rest = after.trim();
+      } else if (rest.startsWith(':host(')) {
+        const [arg, after] = argument(rest, ':host('.length);
+        if (!host.matches(arg)) return false;
+        rest = after.trim();
+      } else if (/^:host(?![\w-])/.test(rest)) {
+        rest = rest.slice(':host'.length).trim();
+      }
+      rest = rest.replace(/^[>+~]\s*/, '');
+      if (slotted !== null) {
+        const assigned = [...root.querySelectorAll('slot')].flatMap((s) => s.assignedElements());
+        if (!assigned.some((el) => el.matches(slotted || '*'))) return false;
+      }
+      return !rest || root.querySelector(rest) !== null;
+    } catch {
+      return true;
+    }
+  };
+
+  const shadowRules = (root: ShadowRoot, rules: CSSRuleList): string => {
     let out = '';
     for (const rule of rules) {
-      if (rule instanceof CSSStyleRule) out += `${renameTypes(rule.selectorText)}{${rule.style.cssText}}`;
-      else if (rule instanceof CSSMediaRule) out += `@media ${rule.conditionText}{${shadowRules(rule.cssRules)}}`;
-      else if (rule instanceof CSSSupportsRule) out += `@supports ${rule.conditionText}{${shadowRules(rule.cssRules)}}`;
-      else out += rule.cssText;
+      if (rule instanceof CSSStyleRule) {
+        const kept = splitTop(rule.selectorText, false).filter((sel) => shadowApplies(root, sel)).map(renameTypes);
+        if (kept.length) out += `${kept.join(',')}{${rule.style.cssText}}`;
+      } else if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
+        const inner = shadowRules(root, rule.cssRules);
+        if (inner) out += `@${rule instanceof CSSMediaRule ? 'media' : 'supports'} ${rule.conditionText}{${inner}}`;
+      } else {
+        out += rule.cssText;
+      }
     }
     return out;
   };
 
   let taps = 0;
-  /** `place`: the element's position under the app's root, as child indices ("0.1.3"), for light elements. */
-  const serialize = (node: Node, inShadow: boolean, place: string | null): string => {
+  const serialize = (node: Node, inShadow: boolean): string => {
     if (node.nodeType === Node.TEXT_NODE) return esc(node.textContent ?? '');
     if (node.nodeType !== Node.ELEMENT_NODE) return '';
     const el = node as Element;
     const tag = el.localName;
     if (el.namespaceURI === 'http://www.w3.org/2000/svg') return el.outerHTML;
-    if (tag === 'style' && inShadow) return `<style>${shadowRules((el as HTMLStyleElement).sheet!.cssRules)}</style>`;
+    if (tag === 'style' && inShadow) return `<style>${shadowRules(el.getRootNode() as ShadowRoot, (el as HTMLStyleElement).sheet!.cssRules)}</style>`;
     if (SKIP.has(tag) || el.hasAttribute('data-paint-skip')) return '';
     if (!inShadow) painted.add(el);
     let attrs = '';
@@ -146,32 +205,24 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
       if (!inShadow && LIGHT_DROP.has(a.name)) continue;
       attrs += a.value === '' ? ` ${a.name}` : ` ${a.name}="${escAttr(a.value)}"`;
     }
-    if (!inShadow && place !== null && TAPPABLE.has(tag)) {
-      attrs += ` data-fp-tap="${place}"`;
-      taps++;
-    }
+    if (!inShadow && TAPPABLE.has(tag)) attrs += ` data-fp-tap="${taps++}"`;
     const name = rename(tag);
     let out = `<${name}${attrs}>`;
     if (VOID.has(tag)) return out;
     const shadow = el.shadowRoot;
     if (shadow) {
       let css = '';
-      for (const sheet of shadow.adoptedStyleSheets) css += shadowRules(sheet.cssRules);
+      for (const sheet of shadow.adoptedStyleSheets) css += shadowRules(shadow, sheet.cssRules);
       out += `<template shadowrootmode="open">${css ? `<style>${css}</style>` : ''}`;
-      for (const child of shadow.childNodes) out += serialize(child, true, null);
+      for (const child of shadow.childNodes) out += serialize(child, true);
       out += '</template>';
     }
-    let index = 0;
-    for (const child of el.childNodes) {
-      const childPlace = !inShadow && place !== null && child.nodeType === Node.ELEMENT_NODE ? `${place ? place + '.' : ''}${index++}` : null;
-      out += serialize(child, inShadow, childPlace);
-    }
+    for (const child of el.childNodes) out += serialize(child, inShadow);
     return out + `</${name}>`;
   };
 
   let html = '';
-  let index = 0;
-  for (const child of app.childNodes) html += serialize(child, false, child.nodeType === Node.ELEMENT_NODE ? String(index++) : null);
+  for (const child of app.childNodes) html += serialize(child, false);
 
   let css = '';
   for (const sheet of document.styleSheets) {

@@ -5,16 +5,23 @@ import { TAKE_OVER_LIMIT_MS, takeOverFirstPaint, type TakeOverEnv } from '@/app/
 const PAINTED = `
   <div id="first-paint">
     <div class="ion-page">
-      <button class="category" aria-label="Passenger Vehicles" data-fp-tap="0.0"></button>
-      <button class="category" aria-label="Trucks &amp; Buses" data-fp-tap="0.1"></button>
-      <fp-ion-button class="search-button" data-fp-tap="0.2">Search</fp-ion-button>
+      <button class="category" aria-label="Passenger Vehicles" data-fp-tap="0"></button>
+      <button class="category" aria-label="Trucks &amp; Buses" data-fp-tap="1"></button>
+      <fp-ion-button class="search-button" data-fp-tap="2">Search</fp-ion-button>
     </div>
   </div>
   <div id="app"></div>`;
 
-/** The app's screen; `labels` in the order drawn, `hydrated` whether its components are drawn. */
+/**
+ * The app's screen; `labels` in the order drawn, `hydrated` whether its components are drawn. A
+ * side menu before it and a wrapper around it: the app's tree is not the painted one's.
+ */
 function mountApp(labels: string[], hydrated = true): string[] {
   const clicked: string[] = [];
+  const menu = document.createElement('button');
+  menu.setAttribute('aria-label', 'Trucks & Buses');
+  menu.addEventListener('click', () => clicked.push('the menu'));
+  document.getElementById('app')!.append(menu);
   const page = document.createElement('div');
   page.className = 'ion-page';
   for (const l of labels) {
@@ -29,7 +36,9 @@ function mountApp(labels: string[], hydrated = true): string[] {
   if (hydrated) search.classList.add('hydrated');
   search.addEventListener('click', () => clicked.push('Search'));
   page.append(search);
-  document.getElementById('app')!.append(page);
+  const wrapper = document.createElement('div');
+  wrapper.append(page);
+  document.getElementById('app')!.append(wrapper);
   return clicked;
 }
 
@@ -59,12 +68,12 @@ beforeEach(() => {
 
 describe('first paint take-over', () => {
   it('stays until the content is in and every component drawn, then goes; taps are handed over meanwhile, in order', async () => {
-    const taps = ['0.1', '0.2'];
+    const taps = ['1', '2'];
     const e = env(taps);
     let show!: () => void;
     const done = takeOverFirstPaint(new Promise<void>((r) => (show = r)), e);
     // nothing of the app yet: the taps wait
-    expect(taps).toEqual(['0.1', '0.2']);
+    expect(taps).toEqual(['1', '2']);
     const clicked = mountApp(['Passenger Vehicles', 'Trucks & Buses'], false);
     e.frame();
     expect(clicked).toEqual(['Trucks & Buses', 'Search']);
@@ -74,7 +83,7 @@ describe('first paint take-over', () => {
     e.frame();
     // content in, but a component not drawn yet
     expect(document.getElementById('first-paint')).not.toBeNull();
-    taps.push('0.0');
+    taps.push('0');
     document.querySelector('#app ion-button')!.classList.add('hydrated');
     e.frame();
     await done;
@@ -84,10 +93,10 @@ describe('first paint take-over', () => {
   });
 
   it.each([
-    ['another element in that place', ['Passenger Vehicles', 'Motorcycle & ATV'], []],
-    ['the same element', ['Passenger Vehicles', 'Trucks & Buses'], ['Trucks & Buses']],
-  ])('a tap goes only to the same element (tag and label): %s', async (_what, labels, expected) => {
-    const taps = ['0.1'];
+    ['the app has another control there', ['Passenger Vehicles', 'Motorcycle & ATV'], []],
+    ['the same control, elsewhere in the app\'s screen', ['Motorcycle & ATV', 'Passenger Vehicles', 'Trucks & Buses'], ['Trucks & Buses']],
+  ])('a tap goes only to the same control of the screen in front (kind and label): %s', async (_what, labels, expected) => {
+    const taps = ['1'];
     const e = env(taps);
     const clicked = mountApp(labels);
     const done = takeOverFirstPaint(Promise.resolve(), e);
@@ -99,15 +108,17 @@ describe('first paint take-over', () => {
   });
 
   it('is never left over the app longer than its limit, and drops the taps with no counterpart', async () => {
-    const taps = ['0.5'];
+    const taps = ['9', '1'];
     const e = env(taps);
     const done = takeOverFirstPaint(new Promise<void>(() => undefined), e);
-    mountApp(['Passenger Vehicles']);
+    const clicked = mountApp(['Passenger Vehicles']);
     e.frame(TAKE_OVER_LIMIT_MS - 1);
     expect(document.getElementById('first-paint')).not.toBeNull();
     e.frame(1);
     await done;
     expect(document.getElementById('first-paint')).toBeNull();
+    // a number the copy does not have is skipped; the trucks button is not in this screen
+    expect(clicked).toEqual([]);
     expect(taps).toEqual([]);
   });
 
