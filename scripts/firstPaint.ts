@@ -31,7 +31,7 @@ export function guardScript(): string {
   return `(function(){var d=document,h=d.documentElement,on=false;
 try{var r=location.hash.replace(/^#\\/?/,'').replace(/\\/$/,'');var c=window.Capacitor;
 on=!(c&&c.isNativePlatform&&c.isNativePlatform())&&(r==='app/home'||((r===''||r==='intro/landing')&&localStorage.getItem(${JSON.stringify(flag)})==='true'));}catch(e){}
-if(!on){h.setAttribute('data-first-paint','off');return;}
+if(!on)return;h.setAttribute('data-first-paint','on');
 var taps=window.__firstPaintTaps=[];
 d.addEventListener('click',function(e){var p=e.composedPath?e.composedPath():[];for(var i=0;i<p.length;i++){var t=p[i];
 if(t.getAttribute&&t.getAttribute('data-fp-tap')!==null){if(t.closest&&t.closest('#${CONTAINER_ID}')){taps.push(t.getAttribute('data-fp-tap'));e.preventDefault();}return;}}},true);
@@ -54,7 +54,8 @@ export function withFirstPaint(html: string, captured: Captured): string {
   const container = `#${CONTAINER_ID}`;
   // After the copied rules, so that the container's place wins over the body's rules it took.
   const own = `${container}{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:var(--ion-background-color,#fff)}` +
-    `[data-first-paint=off] ${container}{display:none!important}`;
+    // shown only where the page's script found it right: without it (a policy that refuses it) the start is as without a painted view
+    `html:not([data-first-paint=on]) ${container}{display:none!important}`;
   // The app's own style sheet goes after the painted view: it no longer holds up the first paint.
   const sheets: string[] = [];
   let page = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {

@@ -126,14 +126,14 @@ export class FirstPaint {
 
 /**
  * The painted copy's take-over, once the app is mounted under `#app`. Where the page's script
- * found the copy wrong for this start (another address, the tutorial, the native shell), it is
- * removed at once.
+ * did not show the copy (another address, the tutorial, the native shell, or a policy that did
+ * not let the script run), it is removed at once.
  */
 export function takeOverFirstPaint(shown: Promise<void>, env: TakeOverEnv = browserEnv()): Promise<void> {
   const painted = env.doc.getElementById(CONTAINER_ID);
   const root = env.doc.getElementById('app');
   if (!painted) return Promise.resolve();
-  if (!root || env.doc.documentElement.getAttribute('data-first-paint') === 'off') {
+  if (!root || env.doc.documentElement.getAttribute('data-first-paint') !== 'on') {
     painted.remove();
     return Promise.resolve();
   }

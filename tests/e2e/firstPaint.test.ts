@@ -154,6 +154,22 @@ test.describe('first screen painted by the build', () => {
     }
   });
 
+  test('a server policy that refuses its inline scripts: no painted screen, and the app starts as without it', async ({ page }) => {
+    await tutorialDone(page);
+    await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
+      if (route.request().resourceType() !== 'document') return route.fallback();
+      const res = await route.fetch();
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': "script-src 'self'" } });
+    });
+    const release = await holdEntry(page);
+    await page.goto('./', { waitUntil: 'commit' });
+    await expect(page.locator(PAINTED)).toBeAttached();
+    await expect(page.locator(PAINTED)).toBeHidden();
+    release();
+    await expect(page.locator(PAINTED)).toHaveCount(0);
+    await expect(screen(page).locator('.categories .category')).toHaveCount(4);
+  });
+
   test('a start with a stored copy draws its categories with the screen\'s first frame', async ({ page }) => {
     await tutorialDone(page);
     await page.goto('./');

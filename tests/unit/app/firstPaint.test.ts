@@ -62,7 +62,8 @@ function env(taps: string[] | undefined) {
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 beforeEach(() => {
-  document.documentElement.removeAttribute('data-first-paint');
+  // as the page's script leaves it where the copy is the right one
+  document.documentElement.setAttribute('data-first-paint', 'on');
   document.body.innerHTML = PAINTED;
 });
 
@@ -122,8 +123,8 @@ describe('first paint take-over', () => {
     expect(taps).toEqual([]);
   });
 
-  it('a copy the page found wrong for this start goes at once, and nothing is replayed', async () => {
-    document.documentElement.setAttribute('data-first-paint', 'off');
+  it('a copy the page did not show (wrong for this start, or its script not run) goes at once, and nothing is replayed', async () => {
+    document.documentElement.removeAttribute('data-first-paint');
     const e = env(undefined);
     const clicked = mountApp(['Passenger Vehicles', 'Trucks & Buses']);
     await takeOverFirstPaint(new Promise<void>(() => undefined), e);
