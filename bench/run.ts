@@ -10,19 +10,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { MixedLoadResult } from './mixedLoad';
+import { precompress } from '../scripts/precompress';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
 const BASE = Number(process.env.BENCH_PORT_BASE ?? 8500);
 // PostgreSQL on 54349 with the default base; another base moves it too, so that two runs do not meet
-const PORTS = { app: BASE, api: BASE + 1, backend: BASE + 2, baseline: BASE + 3, constant: BASE + 4, appCompressed: BASE + 5, baselineCompressed: BASE + 6, pg: BASE + 45849 };
+const PORTS = { app: BASE, api: BASE + 1, backend: BASE + 2, baseline: BASE + 3, constant: BASE + 4, pg: BASE + 45849 };
 const API = `http://127.0.0.1:${PORTS.api}/`;
 const APP = `http://127.0.0.1:${PORTS.app}/`;
 const BASELINE = `http://127.0.0.1:${PORTS.baseline}/`;
-// the same two pages served compressed, for the slow network
-const APP_COMPRESSED = `http://127.0.0.1:${PORTS.appCompressed}/`;
-const BASELINE_COMPRESSED = `http://127.0.0.1:${PORTS.baselineCompressed}/`;
 /** A phone on a slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
@@ -64,6 +62,8 @@ function build(): void {
     const r = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit', env });
     if (r.status !== 0) throw new Error('build failed: ' + args.join(' '));
   }
+  // the app's build writes its compressed copies itself; the baseline's get the same
+  precompress(path.join(ROOT, 'bench/.baseline-dist'));
 }
 
 /**
@@ -260,7 +260,7 @@ async function bytesBy(page: Page, t: number): Promise<number> {
   }, t);
 }
 
-/** A start on the slow network at 4× CPU, from a server that compresses. */
+/** A start on the slow network at 4× CPU; both pages are sent compressed, by the same server code. */
 async function slowStart(browser: Browser, which: 'app' | 'baseline'): Promise<{ t: number; app?: number; bytes?: number; bytesApp?: number }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: which === 'app', throttle: 4 });
   const cdp = await ctx.newCDPSession(page);
@@ -268,12 +268,12 @@ async function slowStart(browser: Browser, which: 'app' | 'baseline'): Promise<{
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
   if (which === 'baseline') {
-    const { first } = await timeToMarks(page, BASELINE_COMPRESSED, BASELINE_BUTTON);
+    const { first } = await timeToMarks(page, BASELINE, BASELINE_BUTTON);
     await ctx.close();
     return { t: first };
   }
   await page.route(API + '**', (r) => r.abort('connectionrefused'));
-  const { first, app } = await timeToMarks(page, APP_COMPRESSED, APP_SCREEN);
+  const { first, app } = await timeToMarks(page, APP, APP_SCREEN);
   const bytes = await bytesBy(page, first);
   const bytesApp = await bytesBy(page, app);
   await ctx.close();
@@ -497,10 +497,6 @@ async function main(): Promise<void> {
   build();
   const stack = await startStackProcess();
   const baselineServer = await startChild('the baseline server', ['bench/static.ts', path.join(ROOT, 'bench/.baseline-dist'), String(PORTS.baseline)], {}, /^serving /m);
-  const compressedServers = [
-    await startChild('the compressing app server', ['bench/static.ts', path.join(ROOT, 'dist-bench'), String(PORTS.appCompressed), 'compress'], {}, /^serving /m),
-    await startChild('the compressing baseline server', ['bench/static.ts', path.join(ROOT, 'bench/.baseline-dist'), String(PORTS.baselineCompressed), 'compress'], {}, /^serving /m),
-  ];
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
@@ -565,7 +561,6 @@ async function main(): Promise<void> {
     await mixedServiceLoad(stack);
   } finally {
     await baselineServer.stop();
-    for (const server of compressedServers) await server.stop();
     await stack.stop();
   }
 
