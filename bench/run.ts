@@ -171,10 +171,23 @@ async function baselineStart(browser: Browser): Promise<number> {
   return first;
 }
 
-async function coldStart(browser: Browser): Promise<{ t: number; app: number; js: number; css: number; files: string[] }> {
+/** The app's own marks of its start (src/main.ts, src/app/firstPaint.ts), and the end of the page's parse. */
+const START_MARKS = ['parsed', 'entry-evaluated', 'mount', 'mounted', 'taken-over'] as const;
+type StartMarks = Record<(typeof START_MARKS)[number], number>;
+
+async function startMarks(page: Page): Promise<StartMarks> {
+  return page.evaluate((names) => {
+    const out: Record<string, number> = { parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive };
+    for (const n of names) out[n] ??= performance.getEntriesByName('quelf:' + n)[0]?.startTime ?? NaN;
+    return out as StartMarks;
+  }, [...START_MARKS]);
+}
+
+async function coldStart(browser: Browser): Promise<{ t: number; app: number; js: number; css: number; files: string[]; marks: StartMarks }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
   await page.route(API + '**', (r) => r.abort('connectionrefused'));
   const { first: t, app } = await timeToMarks(page, APP, APP_SCREEN);
+  const marks = await startMarks(page);
   // every script and style sheet whose request started before the app's own first screen was in place
   const urls = await page.evaluate(
     (before) => performance.getEntriesByType('resource').filter((e) => e.startTime <= before).map((e) => e.name),
@@ -193,7 +206,7 @@ async function coldStart(browser: Browser): Promise<{ t: number; app: number; js
     else js += size;
     files.push(pathname);
   }
-  return { t, app, js, css, files };
+  return { t, app, js, css, files, marks };
 }
 
 async function storedStart(browser: Browser): Promise<{ t: number; app: number }> {
@@ -525,6 +538,13 @@ async function main(): Promise<void> {
     const coldM = median(cold.map((x) => x.t));
     ratioRow('cold start, seed path: first screen (CPU 4×)', coldM, b, '≤ 1.5× baseline', coldM <= 1.5 * b);
     ratioRow("  the app's own screen in place of the painted one", median(cold.map((x) => x.app)), b, '', null);
+    rows.push({
+      figure: '  its start, medians (ms after navigation start)',
+      value: round(median(cold.map((x) => x.marks.mounted))),
+      unit: 'ms mounted (' + START_MARKS.map((k) => `${k} ${round(median(cold.map((x) => x.marks[k])), 0)}`).join(', ') + ')',
+      target: 'reference',
+      met: true,
+    });
     const storedM = median(stored.map((x) => x.t));
     ratioRow('start with a stored copy: first screen (CPU 4×)', storedM, b, '≤ 200 ms + 1.3× baseline', storedM <= 200 + 1.3 * b);
     ratioRow("  the app's own screen in place of the painted one", median(stored.map((x) => x.app)), b, '', null);

@@ -24,13 +24,18 @@ const APP_ID = 'app';
 const VIEWPORT = { width: 400, height: 800 };
 const CAPTURE_TIMEOUT_MS = 30_000;
 
-/** Where the painted view is the right one: the home screen's address, or the start address once the tutorial is done. */
+/**
+ * Where the painted view is the right one: the home screen's address, or the start address once
+ * the tutorial is done; not in the native shell, and not where the framework draws in its iOS look
+ * (the view is painted in the other one).
+ */
 export function guardScript(): string {
   const flag = KV_PREFIX + tutorialFlagKey('');
   // ES5 and no framework: this runs before anything else on the page
   return `(function(){var d=document,h=d.documentElement,on=false;
-try{var r=location.hash.replace(/^#\\/?/,'').replace(/\\/$/,'');var c=window.Capacitor;
-on=!(c&&c.isNativePlatform&&c.isNativePlatform())&&(r==='app/home'||((r===''||r==='intro/landing')&&localStorage.getItem(${JSON.stringify(flag)})==='true'));}catch(e){}
+try{var r=location.hash.replace(/^#\\/?/,'').replace(/\\/$/,'');var c=window.Capacitor,n=navigator;
+var ios=/iPad|iPhone|iPod/.test(n.userAgent)||(n.platform==='MacIntel'&&n.maxTouchPoints>1);
+on=!(c&&c.isNativePlatform&&c.isNativePlatform())&&!ios&&(r==='app/home'||((r===''||r==='intro/landing')&&localStorage.getItem(${JSON.stringify(flag)})==='true'));}catch(e){}
 if(!on)return;h.setAttribute('data-first-paint','on');
 var taps=window.__firstPaintTaps=[];
 d.addEventListener('click',function(e){var p=e.composedPath?e.composedPath():[];for(var i=0;i<p.length;i++){var t=p[i];

@@ -154,6 +154,21 @@ test.describe('first screen painted by the build', () => {
     }
   });
 
+  test('left out where the framework draws in its iOS look (the view is painted in the other)', async ({ browser, baseURL }) => {
+    const ctx = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1' });
+    const page = await ctx.newPage();
+    await tutorialDone(page);
+    const release = await holdEntry(page);
+    await page.goto('./', { waitUntil: 'commit' });
+    await expect(page.locator(PAINTED)).toBeAttached();
+    await expect(page.locator(PAINTED)).toBeHidden();
+    release();
+    await expect(page.locator(PAINTED)).toHaveCount(0);
+    await expect(screen(page).locator('.categories .category')).toHaveCount(4);
+    await expect(page.locator('html')).toHaveClass(/\bios\b/);
+    await ctx.close();
+  });
+
   test('a server policy that refuses its inline scripts: no painted screen, and the app starts as without it', async ({ page }) => {
     await tutorialDone(page);
     await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
