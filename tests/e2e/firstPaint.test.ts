@@ -1,6 +1,6 @@
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { screen } from './helpers';
+import { expect, test, screen } from './helpers';
 
 const PAINTED = '#first-paint';
 const ENTRY = /\/assets\/index-[^/]*\.js$/;
