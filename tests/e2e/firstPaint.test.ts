@@ -7,7 +7,9 @@ const ENTRY = /\/assets\/index-[^/]*\.js$/;
 
 /** A start with the tutorial done, as most starts are. */
 async function tutorialDone(page: Page): Promise<void> {
-  await page.addInitScript(() => localStorage.setItem('quelf:didTutorial', 'true'));
+  await page.addInitScript(() => {
+    if (location.protocol.startsWith('http')) localStorage.setItem('quelf:didTutorial', 'true');
+  });
 }
 
 /** Holds the app's entry script back until the returned function is called. */
@@ -73,7 +75,6 @@ test.describe('first screen painted by the build', () => {
         };
         requestAnimationFrame(tick);
       });
-      await page.goto('about:blank');
       await page.goto('./');
       await expect(page.locator(PAINTED)).toHaveCount(0);
       await expect(screen(page).locator('.categories .category')).toHaveCount(4);
@@ -94,7 +95,6 @@ test.describe('first screen painted by the build', () => {
     await expect(page.locator(`${PAINTED} .categories .category`)).toHaveCount(4);
     const painted = await page.screenshot({ clip: await paintedArea(page, PAINTED) });
     await page.unroute(ENTRY);
-    await page.goto('about:blank');
     await page.goto('./');
     await expect(page.locator(PAINTED)).toHaveCount(0);
     await expect(screen(page).locator('.categories .category')).toHaveCount(4);
