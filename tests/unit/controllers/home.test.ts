@@ -128,10 +128,10 @@ describe('HomeCtrl stored copy drawn before its hand-out', () => {
   /** A home screen just made, before the 200 ms hand-out of the stored list. */
   async function madeNow(store: Record<string, unknown>) {
     const { ctx, fakes } = await loadedContext({ store });
-    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: envelope(null, 'tok-1', true) });
-    fakes.http.on('data/news.json', { body: envelope({ News: [] }, 'seed') });
+    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
+    fakes.http.on('data/news.json', { body: envelope({ News: [] }, { CacheTokenId: 'seed' }) });
     const c = new HomeCtrl(ctx);
-    c.start();
+    c.init();
     return { ctx, fakes, c };
   }
 
@@ -158,10 +158,10 @@ describe('HomeCtrl stored copy drawn before its hand-out', () => {
   it('a first start (no stored list) draws nothing until the seed is read', async () => {
     const { ctx, fakes } = await loadedContext({ store: {} });
     fakes.http.on('data/category_AU.json', { body: envelope([PA, HD]) });
-    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: envelope(null, 'tok-1', true) });
-    fakes.http.on('data/news.json', { body: envelope({ News: [] }, 'seed') });
+    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
+    fakes.http.on('data/news.json', { body: envelope({ News: [] }, { CacheTokenId: 'seed' }) });
     const c = new HomeCtrl(ctx);
-    c.start();
+    c.init();
     expect(c.shownCategories).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(c.shownCategories.map((x) => x.CategoryType)).toEqual(['PA', 'HD']);
