@@ -54,7 +54,7 @@ export class HomeCtrl {
   init(): void {
     if (this.started) return;
     this.started = true;
-    this.preview = (this.ctx.web.peekCategory() ?? []).filter((x): boolean => isRecord(x));
+    this.preview = this.ctx.web.peekCategory() ?? [];
     this.previewCurrent = this.currentOf(this.preview);
     this.ctx.track.view('Home Page');
     const events = this.ctx.events;

@@ -141,7 +141,7 @@ export class QuelfWebService {
    */
   peekCategory(): Category[] | null {
     const copy = this.readCopy('category', categoryShape);
-    return copy ? (copy.Result as Category[]) : null;
+    return copy ? (decodeEnvelope(copy, decodeCategories).Result ?? []) : null;
   }
 
   /** The series of a make, model and year; hands over the whole envelope. */
