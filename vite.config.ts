@@ -4,6 +4,8 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
 import { precompressPlugin } from './scripts/precompress.ts';
 import { splitExportsPlugin } from './scripts/splitExports.ts';
+import { entryBudgetPlugin } from './scripts/entryBudget.ts';
+import { firstPaintPlugin } from './scripts/firstPaint.ts';
 import { contentSecurityPolicy } from './src/app/contentSecurityPolicy.ts';
 import { readBuildSettings } from './src/app/settings.ts';
 
@@ -13,6 +15,9 @@ const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 function moduleSideEffects(id: string): boolean {
   return !ionicComponent.test(id);
 }
+
+/** The entry script with its static imports, KB gzip. */
+const ENTRY_BUDGET_KB = 124;
 
 // The built page's Content-Security-Policy, from the build's own VITE_* settings.
 function contentSecurityPolicyTag(): Plugin {
@@ -34,6 +39,10 @@ export default defineConfig({
     splitExportsPlugin([/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/, /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/]),
     vue({ template: { transformAssetUrls: false } }),
     contentSecurityPolicyTag(),
+    // a little above today's figure: a jump means something joined the entry that should not have
+    entryBudgetPlugin(ENTRY_BUDGET_KB),
+    // the home screen's first view, painted into index.html from the built app itself
+    firstPaintPlugin(),
     // The installable web app: manifest and a worker that keeps the app's own files
     // (shell, seed data, pictures) for starts without a network. Catalogue answers
     // are kept by LocalStore, not by the worker, which caches nothing at run time.

@@ -10,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { MixedLoadResult } from './mixedLoad';
+import { precompress } from '../scripts/precompress';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -20,6 +21,8 @@ const PORTS = { app: BASE, api: BASE + 1, backend: BASE + 2, baseline: BASE + 3,
 const API = `http://127.0.0.1:${PORTS.api}/`;
 const APP = `http://127.0.0.1:${PORTS.app}/`;
 const BASELINE = `http://127.0.0.1:${PORTS.baseline}/`;
+/** A phone on a slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
+const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 interface Row {
@@ -59,6 +62,8 @@ function build(): void {
     const r = spawnSync('npx', args, { cwd: ROOT, stdio: 'inherit', env });
     if (r.status !== 0) throw new Error('build failed: ' + args.join(' '));
   }
+  // the app's build writes its compressed copies itself; the baseline's get the same
+  precompress(path.join(ROOT, 'bench/.baseline-dist'));
 }
 
 /**
@@ -104,20 +109,26 @@ function startStackProcess(): Promise<Child> {
   }, /^Admin key/m);
 }
 
-/** Records, inside the page, when the first element matching a selector is laid out. */
-function firstVisibleScript(selector: string): string {
+/**
+ * Records, inside the page, when each mark's condition first holds (`visible(sel)`: an element
+ * matching `sel` is laid out), and says so on the console once all have.
+ */
+function marksScript(marks: Record<string, string>): string {
   return `(() => {
-    const sel = ${JSON.stringify(selector)};
+    const visible = (sel) => { const el = document.querySelector(sel); return !!el && el.getBoundingClientRect().width > 0; };
+    const tests = { ${Object.entries(marks).map(([k, v]) => `${JSON.stringify(k)}: () => (${v})`).join(', ')} };
+    const at = (window.__marks = {});
+    let told = false;
     const check = () => {
-      if (window.__firstVisible) return;
-      const el = document.querySelector(sel);
-      if (el && el.getBoundingClientRect().width > 0) {
-        window.__firstVisible = performance.now();
-        console.debug('__firstVisible');
+      if (told) return;
+      for (const k in tests) if (at[k] === undefined && tests[k]()) at[k] = performance.now();
+      if (Object.keys(tests).every((k) => at[k] !== undefined)) {
+        told = true;
+        console.debug('__marks');
       }
     };
     new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
-    const tick = () => { check(); if (!window.__firstVisible) requestAnimationFrame(tick); };
+    const tick = () => { check(); if (!told) requestAnimationFrame(tick); };
     requestAnimationFrame(tick);
   })();`;
 }
@@ -136,32 +147,51 @@ async function newPage(browser: Browser, opts: { tutorialDone?: boolean; throttl
   return { ctx, page };
 }
 
-async function timeToVisible(page: Page, url: string, selector: string): Promise<number> {
-  await page.addInitScript(firstVisibleScript(selector));
+/** Navigates and waits for every mark; the time of each after navigation start. */
+async function timeToMarks<K extends string>(page: Page, url: string, marks: Record<K, string>): Promise<Record<K, number>> {
+  await page.addInitScript(marksScript(marks));
   // told by the page itself: polling from here would run scripts in the page while it starts
-  const seen = page.waitForEvent('console', { predicate: (m) => m.text() === '__firstVisible', timeout: 60_000 });
+  const seen = page.waitForEvent('console', { predicate: (m) => m.text() === '__marks', timeout: 60_000 });
   await page.goto(url);
   await seen;
-  return page.evaluate(() => (window as unknown as { __firstVisible: number }).__firstVisible);
+  return page.evaluate(() => (window as unknown as { __marks: Record<K, number> }).__marks);
 }
 
 const CATEGORY = '.ion-page:not(.ion-page-hidden) .categories .category';
+/** The first screen shown, whether the one painted into the page by the build or the app's own. */
+const FIRST_SCREEN = { first: `visible(${JSON.stringify(CATEGORY)})` };
+/** The first screen, and the app's own in place of the painted one. */
+const APP_SCREEN = { ...FIRST_SCREEN, app: `!document.getElementById('first-paint') && visible(${JSON.stringify('#app ' + CATEGORY)})` };
+const BASELINE_BUTTON = { first: `visible('button.first')` };
 
 async function baselineStart(browser: Browser): Promise<number> {
   const { ctx, page } = await newPage(browser, { throttle: 4 });
-  const t = await timeToVisible(page, BASELINE, 'button.first');
+  const { first } = await timeToMarks(page, BASELINE, BASELINE_BUTTON);
   await ctx.close();
-  return t;
+  return first;
 }
 
-async function coldStart(browser: Browser): Promise<{ t: number; js: number; css: number; files: string[] }> {
+/** The app's own marks of its start (src/main.ts, src/app/firstPaint.ts), and the end of the page's parse. */
+const START_MARKS = ['parsed', 'entry-evaluated', 'mount', 'mounted', 'taken-over'] as const;
+type StartMarks = Record<(typeof START_MARKS)[number], number>;
+
+async function startMarks(page: Page): Promise<StartMarks> {
+  return page.evaluate((names) => {
+    const out: Record<string, number> = { parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive };
+    for (const n of names) out[n] ??= performance.getEntriesByName('quelf:' + n)[0]?.startTime ?? NaN;
+    return out as StartMarks;
+  }, [...START_MARKS]);
+}
+
+async function coldStart(browser: Browser): Promise<{ t: number; app: number; js: number; css: number; files: string[]; marks: StartMarks }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
   await page.route(API + '**', (r) => r.abort('connectionrefused'));
-  const t = await timeToVisible(page, APP, CATEGORY);
-  // every script and style sheet whose request started before the first screen was drawn
+  const { first: t, app } = await timeToMarks(page, APP, APP_SCREEN);
+  const marks = await startMarks(page);
+  // every script and style sheet whose request started before the app's own first screen was in place
   const urls = await page.evaluate(
     (before) => performance.getEntriesByType('resource').filter((e) => e.startTime <= before).map((e) => e.name),
-    t,
+    app,
   );
   await ctx.close();
   let js = 0;
@@ -176,10 +206,10 @@ async function coldStart(browser: Browser): Promise<{ t: number; js: number; css
     else js += size;
     files.push(pathname);
   }
-  return { t, js, css, files };
+  return { t, app, js, css, files, marks };
 }
 
-async function storedStart(browser: Browser): Promise<number> {
+async function storedStart(browser: Browser): Promise<{ t: number; app: number }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
   await page.goto(APP);
   await page.locator(CATEGORY).first().waitFor();
@@ -188,9 +218,79 @@ async function storedStart(browser: Browser): Promise<number> {
   const cdp = await ctx.newCDPSession(again);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.close();
-  const t = await timeToVisible(again, APP, CATEGORY);
+  const { first: t, app } = await timeToMarks(again, APP, APP_SCREEN);
   await ctx.close();
-  return t;
+  return { t, app };
+}
+
+/**
+ * A tap on the second category button as soon as it is seen (on the painted screen, at a start),
+ * until the app's screen shows that category as current; less the category change's 400 ms wait,
+ * which is the design's.
+ */
+async function firstTap(browser: Browser): Promise<number> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
+  await page.addInitScript(`(() => {
+    const sel = ${JSON.stringify(CATEGORY + ':nth-child(2)')};
+    let asked = false;
+    const check = () => {
+      if (!asked) {
+        const el = document.querySelector(sel);
+        const r = el && el.getBoundingClientRect();
+        if (r && r.width > 0) {
+          asked = true;
+          console.debug('__tap ' + JSON.stringify({ x: r.x + r.width / 2, y: r.y + r.height / 2 }));
+        }
+      }
+      const real = document.querySelector('#app ' + sel);
+      if (real && real.classList.contains('current') && !window.__handled) {
+        window.__handled = performance.now();
+        console.debug('__handled');
+      }
+    };
+    new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+    const tick = () => { check(); if (!window.__handled) requestAnimationFrame(tick); };
+    requestAnimationFrame(tick);
+  })();`);
+  const handled = page.waitForEvent('console', { predicate: (m) => m.text() === '__handled', timeout: 60_000 });
+  page.on('console', (m) => {
+    if (!m.text().startsWith('__tap ')) return;
+    const { x, y } = JSON.parse(m.text().slice(6)) as { x: number; y: number };
+    void page.mouse.click(x, y);
+  });
+  await page.goto(APP);
+  await handled;
+  const t = await page.evaluate(() => (window as unknown as { __handled: number }).__handled);
+  await ctx.close();
+  return t - 400;
+}
+
+/** Bytes on the wire (headers and compressed bodies) of every response complete by `t`. */
+async function bytesBy(page: Page, t: number): Promise<number> {
+  return page.evaluate((t) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    return entries.filter((e) => e.responseEnd <= t).reduce((sum, e) => sum + e.transferSize, 0);
+  }, t);
+}
+
+/** A start on the slow network at 4× CPU; both pages are sent compressed, by the same server code. */
+async function slowStart(browser: Browser, which: 'app' | 'baseline'): Promise<{ t: number; app?: number; bytes?: number; bytesApp?: number }> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: which === 'app', throttle: 4 });
+  const cdp = await ctx.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', SLOW_NETWORK);
+  if (which === 'baseline') {
+    const { first } = await timeToMarks(page, BASELINE, BASELINE_BUTTON);
+    await ctx.close();
+    return { t: first };
+  }
+  await page.route(API + '**', (r) => r.abort('connectionrefused'));
+  const { first, app } = await timeToMarks(page, APP, APP_SCREEN);
+  const bytes = await bytesBy(page, first);
+  const bytesApp = await bytesBy(page, app);
+  await ctx.close();
+  return { t: first, app, bytes, bytesApp };
 }
 
 /** Runs `act` in the page and waits until `done` (a page-side predicate) holds; returns the ms between. */
@@ -440,26 +540,50 @@ async function main(): Promise<void> {
   });
   try {
     const base: number[] = [];
-    const cold: number[] = [];
-    const stored: number[] = [];
-    const bundles: { js: number; css: number; files: string[] }[] = [];
+    const cold: Awaited<ReturnType<typeof coldStart>>[] = [];
+    const stored: Awaited<ReturnType<typeof storedStart>>[] = [];
+    const taps: number[] = [];
+    const slowBase: number[] = [];
+    const slow: Awaited<ReturnType<typeof slowStart>>[] = [];
     for (let i = 0; i < RUNS; i++) {
       base.push(await baselineStart(browser));
-      const c = await coldStart(browser);
-      cold.push(c.t);
-      bundles.push(c);
+      cold.push(await coldStart(browser));
       stored.push(await storedStart(browser));
+      taps.push(await firstTap(browser));
+      slowBase.push((await slowStart(browser, 'baseline')).t);
+      slow.push(await slowStart(browser, 'app'));
     }
     // the run with the median total; which files load first varies a little with timing
-    bundle = [...bundles].sort((a, b) => a.js + a.css - (b.js + b.css))[Math.floor((bundles.length - 1) / 2)];
+    bundle = [...cold].sort((a, b) => a.js + a.css - (b.js + b.css))[Math.floor((cold.length - 1) / 2)];
     const b = median(base);
-    const coldM = median(cold);
-    const storedM = median(stored);
+    const ratioRow = (figure: string, value: number, base: number, target: string, met: boolean | null, unit = 'ms') =>
+      rows.push({ figure, value: round(value), unit, baseline: round(base), ratio: round(value / base, 2), target: met === null ? 'reference' : target, met: met ?? true });
     rows.push({ figure: 'baseline: minimal Ionic Vue page, first button (CPU 4×)', value: round(b), unit: 'ms', target: 'reference', met: true });
-    rows.push({ figure: 'cold start, seed path (CPU 4×)', value: round(coldM), unit: 'ms', baseline: round(b), ratio: round(coldM / b, 2), target: '≤ 1.5× baseline', met: coldM <= 1.5 * b });
-    rows.push({ figure: 'start with a stored copy (CPU 4×)', value: round(storedM), unit: 'ms', baseline: round(b), ratio: round(storedM / b, 2), target: '≤ 200 ms + 1.3× baseline', met: storedM <= 200 + 1.3 * b });
+    const coldM = median(cold.map((x) => x.t));
+    ratioRow('cold start, seed path: first screen (CPU 4×)', coldM, b, '≤ 1.5× baseline', coldM <= 1.5 * b);
+    ratioRow("  the app's own screen in place of the painted one", median(cold.map((x) => x.app)), b, '', null);
+    rows.push({
+      figure: '  its start, medians (ms after navigation start)',
+      value: round(median(cold.map((x) => x.marks.mounted))),
+      unit: 'ms mounted (' + START_MARKS.map((k) => `${k} ${round(median(cold.map((x) => x.marks[k])), 0)}`).join(', ') + ')',
+      target: 'reference',
+      met: true,
+    });
+    const storedM = median(stored.map((x) => x.t));
+    ratioRow('start with a stored copy: first screen (CPU 4×)', storedM, b, '≤ 200 ms + 1.3× baseline', storedM <= 200 + 1.3 * b);
+    ratioRow("  the app's own screen in place of the painted one", median(stored.map((x) => x.app)), b, '', null);
+    const tapM = median(taps);
+    ratioRow('first tap handled (tap at first sight, less the 400 ms wait)', tapM, b, '≤ 2× baseline', tapM <= 2 * b);
     const kb = (bundle.js + bundle.css) / 1024;
-    rows.push({ figure: 'JS + CSS before the first screen, gzip', value: round(kb), unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)}, ${bundle.files.length} files)`, target: '≤ 150 KB', met: kb <= 150 });
+    rows.push({ figure: "JS + CSS before the app's own first screen, gzip", value: round(kb), unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)}, ${bundle.files.length} files)`, target: '≤ 150 KB', met: kb <= 150 });
+    const sb = median(slowBase);
+    rows.push({ figure: 'slow network (1.6 Mbit/s, 150 ms RTT, compressed, CPU 4×): baseline', value: round(sb), unit: 'ms', target: 'reference', met: true });
+    const slowM = median(slow.map((x) => x.t));
+    ratioRow('slow network: cold start, first screen', slowM, sb, '≤ 1.5× baseline (same network)', slowM <= 1.5 * sb);
+    ratioRow("  the app's own screen in place of the painted one", median(slow.map((x) => x.app!)), sb, '', null);
+    const wire = median(slow.map((x) => x.bytes!)) / 1024;
+    rows.push({ figure: 'bytes on the wire before the first screen, compressed', value: round(wire), unit: 'KB', target: '≤ 140 KB', met: wire <= 140 });
+    rows.push({ figure: "  before the app's own screen is in place", value: round(median(slow.map((x) => x.bytesApp!)) / 1024), unit: 'KB', target: 'reference', met: true });
 
     const js: Awaited<ReturnType<typeof journey>>[] = [];
     for (let i = 0; i < RUNS; i++) js.push(await journey(browser));

@@ -10,8 +10,9 @@
 // Only exports that nothing else in the module refers to are moved, together with
 // the module's own constants and functions they need (moved once, into a shared
 // helper module that the rest of the file imports back, so there is still one copy
-// of each). A module that does not have the expected shape is left as it is: the
-// build is then bigger, never wrong.
+// of each). A module of one of the targets that does not have the expected shape
+// fails the build: left whole, it would put every wrapper and icon back into the
+// entry script (120 → 223 KB gzip when it last happened), which nobody would notice.
 import { parseAst, type Plugin } from 'vite';
 
 type Node = { type: string; start: number; end: number; [key: string]: unknown };
@@ -261,10 +262,7 @@ export function splitExportsPlugin(targets: RegExp[]): Plugin {
       if (!targets.some((t) => t.test(id))) return null;
       const file = id.split('?')[0];
       const result = splitExports(code, (part) => `${PREFIX}${file}:${part}`);
-      if (!result) {
-        this.warn(`nothing split in ${file}`);
-        return null;
-      }
+      if (!result) this.error(`nothing could be split in ${file}: its shape changed, and left whole it would all be loaded with the first screen`);
       for (const [k, v] of result.modules) modules.set(k, v);
       return { code: result.code, map: null };
     },

@@ -13,6 +13,7 @@ import { authInterceptorService } from './services/authInterceptorService';
 import { registerWebAppWorker } from './app/webApp';
 import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
 import { firstScreen } from './app/firstScreen';
+import { takeOverFirstPaint } from './app/firstPaint';
 import type { Navigator } from './platform/navigator';
 import type { Platform } from './app/context';
 import { dropError, logDroppedTo } from './app/dropped';
@@ -25,6 +26,8 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 
+// marks of the start, for the benchmark and for profiles
+performance.mark('quelf:entry-evaluated');
 const native = isNativeShell();
 const driver = new IonicRouterDriver();
 // The shell's adapters are loaded only inside the shell, hence the wait.
@@ -83,7 +86,11 @@ void choosePlatform(native, driver).then((platform: Platform) => {
       });
       driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
       await router.isReady();
+      performance.mark('quelf:mount');
       app.mount('#app');
+      performance.mark('quelf:mounted');
+      // the first screen painted into the page by the build gives way to this one once it is complete
+      void takeOverFirstPaint(firstScreen.shown);
       // keyboard focus on the screen in front; not needed to draw the first screen
       void firstScreen.drawn.then(() => import('./app/focusOnEnter')).then((m) => m.focusEnteredScreens());
       firstScreen.screenMounted();

@@ -27,7 +27,10 @@ export const IDLE_MS = 500;
 export class FirstScreen {
   /** Resolves once the first screen has been drawn and the page is idle, or after LATEST_MS. */
   readonly drawn: Promise<void>;
+  /** Resolves as soon as the first screen's content is in the document, before it is painted. */
+  readonly shown: Promise<void>;
   private open: () => void = () => undefined;
+  private showing: () => void = () => undefined;
   private marked = false;
   private mounted = false;
   private holds = 0;
@@ -35,6 +38,9 @@ export class FirstScreen {
   constructor(private timers: FirstScreenTimers = browserTimers) {
     this.drawn = new Promise<void>((resolve) => {
       this.open = resolve;
+    });
+    this.shown = new Promise<void>((resolve) => {
+      this.showing = resolve;
     });
     timers.setTimeout(() => this.open(), LATEST_MS);
   }
@@ -69,6 +75,7 @@ export class FirstScreen {
   private markDrawn(): void {
     if (this.marked) return;
     this.marked = true;
+    this.showing();
     // the frame callback runs before the paint; the timer after it
     this.timers.nextFrame(() => this.timers.setTimeout(() => this.timers.idle(() => this.open(), IDLE_MS), 0));
   }

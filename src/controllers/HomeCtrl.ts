@@ -30,6 +30,13 @@ export class HomeCtrl {
   readonly years: number[];
   news: NewsPost[] = [];
   newsLoading = false;
+  /**
+   * The stored category list as it was when the screen was made: drawn until the list is handed
+   * out, 200 ms later, so that a start with a stored copy shows its categories on its first frame.
+   */
+  private preview: Category[] = [];
+  private previewCurrent: Category | null = null;
+  private handedOut = false;
   /** Set by the layout: scrolls the screen to its top. */
   scrollToTop: () => void = () => undefined;
 
@@ -47,6 +54,8 @@ export class HomeCtrl {
   init(): void {
     if (this.started) return;
     this.started = true;
+    this.preview = this.ctx.web.peekCategory() ?? [];
+    this.previewCurrent = this.currentOf(this.preview);
     this.ctx.track.view('Home Page');
     const events = this.ctx.events;
     this.unsubscribe.push(
@@ -66,6 +75,16 @@ export class HomeCtrl {
 
   // ---- what the layout shows -------------------------------------------
 
+  /** The categories drawn: the handed-out list, or until then the stored one. */
+  get shownCategories(): Category[] {
+    return this.handedOut ? this.categories : this.preview;
+  }
+
+  /** The category drawn as current: the current one, or until the hand-out the stored list's. */
+  get shownCurrent(): Category | null {
+    return this.handedOut ? this.currentCategory : (this.currentCategory ?? this.previewCurrent);
+  }
+
   get makeModelCaption(): string {
     return this.make && this.model ? this.make.MakeName + '/' + this.model : 'Select Make/Models';
   }
@@ -75,7 +94,7 @@ export class HomeCtrl {
   }
 
   get showYear(): boolean {
-    return this.currentCategory?.HideYearSearch !== true;
+    return this.shownCurrent?.HideYearSearch !== true;
   }
 
   get shownNews(): NewsPost[] {
@@ -87,7 +106,8 @@ export class HomeCtrl {
   }
 
   isCurrent(category: Category): boolean {
-    return !!this.currentCategory && this.currentCategory.CategoryType === category.CategoryType;
+    const current = this.shownCurrent;
+    return !!current && current.CategoryType === category.CategoryType;
   }
 
   // ---- loads -------------------------------------------------------------
@@ -104,10 +124,15 @@ export class HomeCtrl {
     this.ctx.busy.hide();
     const list = env.Result ?? [];
     this.categories = list;
-    const last = this.ctx.vm.getCategory();
-    const type = last?.CategoryType;
+    this.handedOut = true;
+    this.currentCategory = this.currentOf(list);
+  }
+
+  /** The last category chosen, found again by its type in `list`; else the list's first. */
+  private currentOf(list: Category[]): Category | null {
+    const type = this.ctx.vm.getCategory()?.CategoryType;
     const found = type ? list.find((c) => c.CategoryType === type) : undefined;
-    this.currentCategory = found ?? list[0] ?? null;
+    return found ?? list[0] ?? null;
   }
 
   private newsLoaded(env: ServiceEnvelope<NewsResult>): void {
@@ -157,8 +182,10 @@ export class HomeCtrl {
 
   /** The make index, for the current category; nothing without one. */
   pickIndex(): void {
-    if (!this.currentCategory) return;
-    this.ctx.vm.setCategory(this.currentCategory);
+    // before the hand-out, the category drawn as current is the one meant
+    const current = this.shownCurrent;
+    if (!current) return;
+    this.ctx.vm.setCategory(current);
     this.ctx.nav.go('app.home.index');
   }
 

@@ -1,11 +1,9 @@
 import type { AppContext } from '@/app/context';
+import { tutorialFlagKey } from '@/app/tutorialFlag';
+
+export { tutorialFlagKey };
 
 export const LAST_SLIDE = 6;
-
-/** The device storage key of the completed tutorial, per app version. */
-export function tutorialFlagKey(appVersion: string): string {
-  return 'didTutorial' + appVersion;
-}
 
 /** The intro tutorial: runs once per app version, then hands over to the home screen. */
 export class LandingCtrl {

@@ -3,7 +3,7 @@ import type { BusyOverlayPort, DialogsPort } from './ports';
 // each loaded with the first dialog or busy overlay; later ones reuse the same module
 const createAlert: typeof import('./ionicAlert').alertController.create = async (opts) => (await import('./ionicAlert')).alertController.create(opts);
 
-type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean> };
+type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void };
 
 const OPEN_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-action-sheet', 'ion-picker', 'ion-popover', 'ion-select-modal']
   .map((t) => `${t}:not(.overlay-hidden)`)
@@ -107,7 +107,8 @@ export class IonicDialogs implements DialogsPort {
 /**
  * One on/off busy state for the whole app, reconciled with Ionic's
  * asynchronous loading overlay: a hide that arrives while the overlay is
- * still being created still ends it.
+ * still being created ends it before it shows (a start whose categories came
+ * in meanwhile showed it for half a second over the finished screen).
  */
 export class IonicBusyOverlay implements BusyOverlayPort {
   private wanted = false;
@@ -137,6 +138,10 @@ export class IonicBusyOverlay implements BusyOverlayPort {
       while ((this.wanted && !this.overlay) || (!this.wanted && this.overlay)) {
         if (this.wanted && !this.overlay) {
           const o = await this.create();
+          if (!this.wanted) {
+            o.remove();
+            continue;
+          }
           this.overlay = o;
           await o.present();
         } else if (this.overlay) {

@@ -3,7 +3,7 @@ import type { KeyValuePort } from './ports';
 import type { ShellPlugins } from './shell';
 import { dropError } from '../app/dropped';
 
-const KV_PREFIX = 'quelf:';
+export const KV_PREFIX = 'quelf:';
 
 /** The device key-value storage of a browser: localStorage under the app's own prefix. */
 export class BrowserKeyValue implements KeyValuePort {

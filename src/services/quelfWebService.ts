@@ -135,6 +135,15 @@ export class QuelfWebService {
     this.fromStoreOrSeed('category', categoryShape, seedUrl, answerWith, failure);
   }
 
+  /**
+   * The stored category list, read now, for drawing only: no request, no hand-out. The screen
+   * logic still gets its copy from `loadCategory`, with that operation's timing.
+   */
+  peekCategory(): Category[] | null {
+    const copy = this.readCopy('category', categoryShape);
+    return copy ? (decodeEnvelope(copy, decodeCategories).Result ?? []) : null;
+  }
+
   /** The series of a make, model and year; hands over the whole envelope. */
   searchSeries(filter: SearchFilter, refresh: boolean, success: Success<ServiceEnvelope<SeriesResult>>, failure: Failure): void {
     this.revalidated('searchSeries', this.seriesKey(filter), seriesShape, this.vehicleFields(filter), refresh, (env, data) => {

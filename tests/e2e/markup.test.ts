@@ -1,5 +1,6 @@
 // Texts from outside holding markup, script handlers, script links and entities: shown as written,
 // nothing runs, refused links stay refused; and the page's Content-Security-Policy.
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { expect, test, API, BACKEND, openHome, screen } from './helpers';
 import { envelope } from '../fakes/envelope';
@@ -132,7 +133,11 @@ test.describe('Content-Security-Policy', () => {
     await openHome(page);
     const policy = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
     // (code evaluated by the test itself is exempt from the policy, so eval is checked in the policy's words)
-    expect(policy).toMatch(/(^|; )script-src 'self'(;|$)/);
+    // the app's own files, and the painted first screen's two inline scripts by their hashes
+    const scriptSrc = /(?:^|; )script-src ([^;]*)/.exec(policy ?? '')![1].split(' ');
+    const inline = await page.evaluate(() => [...document.querySelectorAll('script:not([src])')].map((s) => s.textContent ?? ''));
+    expect(scriptSrc.sort()).toEqual(["'self'", ...inline.map((text) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`)].sort());
+    expect(inline).toHaveLength(2);
     expect(policy).toContain("object-src 'none'");
     expect(policy).toContain(`connect-src 'self' data: ${API.slice(0, -1)} ${new URL(BACKEND).origin} ${new URL(BACKEND).origin.replace('http', 'ws')}`);
     expect((await seen.state()).violations).toEqual([]);

@@ -99,11 +99,14 @@ test.describe('installable web app', () => {
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
     });
-    // the policy the app is meant to ship with, sent as a header of the page
+    // the policy the app is meant to ship with, sent as a header of the page: its own files, and
+    // the painted first screen's inline scripts by the hashes its page names
     await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
       if (route.request().resourceType() !== 'document') return route.fallback();
       const res = await route.fetch();
-      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': "script-src 'self'; object-src 'none'; base-uri 'self'" } });
+      const scriptSrc = /script-src ([^;"]*)/.exec((await res.text()).replace(/&#39;/g, "'"))![1];
+      expect(scriptSrc).toMatch(/^'self'( 'sha256-[A-Za-z0-9+/=]+'){2}$/);
+      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': `script-src ${scriptSrc}; object-src 'none'; base-uri 'self'` } });
     });
     await firstVisit(page);
 

@@ -124,6 +124,70 @@ describe('HomeCtrl start and category restore', () => {
   });
 });
 
+describe('HomeCtrl stored copy drawn before its hand-out', () => {
+  /** A home screen just made, before the 200 ms hand-out of the stored list. */
+  async function madeNow(store: Record<string, unknown>) {
+    const { ctx, fakes } = await loadedContext({ store });
+    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
+    fakes.http.on('data/news.json', { body: envelope({ News: [] }, { CacheTokenId: 'seed' }) });
+    const c = new HomeCtrl(ctx);
+    c.init();
+    return { ctx, fakes, c };
+  }
+
+  it.each([
+    ['no category chosen before', {}, 'PA', true],
+    ['a chosen category that hides the year', { currentCategory_: AG }, 'AG', false],
+  ])('%s: the stored list and its current category are drawn at once, the screen logic gets them at 200 ms', async (_what, extra, current, year) => {
+    const { c } = await madeNow({ category: envelope([PA, HD, AG]), ...extra });
+    expect(c.shownCategories.map((x) => x.CategoryType)).toEqual(['PA', 'HD', 'AG']);
+    expect(c.shownCurrent?.CategoryType).toBe(current);
+    expect(c.isCurrent(c.shownCategories.find((x) => x.CategoryType === current)!)).toBe(true);
+    expect(c.showYear).toBe(year);
+    // the hand-out keeps its timing
+    expect(c.categories).toEqual([]);
+    expect(c.currentCategory).toBeNull();
+    await vi.advanceTimersByTimeAsync(199);
+    expect(c.categories).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.categories.map((x) => x.CategoryType)).toEqual(['PA', 'HD', 'AG']);
+    expect(c.shownCurrent).toBe(c.currentCategory);
+    expect(c.currentCategory?.CategoryType).toBe(current);
+  });
+
+  it('a first start (no stored list) draws nothing until the seed is read', async () => {
+    const { ctx, fakes } = await loadedContext({ store: {} });
+    fakes.http.on('data/category_AU.json', { body: envelope([PA, HD]) });
+    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
+    fakes.http.on('data/news.json', { body: envelope({ News: [] }, { CacheTokenId: 'seed' }) });
+    const c = new HomeCtrl(ctx);
+    c.init();
+    expect(c.shownCategories).toEqual([]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.shownCategories.map((x) => x.CategoryType)).toEqual(['PA', 'HD']);
+  });
+
+  it('taps before the hand-out: the make index opens for the category drawn as current, a category change still applies', async () => {
+    const { c, ctx, fakes } = await madeNow({ category: envelope([PA, HD]), currentCategory_: HD });
+    c.pickIndex();
+    expect(ctx.store.get('currentCategory_')).toMatchObject({ CategoryType: 'HD' });
+    expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.home.index' });
+    c.changeCategory(PA);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(c.currentCategory?.CategoryType).toBe('PA');
+    expect(c.shownCurrent?.CategoryType).toBe('PA');
+  });
+
+  it('an empty list handed out is drawn empty, whatever was stored when the screen was made', async () => {
+    const { c, ctx } = await madeNow({ category: envelope([PA, HD]) });
+    expect(c.shownCategories).toHaveLength(2);
+    ctx.store.set('category', envelope([]));
+    await vi.advanceTimersByTimeAsync(200);
+    expect(c.shownCategories).toEqual([]);
+    expect(c.shownCurrent).toBeNull();
+  });
+});
+
 describe('HomeCtrl category change', () => {
   it('waits 400 ms under the overlay, then switches, clears make and model and stores the category', async () => {
     const { c, ctx, fakes } = await home();

@@ -6,14 +6,14 @@ import { StoredRatingPrompt } from '@/platform/rating';
 import { FakeDialogs, FakeKeyValue } from '../../fakes/ports';
 
 function overlayFactory() {
-  const made: { presented: boolean; dismissed: boolean }[] = [];
+  const made: { presented: boolean; dismissed: boolean; removed: boolean }[] = [];
   let releaseCreate: (() => void) | null = null;
   const create = () =>
-    new Promise<{ present(): Promise<void>; dismiss(): Promise<boolean> }>((resolve) => {
+    new Promise<{ present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void }>((resolve) => {
       releaseCreate = () => {
-        const o = { presented: false, dismissed: false };
+        const o = { presented: false, dismissed: false, removed: false };
         made.push(o);
-        resolve({ present: async () => { o.presented = true; }, dismiss: async () => { o.dismissed = true; return true; } });
+        resolve({ present: async () => { o.presented = true; }, dismiss: async () => { o.dismissed = true; return true; }, remove: () => { o.removed = true; } });
       };
     });
   return { made, create, release: () => releaseCreate?.() };
@@ -22,7 +22,7 @@ function overlayFactory() {
 const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
 
 describe('busy overlay', () => {
-  it('a hide that arrives while the overlay is being created still ends it', async () => {
+  it('a hide that arrives while the overlay is being created ends it before it shows', async () => {
     const f = overlayFactory();
     const busy = new IonicBusyOverlay(f.create);
     busy.show();
@@ -30,8 +30,20 @@ describe('busy overlay', () => {
     f.release();
     await flush();
     expect(f.made).toHaveLength(1);
-    expect(f.made[0]).toEqual({ presented: true, dismissed: true });
+    expect(f.made[0]).toEqual({ presented: false, dismissed: false, removed: true });
     expect(busy.shown).toBe(false);
+  });
+
+  it('a show again while it is still being created keeps it', async () => {
+    const f = overlayFactory();
+    const busy = new IonicBusyOverlay(f.create);
+    busy.show();
+    busy.hide();
+    busy.show();
+    f.release();
+    await flush();
+    expect(f.made).toEqual([{ presented: true, dismissed: false, removed: false }]);
+    expect(busy.shown).toBe(true);
   });
 
   it('is one on/off state: two shows make one overlay, one hide ends it', async () => {

@@ -1,0 +1,155 @@
+// A build step that paints the home screen's first view into index.html, so that a start shows
+// it before the app's script has arrived and run.
+//
+// Once the bundle is written, the built app is opened in headless Chromium as on a start with the
+// tutorial done and no network (its own seed data, its own layouts and styles), and the screen it
+// draws is written out as static HTML and CSS (firstPaintCapture.ts). Nothing of it is kept by
+// hand, so it follows the layouts, the styles and the seed. The app takes it over once its own
+// screen is drawn (src/app/firstPaint.ts); taps on it before then are kept by a small inline
+// script and handed to the app. Both inline scripts are allowed by their hashes in the page's
+// Content-Security-Policy, which otherwise stays as it was.
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Plugin, ResolvedConfig } from 'vite';
+import { chromium } from '@playwright/test';
+import { serveStatic } from '../server/static';
+import { KV_PREFIX } from '../src/platform/keyValue';
+import { tutorialFlagKey } from '../src/app/tutorialFlag';
+import { CONTAINER_ID } from '../src/app/firstPaint';
+import { captureFirstPaint, type Captured } from './firstPaintCapture';
+
+const APP_ID = 'app';
+/** The phone size the view is drawn at; the CSS it is written with is the app's, so it fits other sizes alike. */
+const VIEWPORT = { width: 400, height: 800 };
+const CAPTURE_TIMEOUT_MS = 30_000;
+
+/**
+ * Where the painted view is the right one: the home screen's address, or the start address once
+ * the tutorial is done; not in the native shell, and not where the framework draws in its iOS look
+ * (the view is painted in the other one).
+ */
+export function guardScript(): string {
+  const flag = KV_PREFIX + tutorialFlagKey('');
+  // ES5 and no framework: this runs before anything else on the page
+  return `(function(){var d=document,h=d.documentElement,on=false;
+try{var r=location.hash.replace(/^#\\/?/,'').replace(/\\/$/,'');var c=window.Capacitor,n=navigator;
+var ios=/iPad|iPhone|iPod/.test(n.userAgent)||(n.platform==='MacIntel'&&n.maxTouchPoints>1);
+on=!(c&&c.isNativePlatform&&c.isNativePlatform())&&!ios&&(r==='app/home'||((r===''||r==='intro/landing')&&localStorage.getItem(${JSON.stringify(flag)})==='true'));}catch(e){}
+if(!on)return;h.setAttribute('data-first-paint','on');
+var taps=window.__firstPaintTaps=[];
+d.addEventListener('click',function(e){var p=e.composedPath?e.composedPath():[];for(var i=0;i<p.length;i++){var t=p[i];
+if(t.getAttribute&&t.getAttribute('data-fp-tap')!==null){if(t.closest&&t.closest('#${CONTAINER_ID}')){taps.push(t.getAttribute('data-fp-tap'));e.preventDefault();}return;}}},true);
+})();`;
+}
+
+/** The painted year is the build's; a start in another year shows its own, as the app will. */
+export function yearScript(): string {
+  return `(function(){var y=document.querySelectorAll('#${CONTAINER_ID} [data-paint-year]');for(var i=0;i<y.length;i++)y[i].textContent=y[i].textContent.replace(/\\d{4}$/,String(new Date().getFullYear()));})();`;
+}
+
+export function sha256Source(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/** The page with the painted view in it: see the header. Pure, for the tests. */
+export function withFirstPaint(html: string, captured: Captured): string {
+  const guard = guardScript();
+  const year = yearScript();
+  const container = `#${CONTAINER_ID}`;
+  // After the copied rules, so that the container's place wins over the body's rules it took.
+  const own = `${container}{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:var(--ion-background-color,#fff)}` +
+    // shown only where the page's script found it right: without it (a policy that refuses it) the start is as without a painted view
+    `html:not([data-first-paint=on]) ${container}{display:none!important}`;
+  // The app's own style sheet goes after the painted view: it no longer holds up the first paint.
+  const sheets: string[] = [];
+  let page = html.replace(/[ \t]*<link rel="stylesheet"[^>]*>\n?/g, (tag) => {
+    sheets.push(tag.trim());
+    return '';
+  });
+  const body = /<body[^>]*>/.exec(page);
+  const app = page.indexOf(`<div id="${APP_ID}"></div>`);
+  if (!body || app < 0) throw new Error(`index.html has no <body> with <div id="${APP_ID}"></div> in it`);
+  page = page.replace(`<div id="${APP_ID}"></div>`, `<div id="${APP_ID}"></div>\n    ${sheets.join('\n    ')}`);
+  const painted = `\n    <script>${guard}</script>\n    <style>${captured.css}${own}</style>\n    <div id="${CONTAINER_ID}">${captured.html}</div>\n    <script>${year}</script>`;
+  page = page.replace(body[0], body[0] + painted);
+  // the inline scripts, and only them, by their hashes
+  const policy = /(<meta http-equiv="Content-Security-Policy" content="[^"]*script-src &#39;self&#39;)/;
+  if (policy.test(page)) page = page.replace(policy, `$1 ${[guard, year].map(sha256Source).join(' ').replace(/'/g, '&#39;')}`);
+  else if (/Content-Security-Policy/.test(page)) throw new Error("index.html's Content-Security-Policy has no script-src 'self' to add the first paint's scripts to");
+  return page;
+}
+
+function chromiumPath(): string {
+  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => p && existsSync(p));
+  if (!found) throw new Error('Painting the first screen into index.html needs Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  return found;
+}
+
+/** Opens the built app in `dir` and captures its first screen. */
+export async function captureFrom(dir: string): Promise<Captured> {
+  const server = await serveStatic(dir, 0);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  try {
+    const ctx = await browser.newContext({ viewport: VIEWPORT, colorScheme: 'light', serviceWorkers: 'block', reducedMotion: 'reduce' });
+    await ctx.addInitScript(`window.__name = (f) => f; localStorage.setItem(${JSON.stringify(KV_PREFIX + tutorialFlagKey(''))}, 'true');`);
+    // no network beyond the app's own files: the catalogue answers that the seed copy is still
+    // valid, so that no failure alert comes up; everything else is refused
+    await ctx.route((url) => !url.href.startsWith(server.url), (route) => {
+      const req = route.request();
+      if (req.method() === 'POST' && /\/api\/[A-Z]{2}\//.test(req.url())) {
+        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ CacheTokenId: '', CacheStillValid: true, TTL: 0, IsSuccessful: true, ErrorMessage: null }) });
+      }
+      return route.abort('connectionrefused');
+    });
+    const page = await ctx.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(String(e)));
+    await page.goto(server.url);
+    const screen = `#${APP_ID} .ion-page:not(.ion-page-hidden)`;
+    try {
+      await page.waitForFunction((sel) => {
+        const page = document.querySelector(sel);
+        if (!page || !page.querySelector('.categories .category')) return false;
+        // every component drawn, every icon in
+        for (const el of page.querySelectorAll('*')) {
+          if (el.localName.startsWith('ion-') && !el.classList.contains('hydrated')) return false;
+          if (el.localName === 'ion-icon' && !el.shadowRoot?.querySelector('svg')) return false;
+        }
+        return !document.querySelector('ion-loading');
+      }, screen, { timeout: CAPTURE_TIMEOUT_MS, polling: 100 });
+    } catch (e) {
+      throw new Error(`the home screen did not come up in the built app${errors.length ? ': ' + errors.join('; ') : ''}`, { cause: e });
+    }
+    // the fonts settled and one more frame drawn
+    await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
+    const captured = await page.evaluate(({ fn, app, container }) => (new Function('return ' + fn)() as typeof captureFirstPaint)(app, container), { fn: captureFirstPaint.toString(), app: APP_ID, container: CONTAINER_ID });
+    if (captured.taps === 0) throw new Error('the painted first screen has nothing to tap: its capture went wrong');
+    return captured;
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
+
+export function firstPaintPlugin(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'quelf-first-paint',
+    apply: 'build',
+    configResolved(c) {
+      config = c;
+    },
+    // after every file is written, before the offline worker lists them with their hashes
+    writeBundle: {
+      order: 'post',
+      async handler() {
+        const dir = path.resolve(config.root, config.build.outDir);
+        const file = path.join(dir, 'index.html');
+        const captured = await captureFrom(dir);
+        writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), captured));
+        config.logger.info(`first screen painted into index.html (${(captured.html.length / 1024).toFixed(1)} KB HTML, ${(captured.css.length / 1024).toFixed(1)} KB CSS)`);
+      },
+    },
+  };
+}

@@ -1,0 +1,141 @@
+// The home screen's first view is painted into index.html at build time (scripts/firstPaint.ts)
+// and shows before this script has even arrived. It stays over the app until the app's own
+// screen is complete under it (content in, every component drawn, every icon in), then goes in
+// one frame, so nothing moves. Taps on it are kept by the page's inline script; each is handed
+// to the same control of the app's screen (same kind, same label, the same one of those that
+// share both) as soon as that exists; its handlers run although the copy still covers it. A tap
+// whose control the app's screen does not have is dropped: it is never sent to something else.
+
+export const CONTAINER_ID = 'first-paint';
+/** Never left over a running app longer than this, whatever is still missing. */
+export const TAKE_OVER_LIMIT_MS = 3000;
+const PAINTED_PREFIX = 'fp-';
+/** The controls that take taps; the build marks the same kinds. */
+const TAPPABLE = 'button, a, ion-button, ion-menu-button, ion-back-button';
+
+export interface TakeOverEnv {
+  doc: Document;
+  /** where the inline script keeps the taps, as the numbers (`data-fp-tap`) of the controls tapped */
+  taps(): string[] | undefined;
+  nextFrame(fn: () => void): void;
+  now(): number;
+}
+
+const browserEnv = (): TakeOverEnv => ({
+  doc: document,
+  taps: () => (window as unknown as { __firstPaintTaps?: string[] }).__firstPaintTaps,
+  nextFrame: (fn) => requestAnimationFrame(() => fn()),
+  now: () => performance.now(),
+});
+
+function labelOf(el: Element): string {
+  return (el.getAttribute('aria-label') ?? el.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** A control's kind and label; the painted copy's kinds under their painted names. */
+function keyOf(el: Element): string {
+  const tag = el.localName;
+  return (tag.startsWith('ion-') ? PAINTED_PREFIX + tag : tag) + '|' + labelOf(el);
+}
+
+function frontPage(root: Element): Element | undefined {
+  return [...root.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+}
+
+/**
+ * The app's screen is complete: in what is in front, every component is drawn and every icon in,
+ * apart from what the painted copy leaves out (`data-paint-skip`, which comes later anyway).
+ */
+export function screenComplete(root: Element): boolean {
+  const front = frontPage(root);
+  if (!front || front.classList.contains('ion-page-invisible')) return false;
+  for (const el of front.querySelectorAll('*')) {
+    if (!el.localName.startsWith('ion-') || el.closest('[data-paint-skip]')) continue;
+    if (!el.classList.contains('hydrated')) return false;
+    if (el.localName === 'ion-icon' && !el.shadowRoot?.querySelector('svg')) return false;
+  }
+  return true;
+}
+
+export class FirstPaint {
+  private done = false;
+
+  constructor(private env: TakeOverEnv, private appRoot: Element, private painted: HTMLElement) {}
+
+  /**
+   * Hands the kept taps, in the order made, to their controls in the app's screen; from the first
+   * whose control is not there yet, they stay for the next call.
+   */
+  replay(): void {
+    const taps = this.env.taps();
+    if (!taps?.length) return;
+    while (taps.length) {
+      const copy = this.painted.querySelector(`[data-fp-tap="${CSS.escape(taps[0])}"]`);
+      if (!copy) {
+        taps.shift();
+        continue;
+      }
+      const front = frontPage(this.appRoot);
+      if (!front) return;
+      const key = keyOf(copy);
+      const nth = [...this.painted.querySelectorAll('[data-fp-tap]')].filter((el) => keyOf(el) === key).indexOf(copy);
+      const real = [...front.querySelectorAll(TAPPABLE)].filter((el) => keyOf(el) === key)[nth];
+      if (!real) return;
+      taps.shift();
+      performance.mark('quelf:tap-handed');
+      (real as HTMLElement).click();
+    }
+  }
+
+  /**
+   * Replays taps as soon as the app's tree changes and each frame, until the app's screen is
+   * complete (or the limit), then removes the copy.
+   */
+  takeOver(shown: Promise<void>): Promise<void> {
+    const start = this.env.now();
+    let content = false;
+    void shown.then(() => (content = true));
+    // the app's controls get their taps the moment they are made, not a frame later
+    const watcher = typeof MutationObserver === 'function' ? new MutationObserver(() => this.replay()) : null;
+    watcher?.observe(this.appRoot, { childList: true, subtree: true });
+    return new Promise<void>((resolve) => {
+      const tick = () => {
+        if (this.done) return resolve();
+        this.replay();
+        const late = this.env.now() - start >= TAKE_OVER_LIMIT_MS;
+        if (late || (content && screenComplete(this.appRoot))) {
+          watcher?.disconnect();
+          this.finish();
+          return resolve();
+        }
+        this.env.nextFrame(tick);
+      };
+      tick();
+    });
+  }
+
+  private finish(): void {
+    this.done = true;
+    performance.mark('quelf:taken-over');
+    this.replay();
+    this.painted.remove();
+    // what is still kept had no counterpart: it goes with the copy
+    this.env.taps()?.splice(0);
+  }
+}
+
+/**
+ * The painted copy's take-over, once the app is mounted under `#app`. Where the page's script
+ * did not show the copy (another address, the tutorial, the native shell, or a policy that did
+ * not let the script run), it is removed at once.
+ */
+export function takeOverFirstPaint(shown: Promise<void>, env: TakeOverEnv = browserEnv()): Promise<void> {
+  const painted = env.doc.getElementById(CONTAINER_ID);
+  const root = env.doc.getElementById('app');
+  if (!painted) return Promise.resolve();
+  if (!root || env.doc.documentElement.getAttribute('data-first-paint') !== 'on') {
+    painted.remove();
+    return Promise.resolve();
+  }
+  return new FirstPaint(env, root, painted).takeOver(shown);
+}

@@ -1,0 +1,134 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { TAKE_OVER_LIMIT_MS, takeOverFirstPaint, type TakeOverEnv } from '@/app/firstPaint';
+
+/** The painted copy of a small screen: two categories and a search button, as the build writes it. */
+const PAINTED = `
+  <div id="first-paint">
+    <div class="ion-page">
+      <button class="category" aria-label="Passenger Vehicles" data-fp-tap="0"></button>
+      <button class="category" aria-label="Trucks &amp; Buses" data-fp-tap="1"></button>
+      <fp-ion-button class="search-button" data-fp-tap="2">Search</fp-ion-button>
+    </div>
+  </div>
+  <div id="app"></div>`;
+
+/**
+ * The app's screen; `labels` in the order drawn, `hydrated` whether its components are drawn. A
+ * side menu before it and a wrapper around it: the app's tree is not the painted one's.
+ */
+function mountApp(labels: string[], hydrated = true): string[] {
+  const clicked: string[] = [];
+  const menu = document.createElement('button');
+  menu.setAttribute('aria-label', 'Trucks & Buses');
+  menu.addEventListener('click', () => clicked.push('the menu'));
+  document.getElementById('app')!.append(menu);
+  const page = document.createElement('div');
+  page.className = 'ion-page';
+  for (const l of labels) {
+    const b = document.createElement('button');
+    b.className = 'category';
+    b.setAttribute('aria-label', l);
+    b.addEventListener('click', () => clicked.push(l));
+    page.append(b);
+  }
+  const search = document.createElement('ion-button');
+  search.textContent = 'Search';
+  if (hydrated) search.classList.add('hydrated');
+  search.addEventListener('click', () => clicked.push('Search'));
+  page.append(search);
+  const wrapper = document.createElement('div');
+  wrapper.append(page);
+  document.getElementById('app')!.append(wrapper);
+  return clicked;
+}
+
+function env(taps: string[] | undefined) {
+  const frames: (() => void)[] = [];
+  let now = 0;
+  const e: TakeOverEnv & { frame(ms?: number): void } = {
+    doc: document,
+    taps: () => taps,
+    nextFrame: (fn) => frames.push(fn),
+    now: () => now,
+    frame(ms = 16) {
+      now += ms;
+      const due = frames.splice(0);
+      for (const f of due) f();
+    },
+  };
+  return e;
+}
+
+const flush = () => new Promise((r) => setTimeout(r, 0));
+
+beforeEach(() => {
+  // as the page's script leaves it where the copy is the right one
+  document.documentElement.setAttribute('data-first-paint', 'on');
+  document.body.innerHTML = PAINTED;
+});
+
+describe('first paint take-over', () => {
+  it('stays until the content is in and every component drawn, then goes; taps are handed over meanwhile, in order', async () => {
+    const taps = ['1', '2'];
+    const e = env(taps);
+    let show!: () => void;
+    const done = takeOverFirstPaint(new Promise<void>((r) => (show = r)), e);
+    // nothing of the app yet: the taps wait
+    expect(taps).toEqual(['1', '2']);
+    const clicked = mountApp(['Passenger Vehicles', 'Trucks & Buses'], false);
+    e.frame();
+    expect(clicked).toEqual(['Trucks & Buses', 'Search']);
+    expect(document.getElementById('first-paint')).not.toBeNull();
+    show();
+    await flush();
+    e.frame();
+    // content in, but a component not drawn yet
+    expect(document.getElementById('first-paint')).not.toBeNull();
+    taps.push('0');
+    document.querySelector('#app ion-button')!.classList.add('hydrated');
+    e.frame();
+    await done;
+    expect(document.getElementById('first-paint')).toBeNull();
+    expect(clicked).toEqual(['Trucks & Buses', 'Search', 'Passenger Vehicles']);
+    expect(taps).toEqual([]);
+  });
+
+  it.each([
+    ['the app has another control there', ['Passenger Vehicles', 'Motorcycle & ATV'], []],
+    ['the same control, elsewhere in the app\'s screen', ['Motorcycle & ATV', 'Passenger Vehicles', 'Trucks & Buses'], ['Trucks & Buses']],
+  ])('a tap goes only to the same control of the screen in front (kind and label): %s', async (_what, labels, expected) => {
+    const taps = ['1'];
+    const e = env(taps);
+    const clicked = mountApp(labels);
+    const done = takeOverFirstPaint(Promise.resolve(), e);
+    await flush();
+    e.frame();
+    await done;
+    expect(clicked).toEqual(expected);
+    expect(document.getElementById('first-paint')).toBeNull();
+  });
+
+  it('is never left over the app longer than its limit, and drops the taps with no counterpart', async () => {
+    const taps = ['9', '1'];
+    const e = env(taps);
+    const done = takeOverFirstPaint(new Promise<void>(() => undefined), e);
+    const clicked = mountApp(['Passenger Vehicles']);
+    e.frame(TAKE_OVER_LIMIT_MS - 1);
+    expect(document.getElementById('first-paint')).not.toBeNull();
+    e.frame(1);
+    await done;
+    expect(document.getElementById('first-paint')).toBeNull();
+    // a number the copy does not have is skipped; the trucks button is not in this screen
+    expect(clicked).toEqual([]);
+    expect(taps).toEqual([]);
+  });
+
+  it('a copy the page did not show (wrong for this start, or its script not run) goes at once, and nothing is replayed', async () => {
+    document.documentElement.removeAttribute('data-first-paint');
+    const e = env(undefined);
+    const clicked = mountApp(['Passenger Vehicles', 'Trucks & Buses']);
+    await takeOverFirstPaint(new Promise<void>(() => undefined), e);
+    expect(document.getElementById('first-paint')).toBeNull();
+    expect(clicked).toEqual([]);
+  });
+});
