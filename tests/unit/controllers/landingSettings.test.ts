@@ -113,7 +113,8 @@ describe('SettingsCtrl.clearAll', () => {
     new SettingsCtrl(ctx).clearAll();
     fakes.dialogs.yes();
     await flush();
-    expect(fakes.nav.stack).toEqual([{ name: 'intro.landing', params: {} }]);
+    expect(fakes.nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
+    expect(fakes.nav.hasBack()).toBe(false);
     expect(ctx.store.keys()).toEqual([]);
   });
 });
