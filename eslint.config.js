@@ -3,6 +3,7 @@ import tseslint from 'typescript-eslint';
 import vue from 'eslint-plugin-vue';
 import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
+import prettier from 'eslint-config-prettier';
 
 // A method named as an event handler (@open="ctrl.openNews") is called without its object: it
 // throws on its first use of `this`, and the framework drops the error. vue/v-on-handler-style
@@ -49,4 +50,6 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // layout is the formatter's
+  prettier,
 ];

@@ -12,6 +12,8 @@ must('npx', ['vue-tsc', '--noEmit', '-p', 'tsconfig.json']);
 must('npx', ['tsc', '--noEmit', '-p', 'tsconfig.node.json']);
 console.log('\n▶ lint');
 must('npx', ['eslint', '.', '--max-warnings', '0']);
+console.log('\n▶ format');
+must('npx', ['prettier', '--check', '--log-level', 'warn', '.']);
 console.log('\n▶ unit and service tests');
 must('npx', ['vitest', 'run']);
 console.log('\n▶ build for the browser tests');
