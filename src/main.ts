@@ -24,6 +24,8 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
+import './theme/wide.css';
+import './theme/focus.css';
 
 const native = isNativeShell();
 const driver = new IonicRouterDriver();
