@@ -101,7 +101,8 @@ export class IonicDialogs implements DialogsPort {
       });
       a.addEventListener('keydown', (e) => {
         byArrow = e.key.startsWith('Arrow');
-        queueMicrotask(() => (byArrow = false));
+        // the alert's own handler listens on the document, after this task's microtasks
+        setTimeout(() => (byArrow = false));
       }, { capture: true });
       void a.onDidDismiss().then(() => releasePageIfNoOverlay());
       await a.present();

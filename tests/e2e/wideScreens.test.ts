@@ -127,3 +127,117 @@ for (const [width, height] of [[1280, 800], [768, 1024]]) {
     });
   });
 }
+
+/** The element with the keyboard focus (through shadow roots) and whether a ring is drawn around it or its host. */
+function focusNow(page: Page): Promise<{ label: string; ring: boolean }> {
+  return page.evaluate(() => {
+    let el: Element | null = document.activeElement;
+    if (!el || el === document.body) return { label: 'body', ring: false };
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    const chain: Element[] = [];
+    for (let e: Element | null = el; e && chain.length < 4; e = (e.getRootNode() as ShadowRoot).host ?? null) {
+      chain.push(e);
+      // the ring may be drawn by a wrapper in the same tree (the search box's frame)
+      const frame = e.closest('.searchbar-input-container');
+      if (frame) chain.push(frame);
+    }
+    const ring = chain.some((e) => {
+      const s = getComputedStyle(e);
+      return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
+    });
+    const label = (e: Element | undefined) => e?.getAttribute('aria-label') || (e as HTMLElement | undefined)?.innerText?.trim().split('\n')[0] || e?.getAttribute('placeholder') || e?.tagName.toLowerCase() || '';
+    return { label: label(chain.find((e) => label(e) !== e.tagName.toLowerCase()) ?? chain[0]), ring };
+  });
+}
+
+test.describe('the keyboard at 1280 × 800', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  /** Tabs through a screen: every control reached shows a focus ring. */
+  async function tabThrough(page: Page, screenName: string, presses: number, stopAt?: RegExp): Promise<string[]> {
+    const reached: string[] = [];
+    for (let i = 0; i < presses; i++) {
+      await page.keyboard.press('Tab');
+      const f = await focusNow(page);
+      reached.push(f.label);
+      // past the last control the focus leaves the page for the browser's own bar
+      if (f.label === 'body') continue;
+      expect.soft(f.ring, `${screenName}: no focus ring on "${f.label}"`).toBe(true);
+      if (stopAt?.test(f.label)) break;
+    }
+    return reached;
+  }
+
+  test('a focus ring on every control reached with Tab', async ({ page }) => {
+    await openHome(page);
+    await expect(screen(page).locator('.news-card').first()).toBeVisible();
+    await settled(page);
+    const home = await tabThrough(page, 'home', 16);
+    // the tabs, the categories, the pickers, the search button and the news cards' buttons
+    expect(home).toEqual(expect.arrayContaining(['Cross Reference', 'Passenger Vehicles', 'Select Make/Models', 'Search', 'Read More', 'Share']));
+
+    /** After a screen slides in, the focus is on its title, so Tab goes on in the new screen. */
+    const entered = (title: RegExp) => expect.poll(async () => (await focusNow(page)).label, { timeout: 10_000 }).toMatch(title);
+    await page.evaluate(() => (location.hash = '#/app/products/3?product=QOF1234'));
+    await expect(screen(page).locator('.product-card').first()).toBeVisible();
+    await entered(/^Matching Filters/);
+    const filters = await tabThrough(page, 'matching filters', 6, /^QOF1234/);
+    expect(filters).toEqual(expect.arrayContaining(['Save this search', 'QOF1234']));
+    await page.keyboard.press('Enter');
+    await expect(screen(page).locator('.band-code')).toBeVisible();
+    await entered(/^Product Details/);
+    const product = await tabThrough(page, 'product', 8);
+    expect(product).toEqual(expect.arrayContaining(['Back', 'Add to favourites', 'Go to slide 2', 'Specs', 'About', 'Share options']));
+
+    await back(page);
+    await back(page);
+    await entered(/^Quelf Filters/);
+    await screen(page).getByRole('tab', { name: 'Part Number' }).click();
+    await entered(/^Search By Part Number/);
+    expect(await tabThrough(page, 'part-number lookup', 1)).toEqual(['search text']);
+  });
+
+  test('Enter in a lookup box opens its one result; the year picker with the arrow keys and Enter', async ({ page }) => {
+    await openHome(page);
+    await screen(page).getByRole('tab', { name: 'Part Number' }).click();
+    const box = screen(page).getByRole('search', { name: 'enter Quelf part number' }).getByRole('searchbox');
+    await box.focus();
+    // several results: Enter leaves the choice to the user
+    await page.keyboard.type('QOF1');
+    await expect(screen(page).locator('.result').nth(1)).toBeVisible();
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(500);
+    await expect(page).not.toHaveURL(/products/);
+    // one result: Enter, even pressed at once after the typing, opens it
+    await page.keyboard.type('234');
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/#\/app\/products\/3\?product=QOF1234$/);
+    await expect(screen(page).locator('.product-card').first()).toBeVisible();
+    await back(page);
+    await back(page);
+
+    // the year picker: the arrows move along the years without picking, Enter picks
+    await screen(page).locator('.make-model').click();
+    await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
+    await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
+    await screen(page).locator('.model-row').getByText('COROLLA', { exact: true }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByText('2016', { exact: true })).toBeVisible();
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
+    await page.keyboard.press('Tab');
+    const year = async () => (await focusNow(page)).label;
+    const first = await year();
+    expect(first).toMatch(/^\d{4}$/);
+    for (let i = 0; i < 40 && (await year()) !== '2016'; i++) {
+      await page.keyboard.press(Number(await year()) > 2016 ? 'ArrowDown' : 'ArrowUp');
+      await expect(alert).toHaveCount(1);
+    }
+    expect(first).not.toBe('2016');
+    expect(await year()).toBe('2016');
+    await expect(alert.locator('[role="radio"][aria-checked="true"]')).toHaveText('2016');
+    expect((await focusNow(page)).ring).toBe(true);
+    await page.keyboard.press('Enter');
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/app\/series\/TOYOTA\/COROLLA\/2016$/);
+  });
+});
