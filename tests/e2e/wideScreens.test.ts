@@ -158,7 +158,12 @@ test.describe('the keyboard at 1280 × 800', () => {
     const reached: string[] = [];
     for (let i = 0; i < presses; i++) {
       await page.keyboard.press('Tab');
-      const f = await focusNow(page);
+      let f = await focusNow(page);
+      // some controls mark their focus a frame later (the search box re-renders with its class)
+      for (let t = 0; t < 10 && !f.ring && f.label !== 'body'; t++) {
+        await page.waitForTimeout(50);
+        f = await focusNow(page);
+      }
       reached.push(f.label);
       // past the last control the focus leaves the page for the browser's own bar
       if (f.label === 'body') continue;
@@ -169,15 +174,15 @@ test.describe('the keyboard at 1280 × 800', () => {
   }
 
   test('a focus ring on every control reached with Tab', async ({ page }) => {
+    /** After a screen slides in, the focus is on its title, so Tab goes on in the new screen. */
+    const entered = (title: RegExp) => expect.poll(async () => (await focusNow(page)).label, { timeout: 10_000 }).toMatch(title);
     await openHome(page);
     await expect(screen(page).locator('.news-card').first()).toBeVisible();
-    await settled(page);
+    await entered(/^Quelf Filters/);
     const home = await tabThrough(page, 'home', 16);
     // the tabs, the categories, the pickers, the search button and the news cards' buttons
     expect(home).toEqual(expect.arrayContaining(['Cross Reference', 'Passenger Vehicles', 'Select Make/Models', 'Search', 'Read More', 'Share']));
 
-    /** After a screen slides in, the focus is on its title, so Tab goes on in the new screen. */
-    const entered = (title: RegExp) => expect.poll(async () => (await focusNow(page)).label, { timeout: 10_000 }).toMatch(title);
     await page.evaluate(() => (location.hash = '#/app/products/3?product=QOF1234'));
     await expect(screen(page).locator('.product-card').first()).toBeVisible();
     await entered(/^Matching Filters/);
