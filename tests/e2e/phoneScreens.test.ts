@@ -1,8 +1,8 @@
 // The phone layout, drawn at 400 × 800, compared with the pictures taken before the wide-screen
 // layout was made: the rules for tablets and desktops must leave phones exactly as they were.
 // A deliberate change of a phone screen renews its picture: npx playwright test phoneScreens --update-snapshots
-import { expect, test, type Page } from '@playwright/test';
-import { openFresh, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import type { Page } from '@playwright/test';
+import { expect, test, openFresh, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 /** The viewport once the screen has settled; the "… ago" times move with the clock, so they are masked. */
 async function looks(page: Page, name: string): Promise<void> {

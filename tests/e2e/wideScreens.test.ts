@@ -2,9 +2,9 @@
 // bar's content above it, card lists in more than one column, pictures never drawn past their own
 // size, the results map across the whole width; no axe-core finding at these sizes; the keyboard
 // alone through lookups, the year picker and dialogs, with the focus visible on every control.
-import { expect, test, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
-import { openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import { expect, test, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 const COLUMN = 960;
 
