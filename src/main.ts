@@ -25,6 +25,8 @@ import '@ionic/vue/css/typography.css';
 import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
+import './theme/wide.css';
+import './theme/focus.css';
 
 // marks of the start, for the benchmark and for profiles
 performance.mark('quelf:entry-evaluated');

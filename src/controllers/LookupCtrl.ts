@@ -15,6 +15,7 @@ export interface LookupView {
   scrollToTop: () => void;
   onPartNoChanged(value?: unknown): void;
   pickPart(item: PartListItem): void;
+  submit(): void;
 }
 
 /**
@@ -37,6 +38,10 @@ export abstract class LookupCtrl implements LookupView {
   /** Number of the request whose reply is on show, or below which replies are stale. */
   private shown = 0;
   private awaiting = 0;
+  /** Enter was pressed while the list for the text in the box was on its way. */
+  private submitted = false;
+  /** The text the list on show answers, when it is known to be the newest one. */
+  private listText: string | null = null;
 
   constructor(protected ctx: AppContext, view: string) {
     ctx.track.view(view);
@@ -59,6 +64,7 @@ export abstract class LookupCtrl implements LookupView {
     const text = this.searchText.trim();
     if (text === this.lastText) return;
     this.lastText = text;
+    this.submitted = false;
     if (text.length < MIN_CHARS) {
       this.items = [];
       this.shown = this.sent;
@@ -70,18 +76,41 @@ export abstract class LookupCtrl implements LookupView {
     this.ask(text, (env) => this.partsLoaded(env, n), () => this.partsFailed(n));
   }
 
+  /**
+   * Enter in the box: the one result, when there is exactly one, opens. Pressed before the list
+   * for the text has arrived, it waits for that list; typing on cancels it.
+   */
+  submit(): void {
+    if (this.lastText.length < MIN_CHARS) return;
+    if (this.awaiting !== 0) {
+      this.submitted = true;
+      return;
+    }
+    this.openOnly();
+  }
+
+  private openOnly(): void {
+    this.submitted = false;
+    if (this.items?.length === 1 && this.listText === this.lastText) this.pickPart(this.items[0]);
+  }
+
   partsLoaded(env: ServiceEnvelope<ItemListResult>, n: number): void {
-    if (n === this.awaiting) this.awaiting = 0;
+    const newest = n === this.awaiting;
+    if (newest) this.awaiting = 0;
     if (n <= this.shown) return;
     this.shown = n;
     if (env.Result) {
       this.items = env.Result.ItemList ?? [];
+      this.listText = newest ? this.lastText : null;
     }
     this.scrollToTop();
+    if (this.submitted && newest) this.openOnly();
   }
 
   /** Failures change nothing: the list of the last good reply stays. */
   partsFailed(n: number): void {
     if (n === this.awaiting) this.awaiting = 0;
+    // the list on show answers an older text: an Enter meant for this one opens nothing
+    if (this.awaiting === 0) this.submitted = false;
   }
 }

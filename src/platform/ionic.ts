@@ -79,6 +79,9 @@ export class IonicDialogs implements DialogsPort {
 
   pick(opts: Parameters<DialogsPort['pick']>[0]): void {
     void (async () => {
+      // The alert checks the next choice on an arrow key and calls its handler as for a tap: a
+      // keyboard user moves along the choices with the arrows and picks one with Enter or Space.
+      let byArrow = false;
       const a = await createAlert({
         header: opts.title,
         cssClass: 'list-picker',
@@ -88,6 +91,7 @@ export class IonicDialogs implements DialogsPort {
           value: i,
           checked: !!o.selected,
           handler: (input: { value?: unknown }) => {
+            if (byArrow) return;
             void a.dismiss();
             const chosen = opts.options[Number(input.value)];
             if (chosen) opts.onPick(chosen.value);
@@ -95,6 +99,11 @@ export class IonicDialogs implements DialogsPort {
         })),
         buttons: [{ text: 'Cancel', role: 'cancel' }],
       });
+      a.addEventListener('keydown', (e) => {
+        byArrow = e.key.startsWith('Arrow');
+        // the alert's own handler listens on the document, after this task's microtasks
+        setTimeout(() => (byArrow = false));
+      }, { capture: true });
       void a.onDidDismiss().then(() => releasePageIfNoOverlay());
       await a.present();
       // long lists (the years) open at the held choice

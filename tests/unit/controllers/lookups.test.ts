@@ -142,4 +142,61 @@ describe('type-ahead lookups', () => {
     xref.pickPart({ ItemName: 'no number' });
     expect(fakes.nav.calls).toHaveLength(1);
   });
+
+  describe('Enter in the box opens the one result', () => {
+    const opened = (fakes: Awaited<ReturnType<typeof setup>>['fakes']) => fakes.nav.calls.map((c) => (c as { params?: { product?: string } }).params?.product);
+
+    it.each([
+      ['one result', ['Z418'], ['Z418']],
+      ['two results', ['Z418', 'Z419'], []],
+      ['no result', [], []],
+    ])('%s on show', async (_, found, expected) => {
+      const { ctrl, fakes, url, type } = await setup();
+      fakes.http.on(url, { body: items(...found) });
+      await type('Z41');
+      ctrl.submit();
+      expect(opened(fakes)).toEqual(expected);
+    });
+
+    it('pressed before the list has come, it waits for it; typing on, a failed request or a short text cancel it', async () => {
+      const { ctrl, fakes, url, type } = await setup();
+      const held = () => {
+        const h = fakes.http.held();
+        fakes.http.onceOn(url, h.answer);
+        return h;
+      };
+      let h = held();
+      await type('Z418');
+      ctrl.submit();
+      expect(fakes.nav.calls).toEqual([]);
+      h.release({ body: items('Z418') });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(opened(fakes)).toEqual(['Z418']);
+
+      // typed on after Enter: the newer text's list does not open by itself
+      h = held();
+      const h2 = held();
+      await type('Z41');
+      ctrl.submit();
+      await type('Z4');
+      h.release({ body: items('Z41') });
+      h2.release({ body: items('Z4') });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(fakes.nav.calls).toHaveLength(1);
+
+      // the request failed: the one result of an older text on show is not opened, now or later
+      h = held();
+      await type('Z499');
+      ctrl.submit();
+      h.release({ status: 500, body: 'boom' });
+      await vi.advanceTimersByTimeAsync(0);
+      ctrl.submit();
+      expect(ctrl.items?.map((i) => i.ItemName)).toEqual(['Z4']);
+      expect(fakes.nav.calls).toHaveLength(1);
+
+      await type('Z');
+      ctrl.submit();
+      expect(fakes.nav.calls).toHaveLength(1);
+    });
+  });
 });
