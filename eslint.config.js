@@ -11,7 +11,9 @@ import prettier from 'eslint-config-prettier';
 const handlerCalls = {
   meta: {
     type: 'problem',
-    messages: { bare: 'Call the handler ("{{text}}(...)") instead of naming it: a method named here runs without its object.' },
+    messages: {
+      bare: 'Call the handler ("{{text}}(...)") instead of naming it: a method named here runs without its object.',
+    },
     schema: [],
   },
   create(context) {
@@ -27,7 +29,23 @@ const handlerCalls = {
 };
 
 export default [
-  { ignores: ['dist/**', 'node_modules/**', '.data/**', 'android/**', 'ios/**', 'public/**', 'test-results/**', 'playwright-report/**', 'dist-test*/**', 'dist-bench/**', 'bench/.baseline-dist/**', '.tools/**', '.data/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      '.data/**',
+      'android/**',
+      'ios/**',
+      'public/**',
+      'test-results/**',
+      'playwright-report/**',
+      'dist-test*/**',
+      'dist-bench/**',
+      'bench/.baseline-dist/**',
+      '.tools/**',
+      '.data/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

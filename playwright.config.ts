@@ -19,20 +19,29 @@ export default defineConfig({
     viewport: { width: 400, height: 800 },
     launchOptions: {
       executablePath: chromium,
-      args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     trace: 'off',
   },
   // PW_NO_SERVER=1 runs against a stack that is already up on the test ports.
-  webServer: process.env.PW_NO_SERVER ? undefined : {
-    command: 'npx tsx server/stack.ts',
-    url: `http://127.0.0.1:${TEST_ENV.ports.api}/index.php/restapi/isonline`,
-    env: { ...process.env, ...TEST_ENV.stack } as Record<string, string>,
-    reuseExistingServer: false,
-    timeout: 180_000,
-    stdout: 'pipe',
-    stderr: 'pipe',
-    // the stack stops its services and PostgreSQL in order
-    gracefulShutdown: { signal: 'SIGTERM', timeout: 20_000 },
-  },
+  webServer: process.env.PW_NO_SERVER
+    ? undefined
+    : {
+        command: 'npx tsx server/stack.ts',
+        url: `http://127.0.0.1:${TEST_ENV.ports.api}/index.php/restapi/isonline`,
+        env: { ...process.env, ...TEST_ENV.stack } as Record<string, string>,
+        reuseExistingServer: false,
+        timeout: 180_000,
+        stdout: 'pipe',
+        stderr: 'pipe',
+        // the stack stops its services and PostgreSQL in order
+        gracefulShutdown: { signal: 'SIGTERM', timeout: 20_000 },
+      },
 });

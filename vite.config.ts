@@ -28,7 +28,9 @@ function contentSecurityPolicyTag(): Plugin {
     configResolved(config) {
       policy = contentSecurityPolicy(readBuildSettings(config.env), config.env.VITE_IMAGE_ORIGINS);
     },
-    transformIndexHtml: () => [{ tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' }],
+    transformIndexHtml: () => [
+      { tag: 'meta', attrs: { 'http-equiv': 'Content-Security-Policy', content: policy }, injectTo: 'head-prepend' },
+    ],
   };
 }
 

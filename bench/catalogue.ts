@@ -24,10 +24,18 @@ export async function benchCatalogue(requests = 300): Promise<CaseResult[]> {
   const dataDir = path.resolve('.data', 'bench-catalogue-pg');
   const db = await startDatabase({ dataDir, port: await freePort() });
   try {
-    const app = await buildCatalogueServer({ databaseUrl: await ensureDatabase(db.url, 'quelf_catalogue'), adminKey: 'bench', logger: false });
+    const app = await buildCatalogueServer({
+      databaseUrl: await ensureDatabase(db.url, 'quelf_catalogue'),
+      adminKey: 'bench',
+      logger: false,
+    });
     const base = await app.listen({ port: 0, host: '127.0.0.1' });
     const post = async (op: string, body: Record<string, unknown>) => {
-      const res = await fetch(`${base}/api/AU/${op}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ UniqueUserId: 'bench', ...body }) });
+      const res = await fetch(`${base}/api/AU/${op}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ UniqueUserId: 'bench', ...body }),
+      });
       return res.text();
     };
     const categoryToken = JSON.parse(await post('getCategory', { CacheTokenId: '' })).CacheTokenId as string;
@@ -53,7 +61,13 @@ export async function benchCatalogue(requests = 300): Promise<CaseResult[]> {
         times.push(performance.now() - t0);
       }
       times.sort((a, b) => a - b);
-      results.push({ name, bytes, p50: quantile(times, 0.5), p95: quantile(times, 0.95), mean: times.reduce((a, b) => a + b, 0) / times.length });
+      results.push({
+        name,
+        bytes,
+        p50: quantile(times, 0.5),
+        p95: quantile(times, 0.95),
+        mean: times.reduce((a, b) => a + b, 0) / times.length,
+      });
     }
     await app.close();
     return results;
@@ -66,7 +80,9 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
   const n = Number(process.argv[2] ?? 300);
   const results = await benchCatalogue(n);
   for (const r of results) {
-    console.log(`${r.name.padEnd(36)} ${String(r.bytes).padStart(8)} B   p50 ${r.p50.toFixed(2)} ms   p95 ${r.p95.toFixed(2)} ms   mean ${r.mean.toFixed(2)} ms`);
+    console.log(
+      `${r.name.padEnd(36)} ${String(r.bytes).padStart(8)} B   p50 ${r.p50.toFixed(2)} ms   p95 ${r.p95.toFixed(2)} ms   mean ${r.mean.toFixed(2)} ms`,
+    );
   }
   for (const f of ['category_AU.json', 'category_NZ.json', 'news.json']) {
     const size = fs.statSync(path.resolve('public', 'data', f)).size;

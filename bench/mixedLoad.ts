@@ -24,20 +24,30 @@ export interface MixedLoadResult {
 type Body = Record<string, unknown>;
 
 async function post(base: string, pathname: string, body: Body): Promise<Body> {
-  const res = await fetch(base + pathname, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  const res = await fetch(base + pathname, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (!res.ok) throw new Error(`${pathname} answered ${res.status}`);
   return (await res.json()) as Body;
 }
 
 /** The questions the app asks, half of the cached ones with the token the app would hold. */
-export async function mixedRequests(base: string): Promise<{ method: 'POST'; path: string; body: string; headers: Record<string, string> }[]> {
+export async function mixedRequests(
+  base: string,
+): Promise<{ method: 'POST'; path: string; body: string; headers: Record<string, string> }[]> {
   const user = { UniqueUserId: 'load' };
   const plain: [string, Body][] = [];
   for (const m of ['AU', 'NZ']) {
     plain.push(
-      [`/api/${m}/getCategory`, {}], [`/api/${m}/latestNews`, {}], [`/api/${m}/onlineShops`, {}],
-      [`/api/${m}/getPartNumberList`, { value: 'QO' }], [`/api/${m}/GetXrefNumberList`, { value: '15' }],
-      [`/api/${m}/searchProduct`, { ProductCode: 'QOF1234' }], [`/api/${m}/searchOemProduct`, { ProductCode: '15400' }],
+      [`/api/${m}/getCategory`, {}],
+      [`/api/${m}/latestNews`, {}],
+      [`/api/${m}/onlineShops`, {}],
+      [`/api/${m}/getPartNumberList`, { value: 'QO' }],
+      [`/api/${m}/GetXrefNumberList`, { value: '15' }],
+      [`/api/${m}/searchProduct`, { ProductCode: 'QOF1234' }],
+      [`/api/${m}/searchOemProduct`, { ProductCode: '15400' }],
       [`/api/${m}/notification`, { Id: '-1' }],
     );
   }
@@ -49,13 +59,15 @@ export async function mixedRequests(base: string): Promise<{ method: 'POST'; pat
     ['/api/NZ/stores', { PostCode: 'Penrose', RadiusRange: 10 }],
   );
   const out: { method: 'POST'; path: string; body: string; headers: Record<string, string> }[] = [];
-  const add = (p: string, body: Body) => out.push({ method: 'POST', path: p, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
+  const add = (p: string, body: Body) =>
+    out.push({ method: 'POST', path: p, body: JSON.stringify(body), headers: { 'content-type': 'application/json' } });
   for (const [p, body] of plain) {
     const fresh = { ...user, CacheTokenId: '', ...body };
     add(p, fresh);
     // the same question from an app holding the current copy
     const answer = await post(base, p, fresh);
-    if (typeof answer.CacheTokenId === 'string' && answer.CacheTokenId !== '') add(p, { ...fresh, CacheTokenId: answer.CacheTokenId });
+    if (typeof answer.CacheTokenId === 'string' && answer.CacheTokenId !== '')
+      add(p, { ...fresh, CacheTokenId: answer.CacheTokenId });
   }
   return out;
 }

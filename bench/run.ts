@@ -22,7 +22,12 @@ const API = `http://127.0.0.1:${PORTS.api}/`;
 const APP = `http://127.0.0.1:${PORTS.app}/`;
 const BASELINE = `http://127.0.0.1:${PORTS.baseline}/`;
 /** A phone on a slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
-const SLOW_NETWORK = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+const SLOW_NETWORK = {
+  offline: false,
+  latency: 150,
+  downloadThroughput: (1.6 * 1024 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 
 interface Row {
@@ -76,7 +81,11 @@ interface Child {
 }
 
 function startChild(what: string, args: string[], env: Record<string, string>, ready: RegExp): Promise<Child> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: ROOT, env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: ROOT,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let out = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   // not left running when this process ends early
@@ -102,11 +111,21 @@ function startChild(what: string, args: string[], env: Record<string, string>, r
 }
 
 function startStackProcess(): Promise<Child> {
-  return startChild('the stack', ['server/stack.ts'], {
-    QUELF_APP_PORT: String(PORTS.app), QUELF_API_PORT: String(PORTS.api), QUELF_BACKEND_PORT: String(PORTS.backend), QUELF_PG_PORT: String(PORTS.pg),
-    QUELF_DATA_DIR: path.join(ROOT, '.data/bench'), QUELF_APP_DIR: path.join(ROOT, 'dist-bench'), QUELF_ADMIN_KEY: 'bench-admin-key',
-    QUELF_APP_ORIGINS: APP.slice(0, -1),
-  }, /^Admin key/m);
+  return startChild(
+    'the stack',
+    ['server/stack.ts'],
+    {
+      QUELF_APP_PORT: String(PORTS.app),
+      QUELF_API_PORT: String(PORTS.api),
+      QUELF_BACKEND_PORT: String(PORTS.backend),
+      QUELF_PG_PORT: String(PORTS.pg),
+      QUELF_DATA_DIR: path.join(ROOT, '.data/bench'),
+      QUELF_APP_DIR: path.join(ROOT, 'dist-bench'),
+      QUELF_ADMIN_KEY: 'bench-admin-key',
+      QUELF_APP_ORIGINS: APP.slice(0, -1),
+    },
+    /^Admin key/m,
+  );
 }
 
 /**
@@ -116,7 +135,9 @@ function startStackProcess(): Promise<Child> {
 function marksScript(marks: Record<string, string>): string {
   return `(() => {
     const visible = (sel) => { const el = document.querySelector(sel); return !!el && el.getBoundingClientRect().width > 0; };
-    const tests = { ${Object.entries(marks).map(([k, v]) => `${JSON.stringify(k)}: () => (${v})`).join(', ')} };
+    const tests = { ${Object.entries(marks)
+      .map(([k, v]) => `${JSON.stringify(k)}: () => (${v})`)
+      .join(', ')} };
     const at = (window.__marks = {});
     let told = false;
     const check = () => {
@@ -133,7 +154,10 @@ function marksScript(marks: Record<string, string>): string {
   })();`;
 }
 
-async function newPage(browser: Browser, opts: { tutorialDone?: boolean; throttle?: number } = {}): Promise<{ ctx: BrowserContext; page: Page }> {
+async function newPage(
+  browser: Browser,
+  opts: { tutorialDone?: boolean; throttle?: number } = {},
+): Promise<{ ctx: BrowserContext; page: Page }> {
   // no service worker: the figures are the app's own, like the baseline's
   const ctx = await browser.newContext({ viewport: { width: 400, height: 800 }, serviceWorkers: 'block' });
   // tsx keeps function names with a helper that the page does not have
@@ -148,7 +172,11 @@ async function newPage(browser: Browser, opts: { tutorialDone?: boolean; throttl
 }
 
 /** Navigates and waits for every mark; the time of each after navigation start. */
-async function timeToMarks<K extends string>(page: Page, url: string, marks: Record<K, string>): Promise<Record<K, number>> {
+async function timeToMarks<K extends string>(
+  page: Page,
+  url: string,
+  marks: Record<K, string>,
+): Promise<Record<K, number>> {
   await page.addInitScript(marksScript(marks));
   // told by the page itself: polling from here would run scripts in the page while it starts
   const seen = page.waitForEvent('console', { predicate: (m) => m.text() === '__marks', timeout: 60_000 });
@@ -161,7 +189,10 @@ const CATEGORY = '.ion-page:not(.ion-page-hidden) .categories .category';
 /** The first screen shown, whether the one painted into the page by the build or the app's own. */
 const FIRST_SCREEN = { first: `visible(${JSON.stringify(CATEGORY)})` };
 /** The first screen, and the app's own in place of the painted one. */
-const APP_SCREEN = { ...FIRST_SCREEN, app: `!document.getElementById('first-paint') && visible(${JSON.stringify('#app ' + CATEGORY)})` };
+const APP_SCREEN = {
+  ...FIRST_SCREEN,
+  app: `!document.getElementById('first-paint') && visible(${JSON.stringify('#app ' + CATEGORY)})`,
+};
 const BASELINE_BUTTON = { first: `visible('button.first')` };
 
 async function baselineStart(browser: Browser): Promise<number> {
@@ -176,21 +207,32 @@ const START_MARKS = ['parsed', 'entry-evaluated', 'mount', 'mounted', 'taken-ove
 type StartMarks = Record<(typeof START_MARKS)[number], number>;
 
 async function startMarks(page: Page): Promise<StartMarks> {
-  return page.evaluate((names) => {
-    const out: Record<string, number> = { parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive };
-    for (const n of names) out[n] ??= performance.getEntriesByName('quelf:' + n)[0]?.startTime ?? NaN;
-    return out as StartMarks;
-  }, [...START_MARKS]);
+  return page.evaluate(
+    (names) => {
+      const out: Record<string, number> = {
+        parsed: (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).domInteractive,
+      };
+      for (const n of names) out[n] ??= performance.getEntriesByName('quelf:' + n)[0]?.startTime ?? NaN;
+      return out as StartMarks;
+    },
+    [...START_MARKS],
+  );
 }
 
-async function coldStart(browser: Browser): Promise<{ t: number; app: number; js: number; css: number; files: string[]; marks: StartMarks }> {
+async function coldStart(
+  browser: Browser,
+): Promise<{ t: number; app: number; js: number; css: number; files: string[]; marks: StartMarks }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
   await page.route(API + '**', (r) => r.abort('connectionrefused'));
   const { first: t, app } = await timeToMarks(page, APP, APP_SCREEN);
   const marks = await startMarks(page);
   // every script and style sheet whose request started before the app's own first screen was in place
   const urls = await page.evaluate(
-    (before) => performance.getEntriesByType('resource').filter((e) => e.startTime <= before).map((e) => e.name),
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => e.startTime <= before)
+        .map((e) => e.name),
     app,
   );
   await ctx.close();
@@ -268,13 +310,19 @@ async function firstTap(browser: Browser): Promise<number> {
 /** Bytes on the wire (headers and compressed bodies) of every response complete by `t`. */
 async function bytesBy(page: Page, t: number): Promise<number> {
   return page.evaluate((t) => {
-    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[];
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[];
     return entries.filter((e) => e.responseEnd <= t).reduce((sum, e) => sum + e.transferSize, 0);
   }, t);
 }
 
 /** A start on the slow network at 4× CPU; both pages are sent compressed, by the same server code. */
-async function slowStart(browser: Browser, which: 'app' | 'baseline'): Promise<{ t: number; app?: number; bytes?: number; bytesApp?: number }> {
+async function slowStart(
+  browser: Browser,
+  which: 'app' | 'baseline',
+): Promise<{ t: number; app?: number; bytes?: number; bytesApp?: number }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: which === 'app', throttle: 4 });
   const cdp = await ctx.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -330,7 +378,9 @@ async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 2000 })));
 }
 
-async function journey(browser: Browser): Promise<{ series: number; seriesRequests: number; lookup: number; category: number; heapMb: number }> {
+async function journey(
+  browser: Browser,
+): Promise<{ series: number; seriesRequests: number; lookup: number; category: number; heapMb: number }> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true });
   let apiRequests = 0;
   page.on('request', (r) => {
@@ -371,7 +421,8 @@ async function journey(browser: Browser): Promise<{ series: number; seriesReques
   await input.focus();
   await page.evaluate(() => {
     const w = window as unknown as { __kd?: number; __drawn?: number };
-    const rows = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!.querySelectorAll('.results .result');
+    const rows = () =>
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!.querySelectorAll('.results .result');
     const first = () => rows()[0]?.textContent ?? '';
     const was = first();
     document.addEventListener('keydown', () => (w.__kd = performance.now()), { once: true, capture: true });
@@ -402,7 +453,9 @@ async function localStoreTask(browser: Browser): Promise<number> {
   await page.goto(APP);
   await page.locator(CATEGORY).first().waitFor();
   const ms = await page.evaluate(async () => {
-    const seeds = await Promise.all(['data/category_AU.json', 'data/category_NZ.json'].map((u) => fetch(u).then((r) => r.json())));
+    const seeds = await Promise.all(
+      ['data/category_AU.json', 'data/category_NZ.json'].map((u) => fetch(u).then((r) => r.json())),
+    );
     const largest = seeds.sort((a, b) => JSON.stringify(b).length - JSON.stringify(a).length)[0];
     const hook = (window as unknown as { __quelfStore?: { set(k: string, v: unknown): void } }).__quelfStore;
     if (!hook) return -1;
@@ -423,12 +476,30 @@ async function localStoreTask(browser: Browser): Promise<number> {
 }
 
 /** One load run from a separate process, so that the client does not share the server's event loop. */
-async function load(url: string, body: unknown, connections = 50): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
+async function load(
+  url: string,
+  body: unknown,
+  connections = 50,
+): Promise<{ rps: number; p50: number; p99: number; errors: number }> {
   // asynchronous: this process serves the requests meanwhile
   const stdout = await new Promise<string>((resolve, reject) => {
     const child = spawn(
       'npx',
-      ['autocannon', '--json', '-c', String(connections), '-d', String(LOAD_SECONDS), '-m', 'POST', '-H', 'content-type=application/json', '-b', JSON.stringify(body), url],
+      [
+        'autocannon',
+        '--json',
+        '-c',
+        String(connections),
+        '-d',
+        String(LOAD_SECONDS),
+        '-m',
+        'POST',
+        '-H',
+        'content-type=application/json',
+        '-b',
+        JSON.stringify(body),
+        url,
+      ],
       { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
@@ -437,35 +508,84 @@ async function load(url: string, body: unknown, connections = 50): Promise<{ rps
     child.stderr.on('data', (d) => (err += d));
     child.on('exit', (code) => (code === 0 ? resolve(out) : reject(new Error('autocannon failed: ' + err))));
   });
-  const out = JSON.parse(stdout) as { requests: { average: number }; latency: { p50: number; p99: number }; errors: number; non2xx: number };
+  const out = JSON.parse(stdout) as {
+    requests: { average: number };
+    latency: { p50: number; p99: number };
+    errors: number;
+    non2xx: number;
+  };
   return { rps: out.requests.average, p50: out.latency.p50, p99: out.latency.p99, errors: out.errors + out.non2xx };
 }
 
 async function serviceLoad(): Promise<void> {
   const bound = async (mode: 'frame' | 'bare') => {
-    const server = await startChild(`the ${mode} constant server`, ['bench/constant.ts', String(PORTS.constant), mode], {}, /^constant answer/m);
+    const server = await startChild(
+      `the ${mode} constant server`,
+      ['bench/constant.ts', String(PORTS.constant), mode],
+      {},
+      /^constant answer/m,
+    );
     try {
-      return await load(`http://127.0.0.1:${PORTS.constant}/api/AU/constant`, { CacheTokenId: '', UniqueUserId: 'bench' });
+      return await load(`http://127.0.0.1:${PORTS.constant}/api/AU/constant`, {
+        CacheTokenId: '',
+        UniqueUserId: 'bench',
+      });
     } finally {
       await server.stop();
     }
   };
   const upper = await bound('frame');
   const bare = await bound('bare');
-  const cat = (await (await fetch(API + 'api/AU/getCategory', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ CacheTokenId: '', UniqueUserId: 'bench' }) })).json()) as { CacheTokenId: string };
+  const cat = (await (
+    await fetch(API + 'api/AU/getCategory', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ CacheTokenId: '', UniqueUserId: 'bench' }),
+    })
+  ).json()) as { CacheTokenId: string };
   const ops: [string, string, unknown][] = [
     ['getPartNumberList', 'api/AU/getPartNumberList', { UniqueUserId: 'bench', value: 'QO' }],
     ['searchProduct', 'api/AU/searchProduct', { CacheTokenId: '', UniqueUserId: 'bench', ProductCode: 'QOF1000' }],
-    ['searchSeries', 'api/AU/searchSeries', { CacheTokenId: '', UniqueUserId: 'bench', Make: 'TOYOTA', Model: 'COROLLA', Year: 2010 }],
+    [
+      'searchSeries',
+      'api/AU/searchSeries',
+      { CacheTokenId: '', UniqueUserId: 'bench', Make: 'TOYOTA', Model: 'COROLLA', Year: 2010 },
+    ],
     ['getCategory (still valid)', 'api/AU/getCategory', { CacheTokenId: cat.CacheTokenId, UniqueUserId: 'bench' }],
   ];
-  rows.push({ figure: 'service upper bound (its frame, constant JSON), 50 conns', value: round(upper.rps, 0), unit: 'req/s', target: 'reference', met: upper.errors === 0 });
-  rows.push({ figure: 'for reference: the bare framework, constant JSON', value: round(bare.rps, 0), unit: `req/s (p99 ${bare.p99} ms)`, target: 'reference', met: bare.errors === 0 });
+  rows.push({
+    figure: 'service upper bound (its frame, constant JSON), 50 conns',
+    value: round(upper.rps, 0),
+    unit: 'req/s',
+    target: 'reference',
+    met: upper.errors === 0,
+  });
+  rows.push({
+    figure: 'for reference: the bare framework, constant JSON',
+    value: round(bare.rps, 0),
+    unit: `req/s (p99 ${bare.p99} ms)`,
+    target: 'reference',
+    met: bare.errors === 0,
+  });
   for (const [name, p, body] of ops) {
     const r = await load(API + p, body);
     const ratio = r.rps / upper.rps;
-    rows.push({ figure: `${name}: throughput`, value: round(r.rps, 0), unit: 'req/s', baseline: round(upper.rps, 0), ratio: round(ratio, 2), target: '≥ 0.5× upper bound', met: ratio >= 0.5 && r.errors === 0 });
-    rows.push({ figure: `${name}: p50 / p99`, value: r.p99, unit: `ms p99 (p50 ${r.p50})`, target: 'p99 ≤ 20 ms', met: r.p99 <= 20 });
+    rows.push({
+      figure: `${name}: throughput`,
+      value: round(r.rps, 0),
+      unit: 'req/s',
+      baseline: round(upper.rps, 0),
+      ratio: round(ratio, 2),
+      target: '≥ 0.5× upper bound',
+      met: ratio >= 0.5 && r.errors === 0,
+    });
+    rows.push({
+      figure: `${name}: p50 / p99`,
+      value: r.p99,
+      unit: `ms p99 (p50 ${r.p50})`,
+      target: 'p99 ≤ 20 ms',
+      met: r.p99 <= 20,
+    });
   }
 }
 
@@ -484,7 +604,7 @@ function rssMb(pid: number | undefined): number {
       }
     }
     const tree = new Set([pid]);
-    for (let grew = true; grew; ) {
+    for (let grew = true; grew;) {
       grew = false;
       for (const [child, parent] of parentOf) if (tree.has(parent) && !tree.has(child)) grew = Boolean(tree.add(child));
     }
@@ -512,7 +632,10 @@ async function mixedServiceLoad(stack: Child): Promise<void> {
   let out: string;
   try {
     out = await new Promise<string>((resolve, reject) => {
-      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/mixedLoad.ts', API, String(seconds), '100'], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+      const child = spawn(process.execPath, ['--import', 'tsx', 'bench/mixedLoad.ts', API, String(seconds), '100'], {
+        cwd: ROOT,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let text = '';
       let err = '';
       child.stdout.on('data', (d) => (text += d));
@@ -524,19 +647,43 @@ async function mixedServiceLoad(stack: Child): Promise<void> {
   }
   const r = JSON.parse(out.trim().split('\n').pop()!) as MixedLoadResult;
   const failed = r.errors + r.timeouts + r.non2xx;
-  rows.push({ figure: `mixed operations, ${seconds} s at 100 conns`, value: round(r.rps, 0), unit: `req/s (${r.requests} requests, ${failed} failed, p99 ${r.p99} ms)`, target: 'no failed request', met: failed === 0 && r.requests > 0 });
+  rows.push({
+    figure: `mixed operations, ${seconds} s at 100 conns`,
+    value: round(r.rps, 0),
+    unit: `req/s (${r.requests} requests, ${failed} failed, p99 ${r.p99} ms)`,
+    target: 'no failed request',
+    met: failed === 0 && r.requests > 0,
+  });
   const growth = peak - before;
-  rows.push({ figure: 'stack memory growth under the mixed load', value: round(growth), unit: `MB RSS (${round(before)} → ${round(peak)})`, target: '≤ 150 MB', met: Number.isFinite(growth) && growth <= 150 });
+  rows.push({
+    figure: 'stack memory growth under the mixed load',
+    value: round(growth),
+    unit: `MB RSS (${round(before)} → ${round(peak)})`,
+    target: '≤ 150 MB',
+    met: Number.isFinite(growth) && growth <= 150,
+  });
 }
 
 async function main(): Promise<void> {
   console.log('building the app and the baseline page...');
   build();
   const stack = await startStackProcess();
-  const baselineServer = await startChild('the baseline server', ['bench/static.ts', path.join(ROOT, 'bench/.baseline-dist'), String(PORTS.baseline)], {}, /^serving /m);
+  const baselineServer = await startChild(
+    'the baseline server',
+    ['bench/static.ts', path.join(ROOT, 'bench/.baseline-dist'), String(PORTS.baseline)],
+    {},
+    /^serving /m,
+  );
   const browser = await chromium.launch({
     executablePath: CHROMIUM,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const base: number[] = [];
@@ -557,46 +704,123 @@ async function main(): Promise<void> {
     bundle = [...cold].sort((a, b) => a.js + a.css - (b.js + b.css))[Math.floor((cold.length - 1) / 2)];
     const b = median(base);
     const ratioRow = (figure: string, value: number, base: number, target: string, met: boolean | null, unit = 'ms') =>
-      rows.push({ figure, value: round(value), unit, baseline: round(base), ratio: round(value / base, 2), target: met === null ? 'reference' : target, met: met ?? true });
-    rows.push({ figure: 'baseline: minimal Ionic Vue page, first button (CPU 4×)', value: round(b), unit: 'ms', target: 'reference', met: true });
+      rows.push({
+        figure,
+        value: round(value),
+        unit,
+        baseline: round(base),
+        ratio: round(value / base, 2),
+        target: met === null ? 'reference' : target,
+        met: met ?? true,
+      });
+    rows.push({
+      figure: 'baseline: minimal Ionic Vue page, first button (CPU 4×)',
+      value: round(b),
+      unit: 'ms',
+      target: 'reference',
+      met: true,
+    });
     const coldM = median(cold.map((x) => x.t));
     ratioRow('cold start, seed path: first screen (CPU 4×)', coldM, b, '≤ 1.5× baseline', coldM <= 1.5 * b);
     ratioRow("  the app's own screen in place of the painted one", median(cold.map((x) => x.app)), b, '', null);
     rows.push({
       figure: '  its start, medians (ms after navigation start)',
       value: round(median(cold.map((x) => x.marks.mounted))),
-      unit: 'ms mounted (' + START_MARKS.map((k) => `${k} ${round(median(cold.map((x) => x.marks[k])), 0)}`).join(', ') + ')',
+      unit:
+        'ms mounted (' +
+        START_MARKS.map((k) => `${k} ${round(median(cold.map((x) => x.marks[k])), 0)}`).join(', ') +
+        ')',
       target: 'reference',
       met: true,
     });
     const storedM = median(stored.map((x) => x.t));
-    ratioRow('start with a stored copy: first screen (CPU 4×)', storedM, b, '≤ 200 ms + 1.3× baseline', storedM <= 200 + 1.3 * b);
+    ratioRow(
+      'start with a stored copy: first screen (CPU 4×)',
+      storedM,
+      b,
+      '≤ 200 ms + 1.3× baseline',
+      storedM <= 200 + 1.3 * b,
+    );
     ratioRow("  the app's own screen in place of the painted one", median(stored.map((x) => x.app)), b, '', null);
     const tapM = median(taps);
     ratioRow('first tap handled (tap at first sight, less the 400 ms wait)', tapM, b, '≤ 2× baseline', tapM <= 2 * b);
     const kb = (bundle.js + bundle.css) / 1024;
-    rows.push({ figure: "JS + CSS before the app's own first screen, gzip", value: round(kb), unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)}, ${bundle.files.length} files)`, target: '≤ 150 KB', met: kb <= 150 });
+    rows.push({
+      figure: "JS + CSS before the app's own first screen, gzip",
+      value: round(kb),
+      unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)}, ${bundle.files.length} files)`,
+      target: '≤ 150 KB',
+      met: kb <= 150,
+    });
     const sb = median(slowBase);
-    rows.push({ figure: 'slow network (1.6 Mbit/s, 150 ms RTT, compressed, CPU 4×): baseline', value: round(sb), unit: 'ms', target: 'reference', met: true });
+    rows.push({
+      figure: 'slow network (1.6 Mbit/s, 150 ms RTT, compressed, CPU 4×): baseline',
+      value: round(sb),
+      unit: 'ms',
+      target: 'reference',
+      met: true,
+    });
     const slowM = median(slow.map((x) => x.t));
     ratioRow('slow network: cold start, first screen', slowM, sb, '≤ 1.5× baseline (same network)', slowM <= 1.5 * sb);
     ratioRow("  the app's own screen in place of the painted one", median(slow.map((x) => x.app!)), sb, '', null);
     const wire = median(slow.map((x) => x.bytes!)) / 1024;
-    rows.push({ figure: 'bytes on the wire before the first screen, compressed', value: round(wire), unit: 'KB', target: '≤ 140 KB', met: wire <= 140 });
-    rows.push({ figure: "  before the app's own screen is in place", value: round(median(slow.map((x) => x.bytesApp!)) / 1024), unit: 'KB', target: 'reference', met: true });
+    rows.push({
+      figure: 'bytes on the wire before the first screen, compressed',
+      value: round(wire),
+      unit: 'KB',
+      target: '≤ 140 KB',
+      met: wire <= 140,
+    });
+    rows.push({
+      figure: "  before the app's own screen is in place",
+      value: round(median(slow.map((x) => x.bytesApp!)) / 1024),
+      unit: 'KB',
+      target: 'reference',
+      met: true,
+    });
 
     const js: Awaited<ReturnType<typeof journey>>[] = [];
     for (let i = 0; i < RUNS; i++) js.push(await journey(browser));
     const m = (k: keyof (typeof js)[number]) => median(js.map((x) => x[k]));
-    rows.push({ figure: 'series tap → matching filters drawn', value: round(m('series')), unit: `ms (${Math.max(...js.map((x) => x.seriesRequests))} requests)`, target: '≤ 50 ms, no request', met: m('series') <= 50 && js.every((x) => x.seriesRequests === 0) });
-    rows.push({ figure: 'lookup keystroke → list drawn (reply included)', value: round(m('lookup')), unit: 'ms', target: '≤ 50 ms', met: m('lookup') <= 50 });
-    rows.push({ figure: 'category change → redrawn, beyond the 400 ms wait', value: round(m('category')), unit: 'ms', target: '≤ 50 ms', met: m('category') <= 50 });
-    rows.push({ figure: 'JS heap after the journey', value: round(m('heapMb')), unit: 'MB', target: '≤ 40 MB', met: m('heapMb') <= 40 });
+    rows.push({
+      figure: 'series tap → matching filters drawn',
+      value: round(m('series')),
+      unit: `ms (${Math.max(...js.map((x) => x.seriesRequests))} requests)`,
+      target: '≤ 50 ms, no request',
+      met: m('series') <= 50 && js.every((x) => x.seriesRequests === 0),
+    });
+    rows.push({
+      figure: 'lookup keystroke → list drawn (reply included)',
+      value: round(m('lookup')),
+      unit: 'ms',
+      target: '≤ 50 ms',
+      met: m('lookup') <= 50,
+    });
+    rows.push({
+      figure: 'category change → redrawn, beyond the 400 ms wait',
+      value: round(m('category')),
+      unit: 'ms',
+      target: '≤ 50 ms',
+      met: m('category') <= 50,
+    });
+    rows.push({
+      figure: 'JS heap after the journey',
+      value: round(m('heapMb')),
+      unit: 'MB',
+      target: '≤ 40 MB',
+      met: m('heapMb') <= 40,
+    });
 
     const ls: number[] = [];
     for (let i = 0; i < RUNS; i++) ls.push(await localStoreTask(browser));
     const lsM = median(ls);
-    rows.push({ figure: 'longest main-thread task storing the largest category list', value: round(lsM), unit: 'ms', target: '≤ 16 ms', met: lsM >= 0 && lsM <= 16 });
+    rows.push({
+      figure: 'longest main-thread task storing the largest category list',
+      value: round(lsM),
+      unit: 'ms',
+      target: '≤ 16 ms',
+      met: lsM >= 0 && lsM <= 16,
+    });
   } finally {
     await browser.close();
   }
@@ -611,10 +835,19 @@ async function main(): Promise<void> {
   const width = Math.max(...rows.map((r) => r.figure.length));
   console.log('\n' + 'figure'.padEnd(width) + '  value            ratio   target                      ');
   for (const r of rows) {
-    console.log(`${r.figure.padEnd(width)}  ${(r.value + ' ' + r.unit).padEnd(16)} ${(r.ratio !== undefined ? r.ratio + '×' : '').padEnd(7)} ${r.target.padEnd(26)} ${r.met ? 'met' : 'NOT MET'}`);
+    console.log(
+      `${r.figure.padEnd(width)}  ${(r.value + ' ' + r.unit).padEnd(16)} ${(r.ratio !== undefined ? r.ratio + '×' : '').padEnd(7)} ${r.target.padEnd(26)} ${r.met ? 'met' : 'NOT MET'}`,
+    );
   }
   mkdirSync(path.join(ROOT, 'bench'), { recursive: true });
-  writeFileSync(path.join(ROOT, 'bench/results.json'), JSON.stringify({ date: new Date().toISOString(), runs: RUNS, rows, firstScreenFiles: bundle?.files ?? [] }, null, 2) + '\n');
+  writeFileSync(
+    path.join(ROOT, 'bench/results.json'),
+    JSON.stringify(
+      { date: new Date().toISOString(), runs: RUNS, rows, firstScreenFiles: bundle?.files ?? [] },
+      null,
+      2,
+    ) + '\n',
+  );
   console.log('\nwritten to bench/results.json');
 }
 

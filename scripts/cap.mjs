@@ -26,12 +26,18 @@ function nodeFor() {
   const bin = join(prefix, 'node_modules', pkg, 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
   if (!existsSync(bin)) {
     console.log(`The Capacitor CLI needs Node ${NEEDED}; installing ${pkg}@${NEEDED} into ${prefix} (once)...`);
-    const r = spawnSync('npm', ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', prefix, `${pkg}@${NEEDED}`], {
-      stdio: 'inherit',
-      shell: process.platform === 'win32',
-    });
+    const r = spawnSync(
+      'npm',
+      ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', prefix, `${pkg}@${NEEDED}`],
+      {
+        stdio: 'inherit',
+        shell: process.platform === 'win32',
+      },
+    );
     if (r.status !== 0 || !existsSync(bin)) {
-      console.error(`Could not install ${pkg}@${NEEDED}. Install Node ${NEEDED} or newer and run \`npx cap ${args.join(' ')}\`.`);
+      console.error(
+        `Could not install ${pkg}@${NEEDED}. Install Node ${NEEDED} or newer and run \`npx cap ${args.join(' ')}\`.`,
+      );
       process.exit(1);
     }
   }
@@ -42,10 +48,16 @@ function nodeFor() {
 function buildForShells() {
   const messaging = existsSync(join('android', 'app', 'google-services.json'));
   const flag = process.env.VITE_ANDROID_PUSH ?? (messaging ? '1' : '');
-  console.log(flag === '1'
-    ? 'Android push: on (android/app/google-services.json found)'
-    : 'Android push: off (no android/app/google-services.json; see the README on push credentials)');
-  const r = spawnSync('npx', ['vite', 'build'], { stdio: 'inherit', shell: process.platform === 'win32', env: { ...process.env, VITE_ANDROID_PUSH: flag } });
+  console.log(
+    flag === '1'
+      ? 'Android push: on (android/app/google-services.json found)'
+      : 'Android push: off (no android/app/google-services.json; see the README on push credentials)',
+  );
+  const r = spawnSync('npx', ['vite', 'build'], {
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+    env: { ...process.env, VITE_ANDROID_PUSH: flag },
+  });
   if (r.status !== 0) process.exit(r.status ?? 1);
 }
 

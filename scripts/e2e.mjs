@@ -5,5 +5,9 @@ import { TEST_ENV } from './test-env.mjs';
 
 const chromium = ensureChromium();
 must('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_ENV.stack.QUELF_APP_DIR], { env: TEST_ENV.build });
-must('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', `${TEST_ENV.stack.QUELF_APP_DIR}/${TEST_ENV.untracked}`], { env: { ...TEST_ENV.build, VITE_TRACKER_ID: '' } });
+must(
+  'npx',
+  ['vite', 'build', '--logLevel', 'warn', '--outDir', `${TEST_ENV.stack.QUELF_APP_DIR}/${TEST_ENV.untracked}`],
+  { env: { ...TEST_ENV.build, VITE_TRACKER_ID: '' } },
+);
 must('npx', ['playwright', 'test', ...process.argv.slice(2)], { env: { CHROMIUM_PATH: chromium } });

@@ -16,7 +16,9 @@ interface ChunkLike {
 }
 
 /** The entry chunks with their static imports, and the gzip size of each set, in bytes. */
-export function entrySizes(bundle: Record<string, { type: string }>): { entry: string; files: string[]; bytes: number }[] {
+export function entrySizes(
+  bundle: Record<string, { type: string }>,
+): { entry: string; files: string[]; bytes: number }[] {
   const chunks = new Map<string, ChunkLike>();
   for (const [name, item] of Object.entries(bundle)) if (item.type === 'chunk') chunks.set(name, item as ChunkLike);
   const out: { entry: string; files: string[]; bytes: number }[] = [];
@@ -47,7 +49,9 @@ export function entryBudgetPlugin(budgetKb: number): Plugin {
       for (const e of entrySizes(bundle)) {
         const kb = e.bytes / 1024;
         if (kb > budgetKb) {
-          this.error(`the entry script ${e.entry} with its static imports (${e.files.length} files) is ${kb.toFixed(1)} KB gzip, over its budget of ${budgetKb} KB`);
+          this.error(
+            `the entry script ${e.entry} with its static imports (${e.files.length} files) is ${kb.toFixed(1)} KB gzip, over its budget of ${budgetKb} KB`,
+          );
         }
       }
     },

@@ -58,7 +58,8 @@ export function withFirstPaint(html: string, captured: Captured): string {
   const year = yearScript();
   const container = `#${CONTAINER_ID}`;
   // After the copied rules, so that the container's place wins over the body's rules it took.
-  const own = `${container}{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:var(--ion-background-color,#fff)}` +
+  const own =
+    `${container}{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:var(--ion-background-color,#fff)}` +
     // shown only where the page's script found it right: without it (a policy that refuses it) the start is as without a painted view
     `html:not([data-first-paint=on]) ${container}{display:none!important}`;
   // The app's own style sheet goes after the painted view: it no longer holds up the first paint.
@@ -75,55 +76,108 @@ export function withFirstPaint(html: string, captured: Captured): string {
   page = page.replace(body[0], body[0] + painted);
   // the inline scripts, and only them, by their hashes
   const policy = /(<meta http-equiv="Content-Security-Policy" content="[^"]*script-src &#39;self&#39;)/;
-  if (policy.test(page)) page = page.replace(policy, `$1 ${[guard, year].map(sha256Source).join(' ').replace(/'/g, '&#39;')}`);
-  else if (/Content-Security-Policy/.test(page)) throw new Error("index.html's Content-Security-Policy has no script-src 'self' to add the first paint's scripts to");
+  if (policy.test(page))
+    page = page.replace(policy, `$1 ${[guard, year].map(sha256Source).join(' ').replace(/'/g, '&#39;')}`);
+  else if (/Content-Security-Policy/.test(page))
+    throw new Error(
+      "index.html's Content-Security-Policy has no script-src 'self' to add the first paint's scripts to",
+    );
   return page;
 }
 
 function chromiumPath(): string {
-  const found = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'].find((p) => p && existsSync(p));
-  if (!found) throw new Error('Painting the first screen into index.html needs Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.');
+  const found = [
+    process.env.CHROMIUM_PATH,
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+  ].find((p) => p && existsSync(p));
+  if (!found)
+    throw new Error(
+      'Painting the first screen into index.html needs Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
+    );
   return found;
 }
 
 /** Opens the built app in `dir` and captures its first screen. */
 export async function captureFrom(dir: string): Promise<Captured> {
   const server = await serveStatic(dir, 0);
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
   try {
-    const ctx = await browser.newContext({ viewport: VIEWPORT, colorScheme: 'light', serviceWorkers: 'block', reducedMotion: 'reduce' });
-    await ctx.addInitScript(`window.__name = (f) => f; localStorage.setItem(${JSON.stringify(KV_PREFIX + tutorialFlagKey(''))}, 'true');`);
+    const ctx = await browser.newContext({
+      viewport: VIEWPORT,
+      colorScheme: 'light',
+      serviceWorkers: 'block',
+      reducedMotion: 'reduce',
+    });
+    await ctx.addInitScript(
+      `window.__name = (f) => f; localStorage.setItem(${JSON.stringify(KV_PREFIX + tutorialFlagKey(''))}, 'true');`,
+    );
     // no network beyond the app's own files: the catalogue answers that the seed copy is still
     // valid, so that no failure alert comes up; everything else is refused
-    await ctx.route((url) => !url.href.startsWith(server.url), (route) => {
-      const req = route.request();
-      if (req.method() === 'POST' && /\/api\/[A-Z]{2}\//.test(req.url())) {
-        return route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ CacheTokenId: '', CacheStillValid: true, TTL: 0, IsSuccessful: true, ErrorMessage: null }) });
-      }
-      return route.abort('connectionrefused');
-    });
+    await ctx.route(
+      (url) => !url.href.startsWith(server.url),
+      (route) => {
+        const req = route.request();
+        if (req.method() === 'POST' && /\/api\/[A-Z]{2}\//.test(req.url())) {
+          return route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              CacheTokenId: '',
+              CacheStillValid: true,
+              TTL: 0,
+              IsSuccessful: true,
+              ErrorMessage: null,
+            }),
+          });
+        }
+        return route.abort('connectionrefused');
+      },
+    );
     const page = await ctx.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(server.url);
     const screen = `#${APP_ID} .ion-page:not(.ion-page-hidden)`;
     try {
-      await page.waitForFunction((sel) => {
-        const page = document.querySelector(sel);
-        if (!page || !page.querySelector('.categories .category')) return false;
-        // every component drawn, every icon in
-        for (const el of page.querySelectorAll('*')) {
-          if (el.localName.startsWith('ion-') && !el.classList.contains('hydrated')) return false;
-          if (el.localName === 'ion-icon' && !el.shadowRoot?.querySelector('svg')) return false;
-        }
-        return !document.querySelector('ion-loading');
-      }, screen, { timeout: CAPTURE_TIMEOUT_MS, polling: 100 });
+      await page.waitForFunction(
+        (sel) => {
+          const page = document.querySelector(sel);
+          if (!page || !page.querySelector('.categories .category')) return false;
+          // every component drawn, every icon in
+          for (const el of page.querySelectorAll('*')) {
+            if (el.localName.startsWith('ion-') && !el.classList.contains('hydrated')) return false;
+            if (el.localName === 'ion-icon' && !el.shadowRoot?.querySelector('svg')) return false;
+          }
+          return !document.querySelector('ion-loading');
+        },
+        screen,
+        { timeout: CAPTURE_TIMEOUT_MS, polling: 100 },
+      );
     } catch (e) {
-      throw new Error(`the home screen did not come up in the built app${errors.length ? ': ' + errors.join('; ') : ''}`, { cause: e });
+      throw new Error(
+        `the home screen did not come up in the built app${errors.length ? ': ' + errors.join('; ') : ''}`,
+        { cause: e },
+      );
     }
     // the fonts settled and one more frame drawn
-    await page.evaluate(() => document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))));
-    const captured = await page.evaluate(({ fn, app, container }) => (new Function('return ' + fn)() as typeof captureFirstPaint)(app, container), { fn: captureFirstPaint.toString(), app: APP_ID, container: CONTAINER_ID });
+    await page.evaluate(() =>
+      document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))),
+    );
+    const captured = await page.evaluate(
+      ({ fn, app, container }) => (new Function('return ' + fn)() as typeof captureFirstPaint)(app, container),
+      { fn: captureFirstPaint.toString(), app: APP_ID, container: CONTAINER_ID },
+    );
     if (captured.taps === 0) throw new Error('the painted first screen has nothing to tap: its capture went wrong');
     return captured;
   } finally {
@@ -148,7 +202,9 @@ export function firstPaintPlugin(): Plugin {
         const file = path.join(dir, 'index.html');
         const captured = await captureFrom(dir);
         writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), captured));
-        config.logger.info(`first screen painted into index.html (${(captured.html.length / 1024).toFixed(1)} KB HTML, ${(captured.css.length / 1024).toFixed(1)} KB CSS)`);
+        config.logger.info(
+          `first screen painted into index.html (${(captured.html.length / 1024).toFixed(1)} KB HTML, ${(captured.css.length / 1024).toFixed(1)} KB CSS)`,
+        );
       },
     },
   };

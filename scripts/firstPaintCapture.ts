@@ -20,7 +20,21 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
   const PREFIX = 'fp-';
   const app = document.getElementById(rootId)!;
   // overlays and the side menu are not part of the screen
-  const SKIP = new Set(['script', 'style', 'link', 'template', 'ion-menu', 'ion-alert', 'ion-loading', 'ion-modal', 'ion-popover', 'ion-toast', 'ion-picker', 'ion-action-sheet', 'ion-backdrop']);
+  const SKIP = new Set([
+    'script',
+    'style',
+    'link',
+    'template',
+    'ion-menu',
+    'ion-alert',
+    'ion-loading',
+    'ion-modal',
+    'ion-popover',
+    'ion-toast',
+    'ion-picker',
+    'ion-action-sheet',
+    'ion-backdrop',
+  ]);
   const VOID = new Set(['img', 'input', 'br', 'hr', 'meta', 'link', 'source', 'wbr', 'area', 'col', 'embed', 'track']);
   // ids would be doubled while both copies are in the page; the references to them go with them
   const LIGHT_DROP = new Set(['id', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns']);
@@ -99,7 +113,9 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
       parts.shift();
       comb = parts.shift() ?? ' ';
     }
-    const rest = renameTypes(parts.join('').trim() ? parts.map((p) => (p === ' ' ? ' ' : /^[>+~]$/.test(p) ? ` ${p} ` : p)).join('') : '');
+    const rest = renameTypes(
+      parts.join('').trim() ? parts.map((p) => (p === ' ' ? ' ' : /^[>+~]$/.test(p) ? ` ${p} ` : p)).join('') : '',
+    );
     const c = '#' + containerId;
     if (!rest) return c;
     return dropped ? `${c}${comb === ' ' ? ' ' : ` ${comb} `}${rest}` : `${c} ${rest}`;
@@ -178,7 +194,9 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
     let out = '';
     for (const rule of rules) {
       if (rule instanceof CSSStyleRule) {
-        const kept = splitTop(rule.selectorText, false).filter((sel) => shadowApplies(root, sel)).map(renameTypes);
+        const kept = splitTop(rule.selectorText, false)
+          .filter((sel) => shadowApplies(root, sel))
+          .map(renameTypes);
         if (kept.length) out += `${kept.join(',')}{${rule.style.cssText}}`;
       } else if (rule instanceof CSSMediaRule || rule instanceof CSSSupportsRule) {
         const inner = shadowRules(root, rule.cssRules);
@@ -197,7 +215,8 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
     const el = node as Element;
     const tag = el.localName;
     if (el.namespaceURI === 'http://www.w3.org/2000/svg') return el.outerHTML;
-    if (tag === 'style' && inShadow) return `<style>${shadowRules(el.getRootNode() as ShadowRoot, (el as HTMLStyleElement).sheet!.cssRules)}</style>`;
+    if (tag === 'style' && inShadow)
+      return `<style>${shadowRules(el.getRootNode() as ShadowRoot, (el as HTMLStyleElement).sheet!.cssRules)}</style>`;
     if (SKIP.has(tag) || el.hasAttribute('data-paint-skip')) return '';
     if (!inShadow) painted.add(el);
     let attrs = '';

@@ -28,7 +28,8 @@ export function ensureDependencies() {
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(p)) return p;
+  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
+    if (existsSync(p)) return p;
   const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
   const found = which.stdout?.trim();
   return found || null;
@@ -44,14 +45,17 @@ export function ensureChromium() {
     path = findChromium();
   }
   if (!path) {
-    console.error('The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.');
+    console.error(
+      'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+    );
     process.exit(1);
   }
   return path;
 }
 
 export function findRedisServer() {
-  if (process.env.QUELF_REDIS_SERVER) return existsSync(process.env.QUELF_REDIS_SERVER) ? process.env.QUELF_REDIS_SERVER : null;
+  if (process.env.QUELF_REDIS_SERVER)
+    return existsSync(process.env.QUELF_REDIS_SERVER) ? process.env.QUELF_REDIS_SERVER : null;
   for (const p of ['/usr/bin/redis-server', '/usr/local/bin/redis-server']) if (existsSync(p)) return p;
   const which = spawnSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8' });
   return which.stdout?.trim() || null;
@@ -63,11 +67,14 @@ export function ensureRedis() {
   if (path) return path;
   if (process.getuid?.() === 0) {
     console.log("Installing Debian's redis-server for the checks of two instances...");
-    if (run('apt-get', ['update', '-qq']) === 0) run('apt-get', ['install', '-y', '-qq', 'redis-server'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
+    if (run('apt-get', ['update', '-qq']) === 0)
+      run('apt-get', ['install', '-y', '-qq', 'redis-server'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
     path = findRedisServer();
   }
   if (!path) {
-    console.warn('Redis is not installed, so the checks of two instances of each service are skipped. Install it (Debian: sudo apt-get install redis-server) or set QUELF_REDIS_SERVER.');
+    console.warn(
+      'Redis is not installed, so the checks of two instances of each service are skipped. Install it (Debian: sudo apt-get install redis-server) or set QUELF_REDIS_SERVER.',
+    );
   }
   return path;
 }

@@ -21,8 +21,10 @@ const write = (file: string, png: Buffer): void => {
   console.log(`${path.relative(root, file)} (${png.length} bytes)`);
 };
 
-for (const [type, svg] of Object.entries(CATEGORY_ICONS)) write(path.join(artDir, `category-${type}.png`), svgToPng(svg));
+for (const [type, svg] of Object.entries(CATEGORY_ICONS))
+  write(path.join(artDir, `category-${type}.png`), svgToPng(svg));
 for (const shops of Object.values(SHOPS)) {
-  for (const shop of shops) write(path.join(artDir, shopLogoFile(shop)), svgToPng(shopLogoSvg(shop.ShopName, shop.logo)));
+  for (const shop of shops)
+    write(path.join(artDir, shopLogoFile(shop)), svgToPng(shopLogoSvg(shop.ShopName, shop.logo)));
 }
 for (const r of ROUNDELS) write(path.join(roundelDir, `${r.name}.png`), svgToPng(roundelSvg(r.badge, r.colour)));

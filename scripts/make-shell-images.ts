@@ -23,9 +23,11 @@ function draw(file: string, w: number, h: number, share: number, shape: Shape, b
   const lh = box * share;
   const lw = (lh * LW) / LH;
   const bg =
-    shape === 'square' ? `<rect width="${w}" height="${h}" fill="${WHITE}"/>`
-    : shape === 'circle' ? `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 2}" fill="${WHITE}"/>`
-    : '';
+    shape === 'square'
+      ? `<rect width="${w}" height="${h}" fill="${WHITE}"/>`
+      : shape === 'circle'
+        ? `<circle cx="${w / 2}" cy="${h / 2}" r="${Math.min(w, h) / 2}" fill="${WHITE}"/>`
+        : '';
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="${w}" height="${h}" viewBox="0 0 ${w} ${h}">
     ${bg}
     <image x="${(w - lw) / 2}" y="${(h - lh) / 2}" width="${lw}" height="${lh}" xlink:href="${logoHref}" preserveAspectRatio="xMidYMid meet"/>
@@ -33,7 +35,12 @@ function draw(file: string, w: number, h: number, share: number, shape: Shape, b
   mkdirSync(dirname(file), { recursive: true });
   const rendered = new Resvg(svg, { fitTo: { mode: 'original' } }).render().asPng();
   // Opaque pictures are written without an alpha channel, as the app stores want their icons.
-  writeFileSync(file, shape === 'square' ? PNG.sync.write(PNG.sync.read(rendered), { colorType: 2, inputColorType: 6, inputHasAlpha: true }) : rendered);
+  writeFileSync(
+    file,
+    shape === 'square'
+      ? PNG.sync.write(PNG.sync.read(rendered), { colorType: 2, inputColorType: 6, inputHasAlpha: true })
+      : rendered,
+  );
 }
 
 /** The notification icon must be white on transparent: the mark alone, drawn as a silhouette. */
@@ -76,11 +83,23 @@ draw('public/img/icons/apple-touch-icon.png', 180, 180, 0.78, 'square');
 // Android: legacy launcher icons, round icons, and the adaptive icon's
 // foreground (108 dp, of which the launcher shows at most the inner 72 dp).
 const res = 'android/app/src/main/res';
-for (const f of pngsUnder(res, /^ic_launcher\.png$/)) { const { w, h } = sizeOf(f); draw(f, w, h, 0.84, 'square'); }
-for (const f of pngsUnder(res, /^ic_launcher_round\.png$/)) { const { w, h } = sizeOf(f); draw(f, w, h, 0.62, 'circle'); }
-for (const f of pngsUnder(res, /^ic_launcher_foreground\.png$/)) { const { w, h } = sizeOf(f); draw(f, w, h, 0.46, 'none'); }
+for (const f of pngsUnder(res, /^ic_launcher\.png$/)) {
+  const { w, h } = sizeOf(f);
+  draw(f, w, h, 0.84, 'square');
+}
+for (const f of pngsUnder(res, /^ic_launcher_round\.png$/)) {
+  const { w, h } = sizeOf(f);
+  draw(f, w, h, 0.62, 'circle');
+}
+for (const f of pngsUnder(res, /^ic_launcher_foreground\.png$/)) {
+  const { w, h } = sizeOf(f);
+  draw(f, w, h, 0.46, 'none');
+}
 // The splash is cropped to the screen: the logo is sized by the smaller side.
-for (const f of pngsUnder(res, /^splash\.png$/)) { const { w, h } = sizeOf(f); draw(f, w, h, 0.42, 'square'); }
+for (const f of pngsUnder(res, /^splash\.png$/)) {
+  const { w, h } = sizeOf(f);
+  draw(f, w, h, 0.42, 'square');
+}
 if (existsSync(res)) {
   const dpi: Record<string, number> = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
   for (const [d, px] of Object.entries(dpi)) notificationIcon(`${res}/drawable-${d}/ic_stat_quelf.png`, px);
@@ -90,7 +109,13 @@ if (existsSync(res)) {
 // and square splash images shown with aspect fill, so only the middle of their
 // width is seen on a phone in portrait.
 const ios = 'ios/App/App/Assets.xcassets';
-for (const f of pngsUnder(`${ios}/AppIcon.appiconset`, /\.png$/)) { const { w, h } = sizeOf(f); draw(f, w, h, 0.84, 'square'); }
-for (const f of pngsUnder(`${ios}/Splash.imageset`, /\.png$/)) { const { w, h } = sizeOf(f); draw(f, w, h, 0.42, 'square', w * 0.46); }
+for (const f of pngsUnder(`${ios}/AppIcon.appiconset`, /\.png$/)) {
+  const { w, h } = sizeOf(f);
+  draw(f, w, h, 0.84, 'square');
+}
+for (const f of pngsUnder(`${ios}/Splash.imageset`, /\.png$/)) {
+  const { w, h } = sizeOf(f);
+  draw(f, w, h, 0.42, 'square', w * 0.46);
+}
 
 console.log('shell images written');

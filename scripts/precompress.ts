@@ -34,7 +34,11 @@ export function precompress(dir: string): PrecompressResult {
     for (const ext of ['.br', '.gz']) fs.rmSync(file + ext, { force: true });
     if (data.length < MIN_BYTES) continue;
     const br = zlib.brotliCompressSync(data, {
-      params: { [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY, [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT },
+      params: {
+        [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
+        [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
+      },
     });
     const gz = zlib.gzipSync(data, { level: zlib.constants.Z_BEST_COMPRESSION });
     result.files++;

@@ -30,5 +30,7 @@ for (const [name, result] of files) {
   }
   // An unchanged content keeps its file, export time included.
   if (current?.CacheTokenId !== t) fs.writeFileSync(file, `${envelope({ token: t, stillValid: false, result })}\n`);
-  console.log(`public/data/${name}: ${(fs.statSync(file).size / 1024).toFixed(1)} KB, token ${t}${current?.CacheTokenId === t ? ' (unchanged)' : ''}`);
+  console.log(
+    `public/data/${name}: ${(fs.statSync(file).size / 1024).toFixed(1)} KB, token ${t}${current?.CacheTokenId === t ? ' (unchanged)' : ''}`,
+  );
 }

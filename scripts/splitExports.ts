@@ -37,7 +37,8 @@ function names(node: unknown, out = new Set<string>()): Set<string> {
     for (const n of node) names(n, out);
   } else if (isNode(node)) {
     if (node.type === 'Identifier' && typeof node.name === 'string') out.add(node.name);
-    for (const [k, v] of Object.entries(node)) if (k !== 'type' && typeof v === 'object' && !isPropertyName(node, k)) names(v, out);
+    for (const [k, v] of Object.entries(node))
+      if (k !== 'type' && typeof v === 'object' && !isPropertyName(node, k)) names(v, out);
   }
   return out;
 }
@@ -47,7 +48,8 @@ function assigned(node: unknown, out = new Set<string>()): Set<string> {
   if (Array.isArray(node)) {
     for (const n of node) assigned(n, out);
   } else if (isNode(node)) {
-    const target = node.type === 'AssignmentExpression' ? node.left : node.type === 'UpdateExpression' ? node.argument : null;
+    const target =
+      node.type === 'AssignmentExpression' ? node.left : node.type === 'UpdateExpression' ? node.argument : null;
     if (isNode(target) && target.type === 'Identifier') out.add(target.name as string);
     for (const [k, v] of Object.entries(node)) if (k !== 'type' && typeof v === 'object') assigned(v, out);
   }
@@ -85,7 +87,9 @@ function importLine(local: string, b: ImportBinding): string {
   const src = JSON.stringify(b.source);
   if (b.imported === '*') return `import * as ${local} from ${src};`;
   if (b.imported === 'default') return `import ${local} from ${src};`;
-  return b.imported === local ? `import { ${local} } from ${src};` : `import { ${b.imported} as ${local} } from ${src};`;
+  return b.imported === local
+    ? `import { ${local} } from ${src};`
+    : `import { ${b.imported} as ${local} } from ${src};`;
 }
 
 /**
@@ -93,7 +97,11 @@ function importLine(local: string, b: ImportBinding): string {
  * under which each new module is reachable ('helpers' for the shared one).
  * Returns null when nothing can be moved.
  */
-export function splitExports(code: string, moduleName: (part: string) => string, accept: (name: string) => boolean = () => true): SplitResult | null {
+export function splitExports(
+  code: string,
+  moduleName: (part: string) => string,
+  accept: (name: string) => boolean = () => true,
+): SplitResult | null {
   let body: Node[];
   try {
     body = parseAst(code).body as unknown as Node[];
@@ -115,7 +123,12 @@ export function splitExports(code: string, moduleName: (part: string) => string,
       const source = (st.source as Node).value as string;
       for (const s of st.specifiers as Node[]) {
         const local = (s.local as Node).name as string;
-        const imported = s.type === 'ImportDefaultSpecifier' ? 'default' : s.type === 'ImportNamespaceSpecifier' ? '*' : (((s.imported as Node).name ?? (s.imported as Node).value) as string);
+        const imported =
+          s.type === 'ImportDefaultSpecifier'
+            ? 'default'
+            : s.type === 'ImportNamespaceSpecifier'
+              ? '*'
+              : (((s.imported as Node).name ?? (s.imported as Node).value) as string);
         imports.set(local, { source, imported });
       }
       continue;
@@ -144,7 +157,11 @@ export function splitExports(code: string, moduleName: (part: string) => string,
           continue;
         }
         const one = list.length === 1 && decl.kind === 'const' && d.init != null;
-        declare(id.name as string, { node: st, initText: one ? code.slice(id.end, d.end) : null, movable: one, inlineExport }, d.init);
+        declare(
+          id.name as string,
+          { node: st, initText: one ? code.slice(id.end, d.end) : null, movable: one, inlineExport },
+          d.init,
+        );
         if (inlineExport) exported.add(id.name as string);
       }
     } else if ((decl.type === 'FunctionDeclaration' || decl.type === 'ClassDeclaration') && isNode(decl.id)) {
@@ -216,7 +233,10 @@ export function splitExports(code: string, moduleName: (part: string) => string,
   if (helperList.length) {
     const deps = helperList.flatMap((d) => [...d.deps]);
     const text = [...new Set(helperList.map((d) => d.node))].map((n) => code.slice(n.start, n.end));
-    modules.set(helperSpec, [...importsFor(deps), ...text, `export { ${helperList.map((d) => d.name).join(', ')} };`].join('\n') + '\n');
+    modules.set(
+      helperSpec,
+      [...importsFor(deps), ...text, `export { ${helperList.map((d) => d.name).join(', ')} };`].join('\n') + '\n',
+    );
   }
   for (const d of moved) {
     const own = [...d.deps].filter((n) => helpers.has(n));
@@ -231,7 +251,8 @@ export function splitExports(code: string, moduleName: (part: string) => string,
   let out = code;
   for (const n of cuts) out = out.slice(0, n.start) + out.slice(n.end);
   const header: string[] = [];
-  if (helperList.length) header.push(`import { ${helperList.map((d) => d.name).join(', ')} } from ${JSON.stringify(helperSpec)};`);
+  if (helperList.length)
+    header.push(`import { ${helperList.map((d) => d.name).join(', ')} } from ${JSON.stringify(helperSpec)};`);
   for (const d of moved) {
     const spec = JSON.stringify(moduleName(d.name));
     header.push(d.inlineExport ? `export { ${d.name} } from ${spec};` : `import { ${d.name} } from ${spec};`);
@@ -262,7 +283,10 @@ export function splitExportsPlugin(targets: RegExp[]): Plugin {
       if (!targets.some((t) => t.test(id))) return null;
       const file = id.split('?')[0];
       const result = splitExports(code, (part) => `${PREFIX}${file}:${part}`);
-      if (!result) this.error(`nothing could be split in ${file}: its shape changed, and left whole it would all be loaded with the first screen`);
+      if (!result)
+        this.error(
+          `nothing could be split in ${file}: its shape changed, and left whole it would all be loaded with the first screen`,
+        );
       for (const [k, v] of result.modules) modules.set(k, v);
       return { code: result.code, map: null };
     },

@@ -1,7 +1,10 @@
 // Ports and settings of the stack the browser tests start, apart from `npm start`'s.
 // TEST_PORT_BASE moves them all, so that several runs can share a machine.
 const BASE = Number(process.env.TEST_PORT_BASE || 8200);
-const APP = BASE, API = BASE + 1, BACKEND = BASE + 2, PG = 54339 + (BASE - 8200);
+const APP = BASE,
+  API = BASE + 1,
+  BACKEND = BASE + 2,
+  PG = 54339 + (BASE - 8200);
 
 export const TEST_ENV = {
   ports: { app: APP, api: API, backend: BACKEND, pg: PG },

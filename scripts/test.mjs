@@ -18,6 +18,10 @@ console.log('\n▶ unit and service tests');
 must('npx', ['vitest', 'run']);
 console.log('\n▶ build for the browser tests');
 must('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', TEST_ENV.stack.QUELF_APP_DIR], { env: TEST_ENV.build });
-must('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', `${TEST_ENV.stack.QUELF_APP_DIR}/${TEST_ENV.untracked}`], { env: { ...TEST_ENV.build, VITE_TRACKER_ID: '' } });
+must(
+  'npx',
+  ['vite', 'build', '--logLevel', 'warn', '--outDir', `${TEST_ENV.stack.QUELF_APP_DIR}/${TEST_ENV.untracked}`],
+  { env: { ...TEST_ENV.build, VITE_TRACKER_ID: '' } },
+);
 console.log('\n▶ browser tests');
 must('npx', ['playwright', 'test'], { env: { CHROMIUM_PATH: chromium } });

@@ -10,7 +10,10 @@ export interface ClientErrorAnswer {
   message: string;
 }
 
-const BOTH_LENGTHS: ClientErrorAnswer = { status: 400, message: 'Content-Length and Transfer-Encoding must not be sent together' };
+const BOTH_LENGTHS: ClientErrorAnswer = {
+  status: 400,
+  message: 'Content-Length and Transfer-Encoding must not be sent together',
+};
 const BAD_CODING: ClientErrorAnswer = { status: 400, message: 'The Transfer-Encoding header is invalid' };
 
 /**
@@ -25,7 +28,9 @@ function codingInvalid(raw: unknown): boolean {
 }
 
 /** Status and message for an error of the 'clientError' event. */
-export function describeClientError(err: Error & { code?: string; reason?: string; rawPacket?: unknown }): ClientErrorAnswer {
+export function describeClientError(
+  err: Error & { code?: string; reason?: string; rawPacket?: unknown },
+): ClientErrorAnswer {
   const both = /content-length/i.test(err.reason ?? '') && /transfer-encoding/i.test(err.reason ?? '');
   switch (err.code) {
     case 'HPE_HEADER_OVERFLOW':
@@ -43,13 +48,16 @@ export function describeClientError(err: Error & { code?: string; reason?: strin
       return { status: 400, message: 'The request line is malformed: it must read METHOD PATH HTTP/1.1' };
     case 'HPE_UNEXPECTED_CONTENT_LENGTH':
       // llhttp's code for a Content-Length sent twice
-      if (/duplicate/i.test(err.reason ?? '')) return { status: 400, message: 'The Content-Length header must be sent once' };
+      if (/duplicate/i.test(err.reason ?? ''))
+        return { status: 400, message: 'The Content-Length header must be sent once' };
       return codingInvalid(err.rawPacket) ? BAD_CODING : BOTH_LENGTHS;
     case 'HPE_INVALID_CONTENT_LENGTH':
     case 'HPE_INVALID_TRANSFER_ENCODING':
       // llhttp reports both headers together under either code, depending on their order
       if (both) return codingInvalid(err.rawPacket) ? BAD_CODING : BOTH_LENGTHS;
-      return err.code === 'HPE_INVALID_CONTENT_LENGTH' ? { status: 400, message: 'The Content-Length header is invalid' } : BAD_CODING;
+      return err.code === 'HPE_INVALID_CONTENT_LENGTH'
+        ? { status: 400, message: 'The Content-Length header is invalid' }
+        : BAD_CODING;
     case 'HPE_INVALID_CHUNK_SIZE':
       return { status: 400, message: 'The chunked request body is malformed' };
     case 'HPE_INVALID_HEADER_TOKEN':
@@ -77,7 +85,11 @@ interface ServerSocket extends Duplex {
  * answered, its answer is replaced unless it has begun; one that has begun is cut off, as bytes
  * written into it would corrupt what the client reads.
  */
-export function answerClientError(err: Error & { code?: string }, socket: Duplex, body: (answer: ClientErrorAnswer) => unknown): void {
+export function answerClientError(
+  err: Error & { code?: string },
+  socket: Duplex,
+  body: (answer: ClientErrorAnswer) => unknown,
+): void {
   if (err.code === 'ECONNRESET' || socket.destroyed || answered.has(socket)) return;
   answered.add(socket);
   const answer = describeClientError(err);
@@ -96,7 +108,7 @@ export function answerClientError(err: Error & { code?: string }, socket: Duplex
       finished(inFlight, send); // an earlier request, wholly received: its answer goes first
       return;
     }
-    if (!socket.writable || inFlight?.headersSent && !inFlight.writableEnded) {
+    if (!socket.writable || (inFlight?.headersSent && !inFlight.writableEnded)) {
       socket.destroy();
       return;
     }

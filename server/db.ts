@@ -57,12 +57,16 @@ function nativeDir(): { dir: string; version: string } {
   try {
     entry = require.resolve(pkg); // <pkg>/dist/index.js; the programs sit in <pkg>/native
   } catch {
-    throw new Error(`No PostgreSQL binaries for this platform (${pkg} is not installed). Set DATABASE_URL to use another PostgreSQL.`);
+    throw new Error(
+      `No PostgreSQL binaries for this platform (${pkg} is not installed). Set DATABASE_URL to use another PostgreSQL.`,
+    );
   }
   const root = path.resolve(path.dirname(entry), '..');
   let version = 'unknown';
   try {
-    version = String((JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: string }).version ?? version);
+    version = String(
+      (JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as { version?: string }).version ?? version,
+    );
   } catch {
     // the copy for the database user is then named without its version
   }
@@ -87,11 +91,16 @@ function resolveRunAs(): RunAs {
   if (typeof process.getuid !== 'function' || process.getuid() !== 0) return {};
   let uid = idOf('-u', SUPERUSER);
   if (uid === undefined) {
-    execFileSync('useradd', ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', SUPERUSER], { stdio: 'ignore' });
+    execFileSync(
+      'useradd',
+      ['--system', '--user-group', '--no-create-home', '--shell', '/usr/sbin/nologin', SUPERUSER],
+      { stdio: 'ignore' },
+    );
     uid = idOf('-u', SUPERUSER);
   }
   const gid = idOf('-g', SUPERUSER);
-  if (uid === undefined || gid === undefined) throw new Error(`Could not create or find the system user "${SUPERUSER}" to run PostgreSQL as.`);
+  if (uid === undefined || gid === undefined)
+    throw new Error(`Could not create or find the system user "${SUPERUSER}" to run PostgreSQL as.`);
   return { uid, gid };
 }
 
@@ -125,10 +134,15 @@ function sharedBase(sharedDir: string, runAs: RunAs): string {
   fs.mkdirSync(base, { recursive: true, mode: 0o755 });
   const st = fs.lstatSync(base);
   if (!st.isDirectory() || st.uid !== 0 || (st.mode & 0o022) !== 0) {
-    throw new Error(`${base} must be a folder owned by root that only root may write to (set QUELF_PG_SHARED_DIR to another)`);
+    throw new Error(
+      `${base} must be a folder owned by root that only root may write to (set QUELF_PG_SHARED_DIR to another)`,
+    );
   }
   const blocked = blockedFolder(path.join(base, 'x'), runAs.uid!);
-  if (blocked) throw new Error(`PostgreSQL runs as the "${SUPERUSER}" user, which cannot enter ${blocked} either: set QUELF_PG_SHARED_DIR to a folder it can reach`);
+  if (blocked)
+    throw new Error(
+      `PostgreSQL runs as the "${SUPERUSER}" user, which cannot enter ${blocked} either: set QUELF_PG_SHARED_DIR to a folder it can reach`,
+    );
   return base;
 }
 
@@ -136,11 +150,19 @@ function sharedBase(sharedDir: string, runAs: RunAs): string {
  * The PostgreSQL programs where the database user can run them: in place, or (root, with a checkout
  * the "postgres" user cannot enter, such as one under root's home) a copy in the shared folder.
  */
-export function reachablePrograms(native: { dir: string; version: string }, runAs: RunAs, sharedDir: string, event: (line: string) => void): string {
+export function reachablePrograms(
+  native: { dir: string; version: string },
+  runAs: RunAs,
+  sharedDir: string,
+  event: (line: string) => void,
+): string {
   if (runAs.uid === undefined) return native.dir;
   const blocked = blockedFolder(path.join(native.dir, 'bin', 'postgres'), runAs.uid);
   if (!blocked) return native.dir;
-  const target = path.join(sharedBase(sharedDir, runAs), `postgres-${native.version.replace(/[^A-Za-z0-9.-]/g, '_')}-${process.platform}-${process.arch}`);
+  const target = path.join(
+    sharedBase(sharedDir, runAs),
+    `postgres-${native.version.replace(/[^A-Za-z0-9.-]/g, '_')}-${process.platform}-${process.arch}`,
+  );
   const complete = path.join(target, '.complete');
   if (fs.existsSync(complete)) return target;
   const tmp = `${target}.${process.pid}.tmp`;
@@ -160,7 +182,12 @@ export function reachablePrograms(native: { dir: string; version: string }, runA
 }
 
 /** The data folder: the one asked for, or (root, out of the database user's reach) one of its own in the shared folder. */
-export function reachableDataDir(dataDir: string, runAs: RunAs, sharedDir: string, event: (line: string) => void): string {
+export function reachableDataDir(
+  dataDir: string,
+  runAs: RunAs,
+  sharedDir: string,
+  event: (line: string) => void,
+): string {
   if (runAs.uid === undefined) return dataDir;
   const blocked = blockedFolder(dataDir, runAs.uid);
   if (!blocked) return dataDir;
@@ -172,12 +199,19 @@ export function reachableDataDir(dataDir: string, runAs: RunAs, sharedDir: strin
 
 function run(cmd: string, args: string[], runAs: RunAs, cwd: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(cmd, args, { ...runAs, cwd, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LC_ALL: 'C', LC_MESSAGES: 'C' } });
+    const child = spawn(cmd, args, {
+      ...runAs,
+      cwd,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, LC_ALL: 'C', LC_MESSAGES: 'C' },
+    });
     let output = '';
     child.stdout.on('data', (d: Buffer) => (output += d.toString()));
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`${path.basename(cmd)} failed (exit ${code}): ${output.trim()}`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`${path.basename(cmd)} failed (exit ${code}): ${output.trim()}`)),
+    );
   });
 }
 
@@ -241,7 +275,8 @@ async function clearLock(dataDir: string, binary: string, event: (line: string) 
     return;
   }
   fs.rmSync(pidFile, { force: true });
-  if (Number.isInteger(pid) && pid > 0 && alive(pid)) event(`Removed a stale PostgreSQL lock in ${dataDir}: process ${pid} is not its server`);
+  if (Number.isInteger(pid) && pid > 0 && alive(pid))
+    event(`Removed a stale PostgreSQL lock in ${dataDir}: process ${pid} is not its server`);
 }
 
 /**
@@ -249,11 +284,16 @@ async function clearLock(dataDir: string, binary: string, event: (line: string) 
  * stdin, a pipe from us, closes) — and only if that PID still is our server on `dataDir`.
  */
 export function spawnStopWatcher(pid: number, binary: string, dataDir: string): ChildProcess {
-  const script = 'read _ignored; [ "$(readlink /proc/$1/exe)" = "$2" ] && [ "$(readlink /proc/$1/cwd)" = "$3" ] && kill -INT "$1"';
-  const watcher = spawn('sh', ['-c', script, 'quelf-pg-watch', String(pid), realpath(binary) ?? binary, realpath(dataDir) ?? dataDir], {
-    detached: true,
-    stdio: ['pipe', 'ignore', 'ignore'],
-  });
+  const script =
+    'read _ignored; [ "$(readlink /proc/$1/exe)" = "$2" ] && [ "$(readlink /proc/$1/cwd)" = "$3" ] && kill -INT "$1"';
+  const watcher = spawn(
+    'sh',
+    ['-c', script, 'quelf-pg-watch', String(pid), realpath(binary) ?? binary, realpath(dataDir) ?? dataDir],
+    {
+      detached: true,
+      stdio: ['pipe', 'ignore', 'ignore'],
+    },
+  );
   watcher.on('error', () => undefined);
   watcher.stdin!.on('error', () => undefined);
   watcher.unref();
@@ -296,7 +336,8 @@ export function queryBoundsFromEnv(env: NodeJS.ProcessEnv = process.env): QueryB
     const raw = env[name];
     if (raw === undefined || raw.trim() === '') return fallback;
     const n = Number(raw);
-    if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number of milliseconds, not ${JSON.stringify(raw)}`);
+    if (!Number.isInteger(n) || n <= 0)
+      throw new Error(`${name} must be a positive whole number of milliseconds, not ${JSON.stringify(raw)}`);
     return n;
   };
   const statement = ms('QUELF_DB_QUERY_TIMEOUT_MS', 15_000);
@@ -309,10 +350,18 @@ export function queryBoundsFromEnv(env: NodeJS.ProcessEnv = process.env): QueryB
 }
 
 const UNAVAILABLE_CODES = new Set([
-  'ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE',
-  '57P01', '57P02', '57P03', // the server shuts down, crashed or is starting
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  '57P01',
+  '57P02',
+  '57P03', // the server shuts down, crashed or is starting
   '57014', // statement cancelled (its time limit)
-  '08000', '08001', '08003', '08006',
+  '08000',
+  '08001',
+  '08003',
+  '08006',
 ]);
 
 /** True for a failure of the database itself (gone, starting, too slow) rather than of the request. */
@@ -320,7 +369,9 @@ export function isDatabaseUnavailable(err: unknown): boolean {
   if (!(err instanceof Error)) return false;
   const code = (err as { code?: string }).code;
   if (code && UNAVAILABLE_CODES.has(code)) return true;
-  return /Query read timeout|timeout exceeded when trying to connect|Connection terminated|connection timeout|the database system is (starting up|shutting down)/i.test(err.message);
+  return /Query read timeout|timeout exceeded when trying to connect|Connection terminated|connection timeout|the database system is (starting up|shutting down)/i.test(
+    err.message,
+  );
 }
 
 /** Answers whether the database takes a query within `ms`. */
@@ -328,7 +379,10 @@ export async function databaseAnswers(query: () => Promise<unknown>, ms = 2000):
   let timer: ReturnType<typeof setTimeout> | undefined;
   try {
     return await Promise.race([
-      query().then(() => true, () => false),
+      query().then(
+        () => true,
+        () => false,
+      ),
       new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
     ]);
   } finally {
@@ -347,7 +401,9 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
   const requested = path.resolve(opts.dataDir ?? path.join(process.cwd(), '.data', 'pg'));
   const port = opts.port ?? Number(process.env.QUELF_PG_PORT ?? 54329);
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`Invalid PostgreSQL port: ${port}`);
-  const log = opts.onLog ?? (process.env.QUELF_PG_LOG ? (l: string) => process.stderr.write(`[postgres] ${l}\n`) : () => undefined);
+  const log =
+    opts.onLog ??
+    (process.env.QUELF_PG_LOG ? (l: string) => process.stderr.write(`[postgres] ${l}\n`) : () => undefined);
   const event = opts.onEvent ?? ((l: string) => process.stderr.write(`${l}\n`));
   const sharedDir = opts.sharedDir ?? (process.env.QUELF_PG_SHARED_DIR || '/var/lib/quelf-filters');
   const runAs = resolveRunAs();
@@ -370,7 +426,23 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
     fs.writeFileSync(pwFile, `${password}\n`, { mode: 0o600 });
     chownTree(pwFile, runAs);
     try {
-      await run(path.join(bin, 'initdb'), ['-D', dataDir, '-U', SUPERUSER, `--pwfile=${pwFile}`, '--auth=scram-sha-256', '-E', 'UTF8', '--locale=C', '--no-sync'], runAs, cwd);
+      await run(
+        path.join(bin, 'initdb'),
+        [
+          '-D',
+          dataDir,
+          '-U',
+          SUPERUSER,
+          `--pwfile=${pwFile}`,
+          '--auth=scram-sha-256',
+          '-E',
+          'UTF8',
+          '--locale=C',
+          '--no-sync',
+        ],
+        runAs,
+        cwd,
+      );
     } finally {
       fs.rmSync(pwFile, { force: true });
     }
@@ -381,7 +453,9 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
     chownTree(dataDir, runAs);
   }
   if (!fs.existsSync(passwordPath)) {
-    throw new Error(`${passwordPath} is missing, so the database password is unknown. Delete ${dataDir} to start afresh.`);
+    throw new Error(
+      `${passwordPath} is missing, so the database password is unknown. Delete ${dataDir} to start afresh.`,
+    );
   }
   const password = fs.readFileSync(passwordPath, 'utf8').trim();
   const url = `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
@@ -391,7 +465,8 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
   let exited: Promise<void> = Promise.resolve();
   let watcher: ChildProcess | undefined;
   let stderrTail = '';
-  const running = (c: ChildProcess | undefined): c is ChildProcess => c !== undefined && c.exitCode === null && c.signalCode === null;
+  const running = (c: ChildProcess | undefined): c is ChildProcess =>
+    c !== undefined && c.exitCode === null && c.signalCode === null;
   // Last resort if this process ends without stop(): never leave the server behind.
   const onExit = (): void => {
     if (running(child)) child.kill('SIGINT');
@@ -401,9 +476,26 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
   const launch = async (): Promise<void> => {
     const c = spawn(
       binary,
-      ['-D', dataDir, '-p', String(port), '-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'max_connections=200'],
+      [
+        '-D',
+        dataDir,
+        '-p',
+        String(port),
+        '-c',
+        'listen_addresses=127.0.0.1',
+        '-c',
+        'unix_socket_directories=',
+        '-c',
+        'max_connections=200',
+      ],
       // Own process group: a Ctrl+C in the terminal reaches us, and we stop PostgreSQL after our servers.
-      { ...runAs, cwd, detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, LC_ALL: 'C', LC_MESSAGES: 'C' } },
+      {
+        ...runAs,
+        cwd,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, LC_ALL: 'C', LC_MESSAGES: 'C' },
+      },
     );
     child = c;
     const onOutput = (d: Buffer): void => {
@@ -443,7 +535,11 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
       while (exits.length && now - exits[0] > 60_000) exits.shift();
       const how = signal ? `signal ${signal}` : `exit code ${code}`;
       if (exits.length > MAX_EXITS_PER_MINUTE) {
-        fatal(new Error(`PostgreSQL stopped unexpectedly (${how}), ${exits.length} times within a minute: it is not started again. Its last words: ${stderrTail.trim().split('\n').slice(-3).join(' | ') || 'none'}`));
+        fatal(
+          new Error(
+            `PostgreSQL stopped unexpectedly (${how}), ${exits.length} times within a minute: it is not started again. Its last words: ${stderrTail.trim().split('\n').slice(-3).join(' | ') || 'none'}`,
+          ),
+        );
         return;
       }
       event(`PostgreSQL stopped unexpectedly (${how}): starting it again`);

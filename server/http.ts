@@ -44,7 +44,8 @@ export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): C
     const raw = env[ENV[key]];
     if (raw === undefined || raw.trim() === '') continue;
     const n = Number(raw);
-    if (!Number.isInteger(n) || n <= 0) throw new Error(`${ENV[key]} must be a positive whole number, not ${JSON.stringify(raw)}`);
+    if (!Number.isInteger(n) || n <= 0)
+      throw new Error(`${ENV[key]} must be a positive whole number, not ${JSON.stringify(raw)}`);
     out[key] = n;
   }
   return out;
@@ -77,8 +78,21 @@ export function guardConnections(server: http.Server, limits: ConnectionLimits):
 }
 
 /** http.createServer with the limits; the deadlines are checked every second at most. */
-export function createServer(handler?: http.RequestListener, limits: ConnectionLimits = connectionLimitsFromEnv()): http.Server {
-  const checkEvery = Math.max(100, Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)));
-  const server = http.createServer({ connectionsCheckingInterval: checkEvery, headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs), requestTimeout: limits.requestTimeoutMs }, handler);
+export function createServer(
+  handler?: http.RequestListener,
+  limits: ConnectionLimits = connectionLimitsFromEnv(),
+): http.Server {
+  const checkEvery = Math.max(
+    100,
+    Math.min(1000, Math.floor(Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs) / 4)),
+  );
+  const server = http.createServer(
+    {
+      connectionsCheckingInterval: checkEvery,
+      headersTimeout: Math.min(limits.headersTimeoutMs, limits.requestTimeoutMs),
+      requestTimeout: limits.requestTimeoutMs,
+    },
+    handler,
+  );
   return guardConnections(server, limits);
 }

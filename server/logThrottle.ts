@@ -15,7 +15,8 @@ export function lineKind(line: string): string {
   if (text.startsWith('{')) {
     try {
       const record = JSON.parse(text) as Record<string, unknown>;
-      for (const volatile of ['time', 'pid', 'hostname', 'reqId', 'responseTime', 'req', 'res', 'timestamp']) delete record[volatile];
+      for (const volatile of ['time', 'pid', 'hostname', 'reqId', 'responseTime', 'req', 'res', 'timestamp'])
+        delete record[volatile];
       return JSON.stringify(record);
     } catch {
       // not JSON after all
@@ -31,7 +32,10 @@ export class LineThrottle {
   private readonly maxKinds: number;
   private readonly kinds = new Map<string, { first: string; repeats: number; timer: ReturnType<typeof setTimeout> }>();
 
-  constructor(private readonly write: (line: string) => void, opts: LineThrottleOptions = {}) {
+  constructor(
+    private readonly write: (line: string) => void,
+    opts: LineThrottleOptions = {},
+  ) {
     this.windowMs = opts.windowMs ?? 10_000;
     this.maxKinds = opts.maxKinds ?? 500;
   }

@@ -10,7 +10,12 @@ export function findRedisServer(): string | undefined {
   if (given) return fs.existsSync(given) ? given : undefined;
   for (const p of ['/usr/bin/redis-server', '/usr/local/bin/redis-server']) if (fs.existsSync(p)) return p;
   try {
-    return execFileSync('sh', ['-c', 'command -v redis-server'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || undefined;
+    return (
+      execFileSync('sh', ['-c', 'command -v redis-server'], {
+        encoding: 'utf8',
+        stdio: ['ignore', 'pipe', 'ignore'],
+      }).trim() || undefined
+    );
   } catch {
     return undefined;
   }
@@ -41,9 +46,13 @@ function answers(port: number): Promise<boolean> {
 /** Starts redis-server on 127.0.0.1:`port`, keeping nothing on disk; resolves once it answers. */
 export async function startRedis(program: string, port: number): Promise<RedisHandle> {
   let output = '';
-  const child: ChildProcess = spawn(program, ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
+  const child: ChildProcess = spawn(
+    program,
+    ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--protected-mode', 'yes'],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
   child.stdout!.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-2000)));
   child.stderr!.on('data', (d: Buffer) => (output = (output + d.toString()).slice(-2000)));
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));

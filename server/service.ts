@@ -40,7 +40,8 @@ function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(raw)}`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, not ${JSON.stringify(raw)}`);
   return n;
 }
 
@@ -88,9 +89,12 @@ async function startBackendService(env: NodeJS.ProcessEnv): Promise<RunningServi
 
 export function startService(name: ServiceName, env: NodeJS.ProcessEnv = process.env): Promise<RunningService> {
   switch (name) {
-    case 'app': return startApp(env);
-    case 'catalogue': return startCatalogue(env);
-    case 'backend': return startBackendService(env);
+    case 'app':
+      return startApp(env);
+    case 'catalogue':
+      return startCatalogue(env);
+    case 'backend':
+      return startBackendService(env);
   }
 }
 

@@ -65,7 +65,8 @@ function envPort(name: string, fallback: number): number {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`${name} must be a port number, not ${JSON.stringify(raw)}`);
+  if (!Number.isInteger(n) || n < 0 || n > 65535)
+    throw new Error(`${name} must be a port number, not ${JSON.stringify(raw)}`);
   return n;
 }
 
@@ -108,10 +109,21 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
     void stop();
   };
   const services: Partial<Record<'app' | 'catalogue' | 'backend', SupervisedService>> = {};
-  const supervise = (name: 'app' | 'catalogue' | 'backend', title: string, env: Record<string, string | undefined>, portVariable: string) => {
+  const supervise = (
+    name: 'app' | 'catalogue' | 'backend',
+    title: string,
+    env: Record<string, string | undefined>,
+    portVariable: string,
+  ) => {
     const service = new SupervisedService({
-      title, service: name, env: { ...opts.env, ...env }, portVariable,
-      out: (l) => out.line(l), err: (l) => err.line(l), event: (l) => errorLog(l), onFatal,
+      title,
+      service: name,
+      env: { ...opts.env, ...env },
+      portVariable,
+      out: (l) => out.line(l),
+      err: (l) => err.line(l),
+      event: (l) => errorLog(l),
+      onFatal,
     });
     services[name] = service;
     parts.push({ name: title, stop: () => service.stop() });
@@ -121,44 +133,76 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
   try {
     // ---- the built app (its origin is known to the services' CORS) and PostgreSQL ---------------
     const [appUrl, db] = await Promise.all([
-      serveApp ? supervise('app', 'app server', { QUELF_APP_PORT: String(appPort), QUELF_APP_DIR: appDir }, 'QUELF_APP_PORT') : Promise.resolve(undefined),
-      startDatabase({ dataDir: path.join(dataDir, 'pg'), port: pgPort, onEvent: (l) => errorLog(l), onFatal }).then((handle) => {
-        parts.push({ name: 'PostgreSQL', stop: () => handle.stop() });
-        return handle;
-      }),
+      serveApp
+        ? supervise('app', 'app server', { QUELF_APP_PORT: String(appPort), QUELF_APP_DIR: appDir }, 'QUELF_APP_PORT')
+        : Promise.resolve(undefined),
+      startDatabase({ dataDir: path.join(dataDir, 'pg'), port: pgPort, onEvent: (l) => errorLog(l), onFatal }).then(
+        (handle) => {
+          parts.push({ name: 'PostgreSQL', stop: () => handle.stop() });
+          return handle;
+        },
+      ),
     ]);
     // PostgreSQL is stopped after the services
     parts.sort((a, b) => (a.name === 'PostgreSQL' ? -1 : b.name === 'PostgreSQL' ? 1 : 0));
     const actualAppPort = appUrl ? new URL(appUrl).port : String(appPort);
     const appOrigins = process.env.QUELF_APP_ORIGINS
-      ? process.env.QUELF_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean)
-      : [...new Set([...DEFAULT_APP_ORIGINS, `http://127.0.0.1:${actualAppPort}`, `http://localhost:${actualAppPort}`])];
+      ? process.env.QUELF_APP_ORIGINS.split(',')
+          .map((o) => o.trim())
+          .filter(Boolean)
+      : [
+          ...new Set([
+            ...DEFAULT_APP_ORIGINS,
+            `http://127.0.0.1:${actualAppPort}`,
+            `http://localhost:${actualAppPort}`,
+          ]),
+        ];
     const urls: StackHandle['urls'] = { app: appUrl, api: `http://127.0.0.1:${apiPort}/`, database: redact(db.url) };
 
     // ---- catalogue service (live chat, pictures, maps, admin) and hosted backend ----------------
     // Both share the PostgreSQL server, each in its own database.
     const [api, backend] = await Promise.all([
-      supervise('catalogue', 'catalogue service', {
-        DATABASE_URL: db.url, QUELF_API_PORT: String(apiPort), QUELF_ADMIN_KEY: adminKey, QUELF_APP_ORIGINS: appOrigins.join(','),
-        QUELF_PUBLIC_BASE_URL: opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${apiPort}`,
-        QUELF_RELOAD_DATA: opts.reloadData ? '1' : undefined,
-      }, 'QUELF_API_PORT'),
-      (opts.backend ?? true) ? supervise('backend', 'hosted backend', { DATABASE_URL: db.url }, 'QUELF_BACKEND_PORT') : Promise.resolve(undefined),
+      supervise(
+        'catalogue',
+        'catalogue service',
+        {
+          DATABASE_URL: db.url,
+          QUELF_API_PORT: String(apiPort),
+          QUELF_ADMIN_KEY: adminKey,
+          QUELF_APP_ORIGINS: appOrigins.join(','),
+          QUELF_PUBLIC_BASE_URL:
+            opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${apiPort}`,
+          QUELF_RELOAD_DATA: opts.reloadData ? '1' : undefined,
+        },
+        'QUELF_API_PORT',
+      ),
+      (opts.backend ?? true)
+        ? supervise('backend', 'hosted backend', { DATABASE_URL: db.url }, 'QUELF_BACKEND_PORT')
+        : Promise.resolve(undefined),
     ]);
     urls.api = api;
     urls.backend = backend;
 
     if (urls.app) log(`Quelf Filters app: ${urls.app}`);
     log(`Catalogue service: ${urls.api} (api/AU/..., api/NZ/..., index.php/restapi/isonline, img/, staticmap, health)`);
-    log(`Live chat: ${urls.api} (operator: ${urls.api}livechat/operator); analytics collector: ${urls.api}matomo.php (hits: ${urls.api}analytics/hits)`);
+    log(
+      `Live chat: ${urls.api} (operator: ${urls.api}livechat/operator); analytics collector: ${urls.api}matomo.php (hits: ${urls.api}analytics/hits)`,
+    );
     if (urls.backend) log(`Hosted backend: ${urls.backend}`);
     log(`PostgreSQL: ${urls.database}`);
-    log(`Admin key (X-Admin-Key, loopback only): ${adminKey}${opts.adminKey || process.env.QUELF_ADMIN_KEY ? ' (given)' : ' (random for this run; set QUELF_ADMIN_KEY to fix it)'}`);
+    log(
+      `Admin key (X-Admin-Key, loopback only): ${adminKey}${opts.adminKey || process.env.QUELF_ADMIN_KEY ? ' (given)' : ' (random for this run; set QUELF_ADMIN_KEY to fix it)'}`,
+    );
 
     return {
       urls,
       adminKey,
-      pids: () => ({ app: services.app?.pid, catalogue: services.catalogue?.pid, backend: services.backend?.pid, database: db.pid }),
+      pids: () => ({
+        app: services.app?.pid,
+        catalogue: services.catalogue?.pid,
+        backend: services.backend?.pid,
+        database: db.pid,
+      }),
       stop,
     };
   } catch (e) {

@@ -69,7 +69,10 @@ function acceptedCodings(header: string | undefined): Map<string, number> {
 }
 
 /** The best precompressed copy of `file` that the client accepts, or undefined for the file itself. */
-export function chooseEncoding(acceptEncoding: string | undefined, available: (ext: string) => boolean): (typeof ENCODINGS)[number] | undefined {
+export function chooseEncoding(
+  acceptEncoding: string | undefined,
+  available: (ext: string) => boolean,
+): (typeof ENCODINGS)[number] | undefined {
   const accepted = acceptedCodings(acceptEncoding);
   let best: (typeof ENCODINGS)[number] | undefined;
   let bestQ = 0;
@@ -110,10 +113,20 @@ function pagePolicy(root: string): () => string {
       if (mtimeMs >= 0) {
         const html = fs.readFileSync(index, 'utf8');
         const tag = /<meta\s[^>]*http-equiv=["']?content-security-policy["']?[^>]*>/i.exec(html)?.[0] ?? '';
-        meta = (/\scontent=(?:"([^"]*)"|'([^']*)')/i.exec(tag)?.slice(1).find((v) => v !== undefined) ?? '')
-          .replace(/&#39;|&apos;/g, "'").replace(/&quot;/g, '"').replace(/&amp;/g, '&');
+        meta = (
+          /\scontent=(?:"([^"]*)"|'([^']*)')/i
+            .exec(tag)
+            ?.slice(1)
+            .find((v) => v !== undefined) ?? ''
+        )
+          .replace(/&#39;|&apos;/g, "'")
+          .replace(/&quot;/g, '"')
+          .replace(/&amp;/g, '&');
       }
-      const directives = meta.split(';').map((d) => d.trim()).filter((d) => d && !/^frame-ancestors\b/i.test(d));
+      const directives = meta
+        .split(';')
+        .map((d) => d.trim())
+        .filter((d) => d && !/^frame-ancestors\b/i.test(d));
       // header values are one line of visible text
       const policy = [...directives, "frame-ancestors 'none'"].join('; ').replace(/[^\x20-\x7e]/g, '');
       cached = { mtimeMs, policy };
@@ -157,7 +170,8 @@ export function createStaticHandler(dir: string): http.RequestListener {
           return send(404, 'Not found\n');
         }
       } else if (err) {
-        if (!fs.existsSync(path.join(root, 'index.html'))) return send(503, `The app is not built: no ${path.join(root, 'index.html')}. Run npm run build.\n`);
+        if (!fs.existsSync(path.join(root, 'index.html')))
+          return send(503, `The app is not built: no ${path.join(root, 'index.html')}. Run npm run build.\n`);
         return send(404, 'Not found\n');
       }
       const relative = path.relative(root, file!).split(path.sep).join('/');
@@ -189,7 +203,9 @@ export function createStaticHandler(dir: string): http.RequestListener {
       }
       res.writeHead(200, headers);
       if (req.method === 'HEAD') return res.end();
-      fs.createReadStream(body).on('error', () => res.destroy()).pipe(res);
+      fs.createReadStream(body)
+        .on('error', () => res.destroy())
+        .pipe(res);
     });
   };
 }
@@ -202,7 +218,8 @@ export interface RunningServer {
 export function listen(server: http.Server, port: number, host = '127.0.0.1'): Promise<RunningServer> {
   return new Promise((resolve, reject) => {
     server.once('error', (err: NodeJS.ErrnoException) =>
-      reject(err.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${host} is already in use`) : err));
+      reject(err.code === 'EADDRINUSE' ? new Error(`Port ${port} on ${host} is already in use`) : err),
+    );
     server.listen(port, host, () => {
       const address = server.address();
       const actual = typeof address === 'object' && address ? address.port : port;

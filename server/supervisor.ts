@@ -31,7 +31,8 @@ export interface SupervisedOptions {
   onFatal: (err: Error) => void;
 }
 
-const running = (c: ChildProcess | undefined): c is ChildProcess => c !== undefined && c.exitCode === null && c.signalCode === null;
+const running = (c: ChildProcess | undefined): c is ChildProcess =>
+  c !== undefined && c.exitCode === null && c.signalCode === null;
 
 export class SupervisedService {
   private child: ChildProcess | undefined;
@@ -102,8 +103,15 @@ export class SupervisedService {
       child.once('exit', (code, signal) => {
         clearTimeout(timer);
         if (!ready) {
-          const said = this.tail.filter((l) => l.trim()).slice(-5).join('\n');
-          reject(new Error(`The ${this.opts.title} stopped while starting (${signal ? `signal ${signal}` : `exit code ${code}`})${said ? `:\n${said}` : ''}`));
+          const said = this.tail
+            .filter((l) => l.trim())
+            .slice(-5)
+            .join('\n');
+          reject(
+            new Error(
+              `The ${this.opts.title} stopped while starting (${signal ? `signal ${signal}` : `exit code ${code}`})${said ? `:\n${said}` : ''}`,
+            ),
+          );
           return;
         }
         if (!this.stopping && this.child === child) this.restart(code, signal);
@@ -117,7 +125,11 @@ export class SupervisedService {
     while (this.exits.length && now - this.exits[0] > 60_000) this.exits.shift();
     const how = signal ? `signal ${signal}` : `exit code ${code}`;
     if (this.exits.length > MAX_EXITS_PER_MINUTE) {
-      this.opts.onFatal(new Error(`The ${this.opts.title} stopped unexpectedly (${how}), ${this.exits.length} times within a minute: it is not started again`));
+      this.opts.onFatal(
+        new Error(
+          `The ${this.opts.title} stopped unexpectedly (${how}), ${this.exits.length} times within a minute: it is not started again`,
+        ),
+      );
       return;
     }
     const delay = Math.min(250 * 2 ** (this.exits.length - 1), 5000);

@@ -35,14 +35,25 @@ const driver = new IonicRouterDriver();
 // The shell's adapters are loaded only inside the shell, hence the wait.
 void choosePlatform(native, driver).then((platform: Platform) => {
   boot(
-    { userAgent: navigator.userAgent, nativeShell: native, device: platform.device, splash: platform.splash, log: platform.log },
+    {
+      userAgent: navigator.userAgent,
+      nativeShell: native,
+      device: platform.device,
+      splash: platform.splash,
+      log: platform.log,
+    },
     async (result) => {
       const ctx = createContext(platform, new IdbPersistence());
       // The stored catalogue copies and the backend's session, both read before the first screen.
-      const [, , tutorialDone] = await Promise.all([ctx.store.load(), ctx.secure.load(), tutorialCompleted(platform.keyValue, result.appVersion)]);
+      const [, , tutorialDone] = await Promise.all([
+        ctx.store.load(),
+        ctx.secure.load(),
+        tutorialCompleted(platform.keyValue, result.appVersion),
+      ]);
       startFramework(ctx, result, authInterceptorService(ctx));
       // Benchmark builds only: lets the benchmark time a store write in the page.
-      if (import.meta.env.VITE_BENCH_HOOKS === '1') (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;
+      if (import.meta.env.VITE_BENCH_HOOKS === '1')
+        (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;
 
       const nav = ctx.nav as Navigator;
       const navState = reactive<NavState>({ hasBack: false, frame: '' });
@@ -86,7 +97,11 @@ void choosePlatform(native, driver).then((platform: Platform) => {
         e.preventDefault();
         dropError('timer', e.error ?? e.message);
       });
-      driver.attach(router, app.runWithContext(() => app._context.provides['navManager'] ?? null), nav);
+      driver.attach(
+        router,
+        app.runWithContext(() => app._context.provides['navManager'] ?? null),
+        nav,
+      );
       await router.isReady();
       performance.mark('quelf:mount');
       app.mount('#app');

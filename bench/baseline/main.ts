@@ -6,13 +6,14 @@ import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 
-const Page = defineComponent(() => () =>
-  h(IonApp, () =>
-    h(IonPage, () => [
-      h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => 'Baseline'))),
-      h(IonContent, () => h('button', { class: 'first' }, 'Ready')),
-    ]),
-  ),
+const Page = defineComponent(
+  () => () =>
+    h(IonApp, () =>
+      h(IonPage, () => [
+        h(IonHeader, () => h(IonToolbar, () => h(IonTitle, () => 'Baseline'))),
+        h(IonContent, () => h('button', { class: 'first' }, 'Ready')),
+      ]),
+    ),
 );
 
 createApp(Page).use(IonicVue).mount('#app');

@@ -8,7 +8,9 @@ export default defineConfig({
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   // the app's own build step, so that both are built alike
-  plugins: [splitExportsPlugin([/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/, /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/])],
+  plugins: [
+    splitExportsPlugin([/[\\/]@ionic[\\/]vue[\\/]dist[\\/]index\.js$/, /[\\/]ionicons[\\/]icons[\\/]index\.mjs$/]),
+  ],
   build: {
     outDir: fileURLToPath(new URL('../.baseline-dist', import.meta.url)),
     emptyOutDir: true,

@@ -54,7 +54,9 @@ export function parseHit(fields: URLSearchParams, now = new Date()): Parsed | st
   let at = now;
   const cdt = fields.get('cdt');
   if (cdt) {
-    const t = /^\d{9,11}$/.test(cdt) ? new Date(Number(cdt) * 1000) : new Date(cdt.replace(' ', 'T') + (/[zZ]|[+-]\d\d:?\d\d$/.test(cdt) ? '' : 'Z'));
+    const t = /^\d{9,11}$/.test(cdt)
+      ? new Date(Number(cdt) * 1000)
+      : new Date(cdt.replace(' ', 'T') + (/[zZ]|[+-]\d\d:?\d\d$/.test(cdt) ? '' : 'Z'));
     if (Number.isNaN(t.getTime())) return 'cdt is not a time';
     const age = (now.getTime() - t.getTime()) / 1000;
     if (age > MAX_AGE_S) return 'cdt is more than a day old';
@@ -94,7 +96,10 @@ async function insert(pool: pg.Pool, hits: Parsed[]): Promise<void> {
     values.push(h.siteId, h.kind, h.name, h.category, h.action, h.label, h.visitorId, h.url, h.at);
     return '(' + Array.from({ length: 9 }, (_, j) => '$' + (i * 9 + j + 1)).join(', ') + ')';
   });
-  await pool.query(`INSERT INTO ${S}.hits (site_id, kind, name, category, action, label, visitor_id, url, hit_at) VALUES ${rows.join(', ')}`, values);
+  await pool.query(
+    `INSERT INTO ${S}.hits (site_id, kind, name, category, action, label, visitor_id, url, hit_at) VALUES ${rows.join(', ')}`,
+    values,
+  );
 }
 
 /** The body of a bulk request: {"requests": ["?idsite=...", ...]}, or null when it is not one. */
@@ -128,23 +133,31 @@ export function analyticsPlugin(opts: AnalyticsOptions): FastifyPluginAsync {
     });
 
     // the protocol's single hits come as form fields, bulk ones as JSON in a plain-text body
-    app.addContentTypeParser(['application/x-www-form-urlencoded', 'text/plain'], { parseAs: 'string' }, (_req, body, done) => done(null, body));
+    app.addContentTypeParser(
+      ['application/x-www-form-urlencoded', 'text/plain'],
+      { parseAs: 'string' },
+      (_req, body, done) => done(null, body),
+    );
 
     const track = async (request: FastifyRequest, reply: FastifyReply) => {
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?') + 1) : '';
       const bulk = bulkOf(request.body);
       if (bulk) {
-        if (bulk.length > MAX_BULK) return reply.code(400).send({ status: 'error', message: `at most ${MAX_BULK} requests in one bulk request` });
+        if (bulk.length > MAX_BULK)
+          return reply.code(400).send({ status: 'error', message: `at most ${MAX_BULK} requests in one bulk request` });
         const now = new Date();
         const good: Parsed[] = [];
         const invalid: number[] = [];
         bulk.forEach((line, i) => {
-          const hit = typeof line === 'string' ? parseHit(new URLSearchParams(line.replace(/^[^?]*\?/, '')), now) : 'not a query';
+          const hit =
+            typeof line === 'string' ? parseHit(new URLSearchParams(line.replace(/^[^?]*\?/, '')), now) : 'not a query';
           if (typeof hit === 'string') invalid.push(i);
           else good.push(hit);
         });
         await insert(pool, good);
-        return reply.code(200).send({ status: 'success', tracked: good.length, invalid: invalid.length, invalid_indices: invalid });
+        return reply
+          .code(200)
+          .send({ status: 'success', tracked: good.length, invalid: invalid.length, invalid_indices: invalid });
       }
       const fields = new URLSearchParams(query);
       if (typeof request.body === 'string') for (const [k, v] of new URLSearchParams(request.body)) fields.set(k, v);
@@ -156,23 +169,37 @@ export function analyticsPlugin(opts: AnalyticsOptions): FastifyPluginAsync {
     app.get('/matomo.php', track);
     app.post('/matomo.php', track);
 
-    app.get('/analytics/hits', {
-      schema: { querystring: { type: 'object', properties: { limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$', description: 'a whole number from 1' } } } },
-    }, async (request, reply) => {
-      if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ Message: 'Analytics hits are shown on this machine only' });
-      const limit = Math.min(Number((request.query as { limit?: string }).limit ?? 100), 1000);
-      const r = await pool.query(
-        `SELECT site_id, kind, name, category, action, label, visitor_id, hit_at FROM ${S}.hits ORDER BY hit_at DESC, id DESC LIMIT $1`,
-        [limit],
-      );
-      reply.header('cache-control', 'no-store');
-      return r.rows.map((row): StoredHit => ({
-        kind: row.kind,
-        ...(row.kind === 'view' ? { name: row.name ?? '' } : { category: row.category, action: row.action, label: row.label ?? '' }),
-        time: (row.hit_at as Date).toISOString(),
-        visitorId: row.visitor_id,
-        siteId: row.site_id,
-      }));
-    });
+    app.get(
+      '/analytics/hits',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            properties: {
+              limit: { type: 'string', pattern: '^[1-9][0-9]{0,3}$', description: 'a whole number from 1' },
+            },
+          },
+        },
+      },
+      async (request, reply) => {
+        if (!isLoopback(request.socket.remoteAddress))
+          return reply.code(403).send({ Message: 'Analytics hits are shown on this machine only' });
+        const limit = Math.min(Number((request.query as { limit?: string }).limit ?? 100), 1000);
+        const r = await pool.query(
+          `SELECT site_id, kind, name, category, action, label, visitor_id, hit_at FROM ${S}.hits ORDER BY hit_at DESC, id DESC LIMIT $1`,
+          [limit],
+        );
+        reply.header('cache-control', 'no-store');
+        return r.rows.map((row): StoredHit => ({
+          kind: row.kind,
+          ...(row.kind === 'view'
+            ? { name: row.name ?? '' }
+            : { category: row.category, action: row.action, label: row.label ?? '' }),
+          time: (row.hit_at as Date).toISOString(),
+          visitorId: row.visitor_id,
+          siteId: row.site_id,
+        }));
+      },
+    );
   };
 }

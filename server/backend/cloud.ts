@@ -3,7 +3,16 @@
 // and every password-checking step runs on the server.
 import type ParseType from 'parse/node';
 import { normaliseEmail } from './email';
-import { boundViolation, DEFAULT_RECORD_LIMIT, fieldBounds, RECORD_CLASSES, SAVED_SEARCH_CLASS, USER_BOUNDS, USER_FIELDS, writableFields } from './schema';
+import {
+  boundViolation,
+  DEFAULT_RECORD_LIMIT,
+  fieldBounds,
+  RECORD_CLASSES,
+  SAVED_SEARCH_CLASS,
+  USER_BOUNDS,
+  USER_FIELDS,
+  writableFields,
+} from './schema';
 
 type ParseNS = typeof ParseType;
 type ParseUser = InstanceType<ParseNS['User']>;
@@ -17,7 +26,11 @@ export interface CloudOptions {
   recordLimit?: number;
 }
 
-export function registerCloud(Parse: ParseNS, log: (line: string) => void = () => undefined, opts: CloudOptions = {}): void {
+export function registerCloud(
+  Parse: ParseNS,
+  log: (line: string) => void = () => undefined,
+  opts: CloudOptions = {},
+): void {
   const { Cloud } = Parse;
   const fail = (code: number, message: string) => new Parse.Error(code, message);
   const recordLimit = opts.recordLimit ?? DEFAULT_RECORD_LIMIT;
@@ -39,7 +52,8 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
         try {
           return await handler(req);
         } catch (err) {
-          if (!(err instanceof Parse.Error)) log(`cloud function ${name} failed: ${(err as Error)?.stack ?? String(err)}`);
+          if (!(err instanceof Parse.Error))
+            log(`cloud function ${name} failed: ${(err as Error)?.stack ?? String(err)}`);
           throw err;
         }
       },
@@ -93,7 +107,8 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
     const user = req.object;
     const keys = user.dirtyKeys();
     if (!req.original) {
-      for (const key of keys) if (!SIGN_UP_KEYS.has(key)) throw fail(Parse.Error.OPERATION_FORBIDDEN, `${key} cannot be set at sign-up`);
+      for (const key of keys)
+        if (!SIGN_UP_KEYS.has(key)) throw fail(Parse.Error.OPERATION_FORBIDDEN, `${key} cannot be set at sign-up`);
       // The user name is the e-mail address; keep the e-mail field equal to it for password resets.
       const email = normaliseEmail(user.getUsername());
       if (!email) throw fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'Invalid email address');
@@ -101,7 +116,11 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
       if (given !== undefined && given !== null && normaliseEmail(given) !== email) {
         throw fail(Parse.Error.INVALID_EMAIL_ADDRESS, 'The e-mail address must be the user name');
       }
-      checkBounds(user, keys.filter((k) => k in USER_BOUNDS), '_User');
+      checkBounds(
+        user,
+        keys.filter((k) => k in USER_BOUNDS),
+        '_User',
+      );
       user.setUsername(email);
       user.setEmail(email);
       // readable and writable by the account alone, whatever access list the request carried
@@ -109,10 +128,12 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
       return;
     }
     for (const key of keys) {
-      if (key === 'password') throw fail(Parse.Error.OPERATION_FORBIDDEN, 'Use the change password function to change the password');
+      if (key === 'password')
+        throw fail(Parse.Error.OPERATION_FORBIDDEN, 'Use the change password function to change the password');
       if (!(key in USER_FIELDS)) throw fail(Parse.Error.OPERATION_FORBIDDEN, `${key} cannot be changed`);
       const value = user.get(key);
-      if (value !== undefined && value !== null && typeof value !== 'string') throw fail(Parse.Error.INCORRECT_TYPE, `${key} must be a text`);
+      if (value !== undefined && value !== null && typeof value !== 'string')
+        throw fail(Parse.Error.INCORRECT_TYPE, `${key} must be a text`);
     }
     checkBounds(user, keys, '_User');
   });
@@ -122,8 +143,10 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
     async (req) => {
       const user = req.user as ParseUser;
       const { oldPassword, newPassword } = req.params as { oldPassword?: unknown; newPassword?: unknown };
-      if (typeof newPassword !== 'string' || newPassword === '') throw fail(Parse.Error.PASSWORD_MISSING, 'Please enter a new password');
-      if (!(await passwordMatches(user, oldPassword))) throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Your current password is incorrect.');
+      if (typeof newPassword !== 'string' || newPassword === '')
+        throw fail(Parse.Error.PASSWORD_MISSING, 'Please enter a new password');
+      if (!(await passwordMatches(user, oldPassword)))
+        throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Your current password is incorrect.');
       user.setPassword(newPassword);
       // With the server's rights: the password policy still applies, and every session of the account ends.
       await user.save(null, { useMasterKey: true });
@@ -165,7 +188,11 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
         for (const key of record.dirtyKeys()) if (!writable.has(key)) record.unset(key);
         checkBounds(record, record.dirtyKeys(), className);
         const kept = await new Parse.Query(className).equalTo('owner', user).count({ useMasterKey: true });
-        if (kept >= recordLimit) throw fail(Parse.Error.EXCEEDED_QUOTA, `You can keep at most ${recordLimit} ${listName}. Please delete some first.`);
+        if (kept >= recordLimit)
+          throw fail(
+            Parse.Error.EXCEEDED_QUOTA,
+            `You can keep at most ${recordLimit} ${listName}. Please delete some first.`,
+          );
         record.set('owner', user);
         record.setACL(new Parse.ACL(user));
         return;
@@ -186,7 +213,8 @@ export function registerCloud(Parse: ParseNS, log: (line: string) => void = () =
     Cloud.beforeDelete(className, (req) => {
       if (req.master) return;
       const owner = req.object.get('owner') as ParseUser | undefined;
-      if (!req.user || !owner || owner.id !== req.user.id) throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
+      if (!req.user || !owner || owner.id !== req.user.id)
+        throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Object not found.');
     });
   }
 }

@@ -16,12 +16,29 @@ export const MAX_DEPTH = 32;
 
 /** Operators of positions and full-text search: none of the app's classes has such a field. */
 const UNSUPPORTED_OPERATORS = new Set([
-  '$near', '$nearSphere', '$maxDistance', '$maxDistanceInRadians', '$maxDistanceInKilometers', '$maxDistanceInMiles',
-  '$within', '$box', '$geoWithin', '$polygon', '$centerSphere', '$geoIntersects', '$point', '$text', '$search',
+  '$near',
+  '$nearSphere',
+  '$maxDistance',
+  '$maxDistanceInRadians',
+  '$maxDistanceInKilometers',
+  '$maxDistanceInMiles',
+  '$within',
+  '$box',
+  '$geoWithin',
+  '$polygon',
+  '$centerSphere',
+  '$geoIntersects',
+  '$point',
+  '$text',
+  '$search',
 ]);
 
 class Refusal extends Error {
-  constructor(readonly status: number, readonly code: number, message: string) {
+  constructor(
+    readonly status: number,
+    readonly code: number,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -47,19 +64,23 @@ function check(value: unknown, depth: number): void {
     return;
   }
   if (value === null || typeof value !== 'object') return;
-  if (depth > MAX_DEPTH) throw new Refusal(400, CODE.INVALID_JSON, `The request is nested too deeply (at most ${MAX_DEPTH} levels).`);
+  if (depth > MAX_DEPTH)
+    throw new Refusal(400, CODE.INVALID_JSON, `The request is nested too deeply (at most ${MAX_DEPTH} levels).`);
   if (Array.isArray(value)) {
     for (const item of value) check(item, depth + 1);
     return;
   }
   const record = value as Record<string, unknown>;
   if (typeof record.__op === 'string' || '__op' in record) {
-    const valid = typeof record.__op === 'string' && Object.hasOwn(OPERATIONS, record.__op) && OPERATIONS[record.__op](record);
+    const valid =
+      typeof record.__op === 'string' && Object.hasOwn(OPERATIONS, record.__op) && OPERATIONS[record.__op](record);
     if (!valid) throw new Refusal(400, CODE.INVALID_JSON, 'A field operation of the request is unknown or malformed.');
   }
   for (const [key, item] of Object.entries(record)) {
-    if (key.includes('\u0000')) throw new Refusal(400, CODE.INCORRECT_TYPE, 'Field names must not contain NUL characters.');
-    if (UNSUPPORTED_OPERATORS.has(key)) throw new Refusal(400, CODE.INVALID_QUERY, 'Position and full-text queries are not supported on these classes.');
+    if (key.includes('\u0000'))
+      throw new Refusal(400, CODE.INCORRECT_TYPE, 'Field names must not contain NUL characters.');
+    if (UNSUPPORTED_OPERATORS.has(key))
+      throw new Refusal(400, CODE.INVALID_QUERY, 'Position and full-text queries are not supported on these classes.');
     if (key === '$regex' && typeof item === 'string') {
       try {
         new RegExp(item);
@@ -98,7 +119,8 @@ function refuse(res: Response, refusal: Refusal): void {
 function inspect(req: Request, res: Response, next: NextFunction): void {
   try {
     // the raw address: a %00 anywhere (path or query) is a NUL once decoded
-    if (/%00/i.test(req.originalUrl) || req.originalUrl.includes('\u0000')) throw new Refusal(400, CODE.INCORRECT_TYPE, 'The address must not contain NUL characters.');
+    if (/%00/i.test(req.originalUrl) || req.originalUrl.includes('\u0000'))
+      throw new Refusal(400, CODE.INCORRECT_TYPE, 'The address must not contain NUL characters.');
     for (const v of queryValues(req)) check(v, 1);
     check(req.body, 0);
     next();
@@ -109,11 +131,23 @@ function inspect(req: Request, res: Response, next: NextFunction): void {
 }
 
 /** Body-parser failures as Parse's error answer; the parser's own text may quote the body. */
-function parserErrors(err: Error & { type?: string; status?: number }, _req: Request, res: Response, next: NextFunction): void {
+function parserErrors(
+  err: Error & { type?: string; status?: number },
+  _req: Request,
+  res: Response,
+  next: NextFunction,
+): void {
   if (res.headersSent) return next(err);
   switch (err.type) {
     case 'entity.too.large':
-      return refuse(res, new Refusal(413, CODE.OBJECT_TOO_LARGE, `The request is too large (at most ${BODY_LIMIT_BYTES / 1024 / 1024} MB).`));
+      return refuse(
+        res,
+        new Refusal(
+          413,
+          CODE.OBJECT_TOO_LARGE,
+          `The request is too large (at most ${BODY_LIMIT_BYTES / 1024 / 1024} MB).`,
+        ),
+      );
     case 'entity.parse.failed':
       return refuse(res, new Refusal(400, CODE.INVALID_JSON, 'The request body is not valid JSON.'));
     case 'encoding.unsupported':
@@ -122,7 +156,8 @@ function parserErrors(err: Error & { type?: string; status?: number }, _req: Req
     case 'request.aborted':
     case 'stream.encoding.set':
     default:
-      if (err.status && err.status >= 400 && err.status < 500) return refuse(res, new Refusal(err.status, CODE.INVALID_JSON, 'The request body could not be read.'));
+      if (err.status && err.status >= 400 && err.status < 500)
+        return refuse(res, new Refusal(err.status, CODE.INVALID_JSON, 'The request body could not be read.'));
       return next(err);
   }
 }
@@ -135,9 +170,15 @@ function parserErrors(err: Error & { type?: string; status?: number }, _req: Req
 export function requestGuard(): express.RequestHandler[] {
   const options = { limit: BODY_LIMIT_BYTES };
   const form = express.urlencoded({ ...options, extended: false });
-  const json = express.json({ ...options, type: (req) => !(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data') });
+  const json = express.json({
+    ...options,
+    type: (req) => !(req.headers['content-type'] ?? '').toLowerCase().startsWith('multipart/form-data'),
+  });
   // file bodies are Parse's files router's to read (and refuse: the app stores no files)
-  const unlessFile = (parser: express.RequestHandler): express.RequestHandler => (req, res, next) => (FILES.test(req.path) ? next() : parser(req, res, next));
+  const unlessFile =
+    (parser: express.RequestHandler): express.RequestHandler =>
+    (req, res, next) =>
+      FILES.test(req.path) ? next() : parser(req, res, next);
   return [unlessFile(form), unlessFile(json), inspect, parserErrors as unknown as express.RequestHandler];
 }
 
@@ -145,12 +186,20 @@ export function requestGuard(): express.RequestHandler[] {
 export function lastErrorHandler(log: (line: string) => void): express.ErrorRequestHandler {
   return (err: Error & { status?: number }, _req, res, _next) => {
     const status = err.status && err.status >= 400 && err.status < 600 ? err.status : 500;
-    if (status >= 500) log(`request failed: ${err.name}${(err as { code?: unknown }).code ? ` (${String((err as { code?: unknown }).code)})` : ''}`);
+    if (status >= 500)
+      log(
+        `request failed: ${err.name}${(err as { code?: unknown }).code ? ` (${String((err as { code?: unknown }).code)})` : ''}`,
+      );
     if (res.headersSent) {
       res.destroy();
       return;
     }
-    res.status(status).json({ code: status >= 500 ? 1 : CODE.INVALID_JSON, error: status >= 500 ? 'Internal server error.' : 'The request could not be read.' });
+    res
+      .status(status)
+      .json({
+        code: status >= 500 ? 1 : CODE.INVALID_JSON,
+        error: status >= 500 ? 'Internal server error.' : 'The request could not be read.',
+      });
   };
 }
 
@@ -167,7 +216,17 @@ interface ParseErrorClass {
  */
 export function translateDatabaseErrors(adapter: Record<string, unknown>, ParseError: ParseErrorClass): void {
   const reads = new Set(['find', 'count', 'distinct', 'aggregate']);
-  const methods = ['find', 'count', 'distinct', 'aggregate', 'createObject', 'updateObjectsByQuery', 'findOneAndUpdate', 'upsertOneObject', 'deleteObjectsByQuery'];
+  const methods = [
+    'find',
+    'count',
+    'distinct',
+    'aggregate',
+    'createObject',
+    'updateObjectsByQuery',
+    'findOneAndUpdate',
+    'upsertOneObject',
+    'deleteObjectsByQuery',
+  ];
   for (const name of methods) {
     const original = adapter[name];
     if (typeof original !== 'function') continue;
@@ -178,7 +237,10 @@ export function translateDatabaseErrors(adapter: Record<string, unknown>, ParseE
         const code = (err as { code?: unknown }).code;
         if (typeof code === 'string' && code.length === 5 && CLIENT_SQLSTATE.test(code)) {
           throw reads.has(name)
-            ? new ParseError(CODE.INVALID_QUERY, 'The query cannot be answered: a value or pattern in it is not valid for its field.')
+            ? new ParseError(
+                CODE.INVALID_QUERY,
+                'The query cannot be answered: a value or pattern in it is not valid for its field.',
+              )
             : new ParseError(CODE.INCORRECT_TYPE, 'A value of the record cannot be stored in its field.');
         }
         if (err instanceof RangeError) throw new ParseError(CODE.INVALID_JSON, 'The request is nested too deeply.');

@@ -141,7 +141,10 @@ const RESET_FORM = /^\/+apps\/[^/]+\/request_password_reset\/*$/i;
 type RedisClient = ReturnType<typeof createClient>;
 
 function redisStore(client: RedisClient, prefix: string): Store {
-  return new RedisStore({ prefix, sendCommand: (...args: string[]) => client.sendCommand(args) as Promise<RedisReply> });
+  return new RedisStore({
+    prefix,
+    sendCommand: (...args: string[]) => client.sendCommand(args) as Promise<RedisReply>,
+  });
 }
 
 interface ParseRequest extends Request {
@@ -156,7 +159,12 @@ interface ParseRequest extends Request {
  * mail. With Redis, each rule gets a store of its own under the rule's own prefix, with Parse's
  * matching, skipping and answer left as they are.
  */
-function shareRateLimits(entries: { handler: unknown }[], rules: LimitRule[], client: RedisClient, appId: string): void {
+function shareRateLimits(
+  entries: { handler: unknown }[],
+  rules: LimitRule[],
+  client: RedisClient,
+  appId: string,
+): void {
   entries.forEach((entry, i) => {
     const r = rules[i];
     if (!r) return;
@@ -169,7 +177,8 @@ function shareRateLimits(entries: { handler: unknown }[], rules: LimitRule[], cl
         throw { code: PARSE_CONNECTION_FAILED, message: options.message as string };
       },
       skip: (req: ParseRequest) => {
-        if (r.requestMethods && ![req.method, req._batchOriginalMethod].some((m) => m && r.requestMethods!.includes(m))) return true;
+        if (r.requestMethods && ![req.method, req._batchOriginalMethod].some((m) => m && r.requestMethods!.includes(m)))
+          return true;
         return req.auth?.isMaster === true;
       },
       keyGenerator: (req: ParseRequest) => ipKeyGenerator(req.config?.ip ?? req.ip ?? ''),
@@ -190,7 +199,11 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omi
     appId: env.QUELF_BACKEND_APP_ID || undefined,
     masterKey: env.QUELF_BACKEND_MASTER_KEY || undefined,
     publicOrigin: env.QUELF_BACKEND_PUBLIC_URL || undefined,
-    liveQueryClassNames: env.QUELF_LIVEQUERY_CLASSES ? env.QUELF_LIVEQUERY_CLASSES.split(',').map((s) => s.trim()).filter(Boolean) : undefined,
+    liveQueryClassNames: env.QUELF_LIVEQUERY_CLASSES
+      ? env.QUELF_LIVEQUERY_CLASSES.split(',')
+          .map((s) => s.trim())
+          .filter(Boolean)
+      : undefined,
     rateLimits: {
       login: numberFrom(env.QUELF_RATE_LIMIT_LOGIN),
       passwordReset: numberFrom(env.QUELF_RATE_LIMIT_RESET),
@@ -209,7 +222,9 @@ function listen(app: express.Express, port: number): Promise<http.Server> {
   return new Promise((resolve, reject) => {
     const server = createServer(app);
     // Requests the HTTP parser refuses get Parse's error body (code OTHER_CAUSE) instead of a bare status line.
-    server.on('clientError', (err: Error, socket) => answerClientError(err, socket, ({ message }) => ({ code: PARSE_OTHER_CAUSE, error: message })));
+    server.on('clientError', (err: Error, socket) =>
+      answerClientError(err, socket, ({ message }) => ({ code: PARSE_OTHER_CAUSE, error: message })),
+    );
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
@@ -239,10 +254,13 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   const { PostgresStorageAdapter } = load('parse-server/lib/Adapters/Storage/Postgres/PostgresStorageAdapter.js') as {
     PostgresStorageAdapter: new (opts: { uri: string; databaseOptions: object }) => unknown;
   };
-  const { GridFSBucketAdapter } = load('parse-server/lib/Adapters/Files/GridFSBucketAdapter.js') as { GridFSBucketAdapter: new (uri: string) => unknown };
+  const { GridFSBucketAdapter } = load('parse-server/lib/Adapters/Files/GridFSBucketAdapter.js') as {
+    GridFSBucketAdapter: new (uri: string) => unknown;
+  };
 
   const outbox = opts.smtpUrl ? null : new Outbox(log);
-  const mailer: BackendMailAdapter = outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${appName} <no-reply@quelf.example>`, log);
+  const mailer: BackendMailAdapter =
+    outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${appName} <no-reply@quelf.example>`, log);
 
   // One client for the limits of this file; Parse Server's LiveQuery and cache open their own.
   let redis: RedisClient | undefined;
@@ -292,15 +310,25 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     emailAdapter: mailer,
     passwordPolicy: {
       // the app's forms allow 5 to 20 characters; the server holds every client to the same
-      validatorCallback: (password: string) => typeof password === 'string' && password.length >= 5 && password.length <= 20,
+      validatorCallback: (password: string) =>
+        typeof password === 'string' && password.length >= 5 && password.length <= 20,
       validationError: 'The password must have 5 to 20 characters.',
       resetTokenValidityDuration: RESET_TOKEN_HOURS * 3600,
       resetTokenReuseIfValid: true,
     },
     rateLimit: rules,
     ...(opts.redisUrl ? { cacheAdapter: new RedisCacheAdapter({ url: opts.redisUrl }) } : {}),
-    schema: { definitions: classDefinitions(), lockSchemas: true, strict: true, deleteExtraFields: false, recreateModifiedFields: false },
-    liveQuery: { classNames: opts.liveQueryClassNames ?? ['PushMessage'], ...(opts.redisUrl ? { redisURL: opts.redisUrl } : {}) },
+    schema: {
+      definitions: classDefinitions(),
+      lockSchemas: true,
+      strict: true,
+      deleteExtraFields: false,
+      recreateModifiedFields: false,
+    },
+    liveQuery: {
+      classNames: opts.liveQueryClassNames ?? ['PushMessage'],
+      ...(opts.redisUrl ? { redisURL: opts.redisUrl } : {}),
+    },
     mountGraphQL: false,
     logsFolder: null,
     logLevel: opts.logLevel ?? 'warn',
@@ -319,9 +347,22 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     readOnlyMasterKeyIps: ['127.0.0.1', '::1'],
     allowAggregationForReadOnlyMasterKey: false,
     // the app stores no files on the backend
-    fileUpload: { allowedFileUrlDomains: [], enableForAuthenticatedUser: false, enableForAnonymousUser: false, enableForPublic: false },
+    fileUpload: {
+      allowedFileUrlDomains: [],
+      enableForAuthenticatedUser: false,
+      enableForAnonymousUser: false,
+      enableForPublic: false,
+    },
     pages: { encodePageParamHeaders: true },
-    requestComplexity: { includeDepth: 10, includeCount: 100, subqueryDepth: 10, queryDepth: 10, graphQLDepth: 20, graphQLFields: 200, batchRequestLimit: 100 },
+    requestComplexity: {
+      includeDepth: 10,
+      includeCount: 100,
+      subqueryDepth: 10,
+      queryDepth: 10,
+      graphQLDepth: 20,
+      graphQLFields: 200,
+      batchRequestLimit: 100,
+    },
     protectedFieldsOwnerExempt: true,
     protectedFieldsTriggerExempt: true,
     protectedFieldsSaveResponseExempt: false,
@@ -333,8 +374,12 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
   try {
     parse = ParseServer(options as unknown as Parameters<typeof ParseServer>[0]);
     await parse.start();
-    const config = parse.config as { databaseController?: { adapter?: Record<string, unknown> }; rateLimits?: { handler: unknown }[] };
-    if (config.databaseController?.adapter && parseSdk) translateDatabaseErrors(config.databaseController.adapter, parseSdk.Error);
+    const config = parse.config as {
+      databaseController?: { adapter?: Record<string, unknown> };
+      rateLimits?: { handler: unknown }[];
+    };
+    if (config.databaseController?.adapter && parseSdk)
+      translateDatabaseErrors(config.databaseController.adapter, parseSdk.Error);
     const resetFormLimit = rateLimit({
       windowMs: MINUTE,
       limit: limits.passwordReset,
@@ -344,13 +389,17 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
         res.status(429).json({ code: PARSE_CONNECTION_FAILED, error: WAIT });
       },
     });
-    app.use('/parse', (req, res, next) => (req.method === 'POST' && RESET_FORM.test(req.path) ? resetFormLimit(req, res, next) : next()));
+    app.use('/parse', (req, res, next) =>
+      req.method === 'POST' && RESET_FORM.test(req.path) ? resetFormLimit(req, res, next) : next(),
+    );
     app.use('/parse', ...requestGuard());
     // Parse's sub-app turns the framework's name header back on for its answers
     parse.app.disable('x-powered-by');
     // Parse's own health answer says ok whatever its database does
     app.get('/parse/health', async (_req, res) => {
-      const db = (parse.config as { databaseController?: { adapter?: { _client?: { query(sql: string): Promise<unknown> } } } }).databaseController?.adapter?._client;
+      const db = (
+        parse.config as { databaseController?: { adapter?: { _client?: { query(sql: string): Promise<unknown> } } } }
+      ).databaseController?.adapter?._client;
       res.set('cache-control', 'no-store');
       if (db && (await databaseAnswers(() => db.query('SELECT 1')))) res.json({ status: 'ok' });
       else res.status(503).json({ status: 'error', error: 'The database is not answering' });
@@ -362,7 +411,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       res.type('text').send(`Quelf Filters backend: ${url}${outbox ? `, mail outbox ${origin}/outbox` : ''}\n`);
     });
     app.use(lastErrorHandler(log));
-    liveQuery = (await ParseServer.createLiveQueryServer(httpServer, opts.redisUrl ? { redisURL: opts.redisUrl } : {}, options as never)) as unknown as { shutdown(): Promise<void> };
+    liveQuery = (await ParseServer.createLiveQueryServer(
+      httpServer,
+      opts.redisUrl ? { redisURL: opts.redisUrl } : {},
+      options as never,
+    )) as unknown as { shutdown(): Promise<void> };
   } catch (err) {
     await new Promise<void>((resolve) => httpServer.close(() => resolve()));
     await closeRedis();
@@ -389,7 +442,9 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
         // the Redis clients of the cache, of LiveQuery's publisher and of the limits
         const controllers = parse.config as {
           cacheController?: { adapter?: { handleShutdown?(): Promise<void> } };
-          liveQueryController?: { liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; close?(): Promise<void> } } };
+          liveQueryController?: {
+            liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; close?(): Promise<void> } };
+          };
         };
         if (opts.redisUrl) {
           await controllers.cacheController?.adapter?.handleShutdown?.().catch(() => undefined);

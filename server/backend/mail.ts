@@ -96,7 +96,8 @@ export class Outbox extends BaseMailAdapter {
       const mails = this.list(to);
       res.set('Cache-Control', 'no-store');
       res.set('X-Content-Type-Options', 'nosniff');
-      const json = req.query.format === 'json' || (req.query.format === undefined && req.accepts(['html', 'json']) === 'json');
+      const json =
+        req.query.format === 'json' || (req.query.format === undefined && req.accepts(['html', 'json']) === 'json');
       if (json) {
         res.json({ mails });
         return;
@@ -126,7 +127,9 @@ export class SmtpMailer extends BaseMailAdapter {
 
   async sendMail(mail: MailInput): Promise<void> {
     // Loaded only when SMTP is configured; the local stack never needs it.
-    this.transport ??= import(NODEMAILER).then((m: { default: { createTransport(url: string): Transport } }) => m.default.createTransport(this.smtpUrl));
+    this.transport ??= import(NODEMAILER).then((m: { default: { createTransport(url: string): Transport } }) =>
+      m.default.createTransport(this.smtpUrl),
+    );
     await (await this.transport).sendMail({ from: this.from, ...mail });
   }
 }

@@ -167,7 +167,16 @@ export function classDefinitions(): ClassDefinition[] {
       // The app has no roles; without this any signed-in client could make them.
       className: '_Role',
       fields: {},
-      classLevelPermissions: { find: {}, count: {}, get: {}, create: {}, update: {}, delete: {}, addField: {}, protectedFields: {} },
+      classLevelPermissions: {
+        find: {},
+        count: {},
+        get: {},
+        create: {},
+        update: {},
+        delete: {},
+        addField: {},
+        protectedFields: {},
+      },
     },
     {
       // Push messages reach every app over LiveQuery, which needs find; only the master key
@@ -194,7 +203,11 @@ export function writableFields(className: string): Set<string> {
 }
 
 export function fieldBounds(className: string): Record<string, FieldBound> {
-  return className === SAVED_SEARCH_CLASS ? SAVED_SEARCH_BOUNDS : className === FAVOURITE_CLASS ? FAVOURITE_BOUNDS : USER_BOUNDS;
+  return className === SAVED_SEARCH_CLASS
+    ? SAVED_SEARCH_BOUNDS
+    : className === FAVOURITE_CLASS
+      ? FAVOURITE_BOUNDS
+      : USER_BOUNDS;
 }
 
 /** Why `value` does not fit `bound`, or undefined when it does; texts name the field, never the value. */
@@ -207,7 +220,8 @@ export function boundViolation(field: string, value: unknown, bound: FieldBound 
   if (bound.min !== undefined || bound.max !== undefined) {
     if (typeof value !== 'number' || !Number.isFinite(value)) return `${field} must be a number`;
     if (bound.integer && !Number.isInteger(value)) return `${field} must be a whole number`;
-    if ((bound.min !== undefined && value < bound.min) || (bound.max !== undefined && value > bound.max)) return `${field} must be between ${bound.min} and ${bound.max}`;
+    if ((bound.min !== undefined && value < bound.min) || (bound.max !== undefined && value > bound.max))
+      return `${field} must be between ${bound.min} and ${bound.max}`;
   }
   if (bound.maxItems !== undefined) {
     if (!Array.isArray(value)) return `${field} must be a list`;
@@ -215,10 +229,13 @@ export function boundViolation(field: string, value: unknown, bound: FieldBound 
     for (const item of value) {
       if (bound.items === 'text') {
         if (typeof item !== 'string') return `each entry of ${field} must be a text`;
-        if (bound.maxItemLength !== undefined && item.length > bound.maxItemLength) return `each entry of ${field} must be at most ${bound.maxItemLength} characters`;
+        if (bound.maxItemLength !== undefined && item.length > bound.maxItemLength)
+          return `each entry of ${field} must be at most ${bound.maxItemLength} characters`;
       } else if (bound.items === 'record') {
-        if (item === null || typeof item !== 'object' || Array.isArray(item)) return `each entry of ${field} must be a record`;
-        if (bound.maxItemBytes !== undefined && Buffer.byteLength(JSON.stringify(item)) > bound.maxItemBytes) return `each entry of ${field} must be at most ${bound.maxItemBytes} bytes`;
+        if (item === null || typeof item !== 'object' || Array.isArray(item))
+          return `each entry of ${field} must be a record`;
+        if (bound.maxItemBytes !== undefined && Buffer.byteLength(JSON.stringify(item)) > bound.maxItemBytes)
+          return `each entry of ${field} must be at most ${bound.maxItemBytes} bytes`;
       }
     }
   }

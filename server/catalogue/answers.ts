@@ -6,7 +6,16 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildCatalogue, CATEGORIES, type MarketCatalogue, type SeriesRow } from '../data/catalogue';
-import { newsPosts, NOTIFICATIONS, outlets, SHOPS, shopLogoFile, type NewsSource, type NotificationSource, type OutletSource } from '../data/content';
+import {
+  newsPosts,
+  NOTIFICATIONS,
+  outlets,
+  SHOPS,
+  shopLogoFile,
+  type NewsSource,
+  type NotificationSource,
+  type OutletSource,
+} from '../data/content';
 import { TYPES, type TypeKey } from '../data/product-types';
 import { MARKETS, type Market } from '../data/vehicles/types';
 
@@ -106,26 +115,50 @@ export function newsResult(postJsons: string[]): string {
 
 export function shopsResult(market: Market): string {
   return JSON.stringify({
-    Shops: SHOPS[market].map((s) => ({ ShopName: s.ShopName, Url: s.Url, LogoAsBase64: pngBase64(shopLogoFile(s)), Heading: s.Heading, SubHeading: s.SubHeading })),
+    Shops: SHOPS[market].map((s) => ({
+      ShopName: s.ShopName,
+      Url: s.Url,
+      LogoAsBase64: pngBase64(shopLogoFile(s)),
+      Heading: s.Heading,
+      SubHeading: s.SubHeading,
+    })),
   });
 }
 
 export function outletJson(o: OutletSource): string {
   return JSON.stringify({
-    Title: o.Title, Address1: o.Address1, Address2: o.Address2, Suburb: o.Suburb, PostCode: o.PostCode,
-    Telephone: o.Telephone, Fax: o.Fax, Latitude: o.Latitude, Longitude: o.Longitude,
+    Title: o.Title,
+    Address1: o.Address1,
+    Address2: o.Address2,
+    Suburb: o.Suburb,
+    PostCode: o.PostCode,
+    Telephone: o.Telephone,
+    Fax: o.Fax,
+    Latitude: o.Latitude,
+    Longitude: o.Longitude,
   });
 }
 
 export function notificationJson(n: { Message: string; Body: string; RedirectUrl?: string | null }): string {
-  return JSON.stringify(n.RedirectUrl ? { Message: n.Message, Body: n.Body, RedirectUrl: n.RedirectUrl } : { Message: n.Message, Body: n.Body });
+  return JSON.stringify(
+    n.RedirectUrl
+      ? { Message: n.Message, Body: n.Body, RedirectUrl: n.RedirectUrl }
+      : { Message: n.Message, Body: n.Body },
+  );
 }
 
 /** A series without its product types: the text up to where `,"ProductTypes":[...]}` follows. */
 export function seriesHead(s: SeriesRow): string {
   const record: Record<string, unknown> = {
-    Key: s.key, SeriesName: s.name, Cylinders: s.cylinders, Litres: s.litres, FromYear: s.fromYear, FromMonth: s.fromMonth,
-    ToYear: s.toYear, ToMonth: s.toMonth, EngineModel: s.engineModel,
+    Key: s.key,
+    SeriesName: s.name,
+    Cylinders: s.cylinders,
+    Litres: s.litres,
+    FromYear: s.fromYear,
+    FromMonth: s.fromMonth,
+    ToYear: s.toYear,
+    ToMonth: s.toMonth,
+    EngineModel: s.engineModel,
   };
   if (s.engineNotes !== undefined) record.EngineNotes = s.engineNotes;
   return JSON.stringify(record).slice(0, -1);
@@ -136,13 +169,23 @@ export function typeGroupHead(type: TypeKey, notApplicable: boolean, nonReplacab
   const t = TYPES[type];
   return (
     JSON.stringify({
-      TypeName: t.name, SortOrder: t.sortOrder, NotApplicable: notApplicable, NonReplacable: nonReplacable,
-      RoundelIconFileName: t.roundel, Description: t.description, AboutInfo: t.about,
+      TypeName: t.name,
+      SortOrder: t.sortOrder,
+      NotApplicable: notApplicable,
+      NonReplacable: nonReplacable,
+      RoundelIconFileName: t.roundel,
+      Description: t.description,
+      AboutInfo: t.about,
     }).slice(0, -1) + ',"Products":'
   );
 }
 
-export function typeGroup(type: TypeKey, notApplicable: boolean, nonReplacable: boolean, productJsons: string[]): string {
+export function typeGroup(
+  type: TypeKey,
+  notApplicable: boolean,
+  nonReplacable: boolean,
+  productJsons: string[],
+): string {
   return `${typeGroupHead(type, notApplicable, nonReplacable)}[${productJsons.join(',')}]}`;
 }
 
@@ -155,7 +198,17 @@ export function productTypesResult(rows: { type: TypeKey; code: string; body: st
     byType.set(r.type, list);
   }
   const types = [...byType.keys()].sort((a, b) => TYPES[a].sortOrder - TYPES[b].sortOrder || (a < b ? -1 : 1));
-  const groups = types.map((t) => typeGroup(t, false, false, byType.get(t)!.sort((a, b) => (a.code < b.code ? -1 : 1)).map((r) => r.body)));
+  const groups = types.map((t) =>
+    typeGroup(
+      t,
+      false,
+      false,
+      byType
+        .get(t)!
+        .sort((a, b) => (a.code < b.code ? -1 : 1))
+        .map((r) => r.body),
+    ),
+  );
   return `{"ProductTypes":[${groups.join(',')}]}`;
 }
 
@@ -175,7 +228,8 @@ export function buildSampleData(publicBaseUrl: string): SampleData {
   const news = newsPosts().map((p) => newsInput(p, publicBaseUrl));
   const newsJson = newsResult(news.map(newsPostJson));
   const answers = {} as SampleData['answers'];
-  for (const m of MARKETS) answers[m] = { getCategory: categoryResult(markets[m]), latestNews: newsJson, onlineShops: shopsResult(m) };
+  for (const m of MARKETS)
+    answers[m] = { getCategory: categoryResult(markets[m]), latestNews: newsJson, onlineShops: shopsResult(m) };
   return { markets, news, notifications: NOTIFICATIONS, outlets: outlets(), answers };
 }
 
@@ -193,6 +247,7 @@ export function sampleDataVersion(publicBaseUrl: string): string {
   walk(path.join(here, '..', 'data'));
   files.push(path.join(here, 'answers.ts'), path.join(here, 'store.ts'));
   const h = createHash('sha256').update(`base=${publicBaseUrl}\u0000categories=${CATEGORIES.length}\u0000`);
-  for (const f of files.sort()) h.update(path.relative(here, f)).update('\u0000').update(fs.readFileSync(f)).update('\u0000');
+  for (const f of files.sort())
+    h.update(path.relative(here, f)).update('\u0000').update(fs.readFileSync(f)).update('\u0000');
   return h.digest('hex').slice(0, 32);
 }

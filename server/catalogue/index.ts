@@ -1,6 +1,11 @@
 // The local stand-in of the maker's catalogue web service.
 import { randomBytes } from 'node:crypto';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyPluginAsync, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyServerOptions,
+} from 'fastify';
 import cors from '@fastify/cors';
 import pg from 'pg';
 import { answerClientError } from '../clientErrors';
@@ -14,10 +19,17 @@ import { registerPictures } from './pictures';
 import { CatalogueStore } from './store';
 
 export const DEFAULT_APP_ORIGINS = [
-  'http://127.0.0.1:8100', 'http://localhost:8100', 'http://[::1]:8100',
-  'http://127.0.0.1:5173', 'http://localhost:5173', 'http://[::1]:5173',
+  'http://127.0.0.1:8100',
+  'http://localhost:8100',
+  'http://[::1]:8100',
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://[::1]:5173',
   // The native shells load the app from these.
-  'capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost',
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
 ];
 
 export interface CatalogueServerOptions {
@@ -58,20 +70,46 @@ export function describeValidation(errors: AjvError[]): string {
   if (!e) return 'Invalid request';
   const field = e.instancePath.replace(/^\//, '').replace(/\//g, '.');
   const name = `"${field}"`;
-  const types = (t: unknown) => (Array.isArray(t) ? t : String(t).split(',')).filter((x) => x !== 'null').map((x) => (x === 'integer' ? 'a whole number' : x === 'string' ? 'text' : `a ${x}`)).join(' or ');
+  const types = (t: unknown) =>
+    (Array.isArray(t) ? t : String(t).split(','))
+      .filter((x) => x !== 'null')
+      .map((x) => (x === 'integer' ? 'a whole number' : x === 'string' ? 'text' : `a ${x}`))
+      .join(' or ');
   let what: string;
   switch (e.keyword) {
-    case 'required': what = `the field "${String(e.params.missingProperty)}" is missing`; break;
-    case 'type': what = field ? `${name} must be ${types(e.params.type)}` : 'the body must be a JSON object'; break;
-    case 'pattern': what = `${name} must be ${e.parentSchema?.description ?? 'in the expected format'}`; break;
-    case 'maxLength': what = `${name} must be at most ${String(e.params.limit)} characters`; break;
-    case 'minLength': what = `${name} must not be empty`; break;
-    case 'minimum': case 'maximum': what = `${name} must be ${String(e.params.comparison)} ${String(e.params.limit)}`; break;
-    case 'enum': what = `${name} must be one of ${(e.params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}`; break;
-    case 'additionalProperties': what = `unknown field "${String(e.params.additionalProperty)}"`; break;
-    case 'maxItems': what = `${name} must have at most ${String(e.params.limit)} entries`; break;
-    case 'minProperties': what = 'nothing to change'; break;
-    default: what = `${field || 'body'} ${e.message ?? 'is invalid'}`;
+    case 'required':
+      what = `the field "${String(e.params.missingProperty)}" is missing`;
+      break;
+    case 'type':
+      what = field ? `${name} must be ${types(e.params.type)}` : 'the body must be a JSON object';
+      break;
+    case 'pattern':
+      what = `${name} must be ${e.parentSchema?.description ?? 'in the expected format'}`;
+      break;
+    case 'maxLength':
+      what = `${name} must be at most ${String(e.params.limit)} characters`;
+      break;
+    case 'minLength':
+      what = `${name} must not be empty`;
+      break;
+    case 'minimum':
+    case 'maximum':
+      what = `${name} must be ${String(e.params.comparison)} ${String(e.params.limit)}`;
+      break;
+    case 'enum':
+      what = `${name} must be one of ${(e.params.allowedValues as unknown[]).map((v) => JSON.stringify(v)).join(', ')}`;
+      break;
+    case 'additionalProperties':
+      what = `unknown field "${String(e.params.additionalProperty)}"`;
+      break;
+    case 'maxItems':
+      what = `${name} must have at most ${String(e.params.limit)} entries`;
+      break;
+    case 'minProperties':
+      what = 'nothing to change';
+      break;
+    default:
+      what = `${field || 'body'} ${e.message ?? 'is invalid'}`;
   }
   return `Invalid request: ${what}`;
 }
@@ -83,8 +121,10 @@ function notFoundMessage(method: string, url: string): { status: number; message
   if (m) {
     const market = m[1];
     const op = m[2] ?? '';
-    if (!(MARKET_CODES as readonly string[]).includes(market)) return { status: 404, message: `Unknown market ${shown(market)}: use AU or NZ` };
-    if (!(OPERATIONS as readonly string[]).includes(op)) return { status: 404, message: `Unknown operation ${shown(op)}` };
+    if (!(MARKET_CODES as readonly string[]).includes(market))
+      return { status: 404, message: `Unknown market ${shown(market)}: use AU or NZ` };
+    if (!(OPERATIONS as readonly string[]).includes(op))
+      return { status: 404, message: `Unknown operation ${shown(op)}` };
     if (method !== 'POST') return { status: 405, message: `${op} is called with POST` };
   }
   return { status: 404, message: `Not found: ${method} ${JSON.stringify(path.slice(0, 200))}` };
@@ -93,7 +133,9 @@ function notFoundMessage(method: string, url: string): { status: number; message
 function holdsNul(value: unknown, depth = 0): boolean {
   if (typeof value === 'string') return value.includes('\u0000');
   if (depth > 20 || value === null || typeof value !== 'object') return false;
-  return Object.entries(value as Record<string, unknown>).some(([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1));
+  return Object.entries(value as Record<string, unknown>).some(
+    ([k, v]) => k.includes('\u0000') || holdsNul(v, depth + 1),
+  );
 }
 
 function decodeURIComponentSafe(s: string): string {
@@ -109,12 +151,29 @@ function decodeURIComponentSafe(s: string): string {
  * its messages, the refusal of NUL characters, error and not-found answers (broken HTTP framing
  * included), CORS for the app's origins. The benchmark's upper bound answers a constant from the same frame.
  */
-export async function serviceFrame(opts: Pick<CatalogueServerOptions, 'appOrigins' | 'logger'> = {}): Promise<FastifyInstance> {
-  const origins = new Set(opts.appOrigins ?? (process.env.QUELF_APP_ORIGINS ? process.env.QUELF_APP_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean) : DEFAULT_APP_ORIGINS));
+export async function serviceFrame(
+  opts: Pick<CatalogueServerOptions, 'appOrigins' | 'logger'> = {},
+): Promise<FastifyInstance> {
+  const origins = new Set(
+    opts.appOrigins ??
+      (process.env.QUELF_APP_ORIGINS
+        ? process.env.QUELF_APP_ORIGINS.split(',')
+            .map((o) => o.trim())
+            .filter(Boolean)
+        : DEFAULT_APP_ORIGINS),
+  );
   const app = Fastify({
     logger: opts.logger ?? { level: process.env.QUELF_LOG_LEVEL ?? 'warn' },
     bodyLimit: 256 * 1024,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false, verbose: true, allowUnionTypes: true } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: false,
+        verbose: true,
+        allowUnionTypes: true,
+      },
+    },
     schemaErrorFormatter: (errors) => new Error(describeValidation(errors as unknown as AjvError[])),
     // requests the HTTP parser refuses get the service's error record too
     clientErrorHandler: (err, socket) => answerClientError(err, socket, ({ message }) => ({ Message: message })),
@@ -135,11 +194,15 @@ export async function serviceFrame(opts: Pick<CatalogueServerOptions, 'appOrigin
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message =
-        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE' ? `The request body is too large (at most ${request.routeOptions.bodyLimit ?? 0} bytes)` :
-        error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE' ? 'Send the body as JSON (Content-Type: application/json)' :
-        error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ? 'The request body is empty; send a JSON object' :
-        error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError ? 'The request body is not valid JSON' :
-        error.message;
+        error.code === 'FST_ERR_CTP_BODY_TOO_LARGE'
+          ? `The request body is too large (at most ${request.routeOptions.bodyLimit ?? 0} bytes)`
+          : error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+            ? 'Send the body as JSON (Content-Type: application/json)'
+            : error.code === 'FST_ERR_CTP_EMPTY_JSON_BODY'
+              ? 'The request body is empty; send a JSON object'
+              : error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
+                ? 'The request body is not valid JSON'
+                : error.message;
       return reply.code(status).send({ Message: message });
     }
     if (status === 503 || isDatabaseUnavailable(error)) {
@@ -169,7 +232,10 @@ export async function serviceFrame(opts: Pick<CatalogueServerOptions, 'appOrigin
 export async function buildCatalogueServer(opts: CatalogueServerOptions): Promise<FastifyInstance> {
   const adminKey = opts.adminKey ?? process.env.QUELF_ADMIN_KEY ?? randomBytes(18).toString('base64url');
   const port = Number(process.env.QUELF_API_PORT ?? 8101);
-  const publicBaseUrl = (opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`).replace(/\/+$/, '');
+  const publicBaseUrl = (opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`).replace(
+    /\/+$/,
+    '',
+  );
 
   // every query bounded: a frozen database answers a request with an error in time, never a hang
   const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...queryBoundsFromEnv() });

@@ -9,8 +9,17 @@ import { QuestionCache, type Answer } from './questions';
 
 export const MARKET_CODES: readonly Market[] = ['AU', 'NZ'];
 export const OPERATIONS = [
-  'getCategory', 'searchSeries', 'searchOemProduct', 'searchProduct', 'getPartNumberList', 'GetXrefNumberList',
-  'latestNews', 'stores', 'workshops', 'notification', 'onlineShops',
+  'getCategory',
+  'searchSeries',
+  'searchOemProduct',
+  'searchProduct',
+  'getPartNumberList',
+  'GetXrefNumberList',
+  'latestNews',
+  'stores',
+  'workshops',
+  'notification',
+  'onlineShops',
 ] as const;
 export type Operation = (typeof OPERATIONS)[number];
 
@@ -19,15 +28,25 @@ export const API_BODY_LIMIT = 64 * 1024;
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const wholeNumber = (min: number, max: number, description: string) => ({
-  type: ['integer', 'string'], minimum: min, maximum: max, pattern: '^\\s*\\d{1,9}\\s*$', description,
+  type: ['integer', 'string'],
+  minimum: min,
+  maximum: max,
+  pattern: '^\\s*\\d{1,9}\\s*$',
+  description,
 });
 const decimal = (min: number, max: number, description: string) => ({
-  type: ['number', 'string', 'null'], minimum: min, maximum: max, pattern: '^\\s*-?\\d{1,3}(\\.\\d+)?\\s*$', description,
+  type: ['number', 'string', 'null'],
+  minimum: min,
+  maximum: max,
+  pattern: '^\\s*-?\\d{1,3}(\\.\\d+)?\\s*$',
+  description,
 });
 const common = { CacheTokenId: { type: ['string', 'null'], maxLength: 100 }, UniqueUserId: text(200) };
 
 const body = (properties: Record<string, unknown>, required: string[] = []) => ({
-  type: 'object', properties: { ...common, ...properties }, required: ['UniqueUserId', ...required],
+  type: 'object',
+  properties: { ...common, ...properties },
+  required: ['UniqueUserId', ...required],
 });
 const locator = body({
   Latitude: decimal(-90, 90, 'a latitude in decimal degrees'),
@@ -39,7 +58,11 @@ const locator = body({
 
 export const SCHEMAS: Record<Operation, object> = {
   getCategory: body({}),
-  searchSeries: body({ Make: text(100), Model: text(200), Year: wholeNumber(0, 9999, 'a year (0 for none)') }, ['Make', 'Model', 'Year']),
+  searchSeries: body({ Make: text(100), Model: text(200), Year: wholeNumber(0, 9999, 'a year (0 for none)') }, [
+    'Make',
+    'Model',
+    'Year',
+  ]),
   searchOemProduct: body({ ProductCode: text(100) }, ['ProductCode']),
   searchProduct: body({ ProductCode: text(100) }, ['ProductCode']),
   getPartNumberList: body({ value: text(100) }, ['value']),
@@ -58,10 +81,15 @@ export class BadRequest extends Error {
 }
 
 const asNumber = (v: unknown): number | undefined =>
-  v === undefined || v === null || (typeof v === 'string' && v.trim() === '') ? undefined : typeof v === 'number' ? v : Number(String(v).trim());
+  v === undefined || v === null || (typeof v === 'string' && v.trim() === '')
+    ? undefined
+    : typeof v === 'number'
+      ? v
+      : Number(String(v).trim());
 
 function inRange(name: string, v: number | undefined, min: number, max: number): number | undefined {
-  if (v !== undefined && (!Number.isFinite(v) || v < min || v > max)) throw new BadRequest(`Invalid request: "${name}" must be between ${min} and ${max}`);
+  if (v !== undefined && (!Number.isFinite(v) || v < min || v > max))
+    throw new BadRequest(`Invalid request: "${name}" must be between ${min} and ${max}`);
   return v;
 }
 
@@ -112,7 +140,11 @@ function stored(op: 'getCategory' | 'latestNews' | 'onlineShops'): Handler {
   });
 }
 
-function partsAnswer(ctx: Ctx, rows: { code: string; type: TypeKey; body: string; token: string }[], op: string): Answer {
+function partsAnswer(
+  ctx: Ctx,
+  rows: { code: string; type: TypeKey; body: string; token: string }[],
+  op: string,
+): Answer {
   const t = token(`${op}|${ctx.store.version}|${rows.map((r) => `${r.code}:${r.token}`).join(',')}`);
   return revalidated(ctx, t, async () => productTypesResult(rows));
 }
@@ -127,7 +159,8 @@ function outlets(kind: 'store' | 'workshop'): Handler {
       const radius = inRange('RadiusRange', asNumber(b.RadiusRange), 1, 1000) ?? 10;
       const place = b.PostCode === undefined || b.PostCode === null ? '' : String(b.PostCode).trim();
       const state = typeof b.State === 'string' ? b.State.trim() : '';
-      if ((lat === undefined) !== (lng === undefined)) throw new BadRequest('Invalid request: give both "Latitude" and "Longitude", or neither');
+      if ((lat === undefined) !== (lng === undefined))
+        throw new BadRequest('Invalid request: give both "Latitude" and "Longitude", or neither');
       // A search without a position, a place or a state (a post code of blanks) finds no outlet,
       // as a place without outlets does: it is no fault of the request.
       return [lat, lng, radius, place, state];
@@ -140,7 +173,8 @@ function outlets(kind: 'store' | 'workshop'): Handler {
         if (place) {
           // A geocoded post code or town: its own outlets count too, after the nearby ones.
           const seen = new Set(records);
-          for (const o of await ctx.store.outletsByPlace(ctx.market, kind, place)) if (!seen.has(o.record)) records.push(o.record);
+          for (const o of await ctx.store.outletsByPlace(ctx.market, kind, place))
+            if (!seen.has(o.record)) records.push(o.record);
         }
       } else if (place) {
         records = (await ctx.store.outletsByPlace(ctx.market, kind, place)).map((o) => o.record);
@@ -169,9 +203,18 @@ const HANDLERS: Record<Operation, Handler> = {
       const t = token(`searchSeries|${vehicle.token}|${year}`);
       return revalidated(ctx, t, async () => {
         const rows = await ctx.store.series(ctx.market, vehicle.make, vehicle.model, year);
-        const bodies = await ctx.store.productBodies(ctx.market, [...new Set(rows.flatMap((r) => r.types.flatMap((u) => u.codes)))]);
+        const bodies = await ctx.store.productBodies(ctx.market, [
+          ...new Set(rows.flatMap((r) => r.types.flatMap((u) => u.codes))),
+        ]);
         const series = rows.map((r) => {
-          const groups = r.types.map((u) => typeGroup(u.type, u.notApplicable, u.nonReplacable, u.codes.map((c) => bodies.get(c)).filter((b): b is string => !!b)));
+          const groups = r.types.map((u) =>
+            typeGroup(
+              u.type,
+              u.notApplicable,
+              u.nonReplacable,
+              u.codes.map((c) => bodies.get(c)).filter((b): b is string => !!b),
+            ),
+          );
           return `${r.head},"ProductTypes":[${groups.join(',')}]}`;
         });
         return `{"Series":[${series.join(',')}]}`;
@@ -181,12 +224,14 @@ const HANDLERS: Record<Operation, Handler> = {
 
   searchProduct: handler<string>({
     inputs: trimmed('ProductCode'),
-    answer: async (ctx, code) => partsAnswer(ctx, code ? await ctx.store.productByCode(ctx.market, code) : [], 'searchProduct'),
+    answer: async (ctx, code) =>
+      partsAnswer(ctx, code ? await ctx.store.productByCode(ctx.market, code) : [], 'searchProduct'),
   }),
 
   searchOemProduct: handler<string>({
     inputs: trimmed('ProductCode'),
-    answer: async (ctx, oem) => partsAnswer(ctx, oem ? await ctx.store.productsByOem(ctx.market, oem) : [], 'searchOemProduct'),
+    answer: async (ctx, oem) =>
+      partsAnswer(ctx, oem ? await ctx.store.productsByOem(ctx.market, oem) : [], 'searchOemProduct'),
   }),
 
   getPartNumberList: handler<string>({
@@ -201,7 +246,9 @@ const HANDLERS: Record<Operation, Handler> = {
     inputs: trimmed('value'),
     async answer(ctx, value) {
       const rows = value ? await ctx.store.xrefsByPrefix(ctx.market, value, LIST_LIMIT) : [];
-      return small(JSON.stringify({ ItemList: rows.map((r) => ({ PartNo: r.oem, ItemName: `${r.code} - ${r.brand}` })) }));
+      return small(
+        JSON.stringify({ ItemList: rows.map((r) => ({ PartNo: r.oem, ItemName: `${r.code} - ${r.brand}` })) }),
+      );
     },
   }),
 
@@ -212,7 +259,11 @@ const HANDLERS: Record<Operation, Handler> = {
     inputs: (b) => [String(b.Id).trim(), String(b.Id)],
     async answer(ctx, [id, raw]) {
       const latest = id === '-1';
-      const record = latest ? await ctx.store.notification(ctx.market, 'latest') : /^\d{1,9}$/.test(id) ? await ctx.store.notification(ctx.market, Number(id)) : undefined;
+      const record = latest
+        ? await ctx.store.notification(ctx.market, 'latest')
+        : /^\d{1,9}$/.test(id)
+          ? await ctx.store.notification(ctx.market, Number(id))
+          : undefined;
       if (record) return small(record);
       if (latest) return { token: '' };
       return { token: '', successful: false, error: `No notification was found with Id ${JSON.stringify(raw)}` };
@@ -226,7 +277,12 @@ const CLOSE = Buffer.from('}');
 /** The envelope of an answer for a client that holds the content of token `sent`. */
 async function envelopeFor(answer: Answer, sent: string): Promise<string | Buffer> {
   if (sent !== '' && sent === answer.token) return envelope({ token: answer.token, stillValid: true });
-  const head = envelopeHead({ token: answer.token, stillValid: false, successful: answer.successful, error: answer.error });
+  const head = envelopeHead({
+    token: answer.token,
+    stillValid: false,
+    successful: answer.successful,
+    error: answer.error,
+  });
   const result = answer.bytes ?? (answer.build ? await answer.build() : undefined);
   // the result is sent as the bytes it is kept as, not encoded again for every request
   return result === undefined ? `${head}}` : Buffer.concat([Buffer.from(head), RESULT, result, CLOSE]);
@@ -239,14 +295,26 @@ export function registerOperations(app: FastifyInstance, store: CatalogueStore):
     const ctx: Ctx = { store, cache, market };
     for (const op of OPERATIONS) {
       const h = HANDLERS[op];
-      app.post(`/api/${market}/${op}`, { schema: { body: SCHEMAS[op] }, bodyLimit: API_BODY_LIMIT }, async (request, reply: FastifyReply) => {
-        const b = request.body as Body;
-        const sent = typeof b.CacheTokenId === 'string' ? b.CacheTokenId : '';
-        const inputs = h.inputs(b);
-        // Answers are kept only while the store follows the catalogue's changes.
-        const answer = await questions.get(`${market}|${op}|${JSON.stringify(inputs)}`, store.generation, store.followsChanges, () => h.answer(ctx, inputs));
-        return reply.type('application/json; charset=utf-8').header('cache-control', 'no-store').send(await envelopeFor(answer, sent));
-      });
+      app.post(
+        `/api/${market}/${op}`,
+        { schema: { body: SCHEMAS[op] }, bodyLimit: API_BODY_LIMIT },
+        async (request, reply: FastifyReply) => {
+          const b = request.body as Body;
+          const sent = typeof b.CacheTokenId === 'string' ? b.CacheTokenId : '';
+          const inputs = h.inputs(b);
+          // Answers are kept only while the store follows the catalogue's changes.
+          const answer = await questions.get(
+            `${market}|${op}|${JSON.stringify(inputs)}`,
+            store.generation,
+            store.followsChanges,
+            () => h.answer(ctx, inputs),
+          );
+          return reply
+            .type('application/json; charset=utf-8')
+            .header('cache-control', 'no-store')
+            .send(await envelopeFor(answer, sent));
+        },
+      );
     }
   }
 }

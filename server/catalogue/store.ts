@@ -5,7 +5,15 @@ import { byCodeUnit } from '../data/random';
 import { TYPES, type TypeKey } from '../data/product-types';
 import { MARKETS, type Market } from '../data/vehicles/types';
 import {
-  buildSampleData, newsPostJson, newsResult, notificationJson, outletJson, sampleDataVersion, seriesHead, token, NEWS_LIMIT,
+  buildSampleData,
+  newsPostJson,
+  newsResult,
+  notificationJson,
+  outletJson,
+  sampleDataVersion,
+  seriesHead,
+  token,
+  NEWS_LIMIT,
   type NewsInput,
 } from './answers';
 
@@ -77,11 +85,18 @@ async function insertRows(db: Queryable, table: string, columns: [string, string
   const defs = columns.map(([n, t]) => `${n} ${t}`).join(', ');
   for (let i = 0; i < rows.length; i += 4000) {
     const chunk = rows.slice(i, i + 4000).map((r) => Object.fromEntries(columns.map(([n], j) => [n, r[j]])));
-    await db.query(`INSERT INTO ${S}.${table} (${names}) SELECT ${names} FROM json_to_recordset($1::json) AS x(${defs})`, [JSON.stringify(chunk)]);
+    await db.query(
+      `INSERT INTO ${S}.${table} (${names}) SELECT ${names} FROM json_to_recordset($1::json) AS x(${defs})`,
+      [JSON.stringify(chunk)],
+    );
   }
 }
 
-function vehicleToken(version: string, series: { contentHash: string; codes: string[] }[], productToken: (code: string) => string): string {
+function vehicleToken(
+  version: string,
+  series: { contentHash: string; codes: string[] }[],
+  productToken: (code: string) => string,
+): string {
   return token(`${version}|${series.map((s) => `${s.contentHash}:${s.codes.map(productToken).join(',')}`).join(';')}`);
 }
 
@@ -94,7 +109,10 @@ export class CatalogueStore {
   private stopped = false;
   private relisten: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(readonly pool: pg.Pool, readonly publicBaseUrl: string) {
+  constructor(
+    readonly pool: pg.Pool,
+    readonly publicBaseUrl: string,
+  ) {
     this.version = sampleDataVersion(publicBaseUrl);
   }
 
@@ -115,7 +133,8 @@ export class CatalogueStore {
       // what changed meanwhile is not known
       this.generation++;
       client.end().catch(() => undefined);
-      if (!this.stopped) this.relisten = setTimeout(() => void this.followChanges().catch(() => undefined), RELISTEN_MS);
+      if (!this.stopped)
+        this.relisten = setTimeout(() => void this.followChanges().catch(() => undefined), RELISTEN_MS);
     };
     client.on('error', lost);
     client.on('end', lost);
@@ -192,13 +211,37 @@ export class CatalogueStore {
         productTokens.set(code, t);
         productRows.push([market, code, code.toLowerCase(), typeKeyOf(record), body, t]);
       }
-      await insertRows(db, 'products', [['market', 'text'], ['code', 'text'], ['code_lower', 'text'], ['type_key', 'text'], ['body', 'text'], ['token', 'text']], productRows);
       await insertRows(
-        db, 'xrefs', [['market', 'text'], ['oem', 'text'], ['oem_lower', 'text'], ['oem_norm', 'text'], ['brand', 'text'], ['code', 'text']],
+        db,
+        'products',
+        [
+          ['market', 'text'],
+          ['code', 'text'],
+          ['code_lower', 'text'],
+          ['type_key', 'text'],
+          ['body', 'text'],
+          ['token', 'text'],
+        ],
+        productRows,
+      );
+      await insertRows(
+        db,
+        'xrefs',
+        [
+          ['market', 'text'],
+          ['oem', 'text'],
+          ['oem_lower', 'text'],
+          ['oem_norm', 'text'],
+          ['brand', 'text'],
+          ['code', 'text'],
+        ],
         cat.xrefs.map((x) => [market, x.oem, x.oem.toLowerCase(), normaliseOem(x.oem), x.brand, x.code]),
       );
       const seriesRows: unknown[][] = [];
-      const byVehicle = new Map<string, { make: string; model: string; series: { contentHash: string; codes: string[] }[] }>();
+      const byVehicle = new Map<
+        string,
+        { make: string; model: string; series: { contentHash: string; codes: string[] }[] }
+      >();
       cat.series.forEach((s, sort) => {
         const head = seriesHead(s);
         const types = JSON.stringify(s.types);
@@ -211,35 +254,114 @@ export class CatalogueStore {
         byVehicle.set(k, v);
       });
       await insertRows(
-        db, 'series',
-        [['market', 'text'], ['key', 'integer'], ['make', 'text'], ['model', 'text'], ['sort', 'integer'], ['from_year', 'integer'], ['to_year', 'integer'],
-          ['head', 'text'], ['types', 'text'], ['codes', 'text[]'], ['content_hash', 'text']],
+        db,
+        'series',
+        [
+          ['market', 'text'],
+          ['key', 'integer'],
+          ['make', 'text'],
+          ['model', 'text'],
+          ['sort', 'integer'],
+          ['from_year', 'integer'],
+          ['to_year', 'integer'],
+          ['head', 'text'],
+          ['types', 'text'],
+          ['codes', 'text[]'],
+          ['content_hash', 'text'],
+        ],
         seriesRows,
       );
       await insertRows(
-        db, 'vehicles', [['market', 'text'], ['make', 'text'], ['model', 'text'], ['token', 'text']],
-        [...byVehicle.values()].map((v) => [market, v.make, v.model, vehicleToken(this.version, v.series, (c) => productTokens.get(c) ?? '')]),
+        db,
+        'vehicles',
+        [
+          ['market', 'text'],
+          ['make', 'text'],
+          ['model', 'text'],
+          ['token', 'text'],
+        ],
+        [...byVehicle.values()].map((v) => [
+          market,
+          v.make,
+          v.model,
+          vehicleToken(this.version, v.series, (c) => productTokens.get(c) ?? ''),
+        ]),
       );
       const answers = data.answers[market];
       await insertRows(
-        db, 'answers', [['market', 'text'], ['op', 'text'], ['token', 'text'], ['body', 'text']],
+        db,
+        'answers',
+        [
+          ['market', 'text'],
+          ['op', 'text'],
+          ['token', 'text'],
+          ['body', 'text'],
+        ],
         Object.entries(answers).map(([op, body]) => [market, op, token(body), body]),
       );
     }
     await insertRows(
-      db, 'news', [['id', 'integer'], ['market', 'text'], ['published_on', 'text'], ['post_type', 'text'], ['title', 'text'], ['record', 'text']],
+      db,
+      'news',
+      [
+        ['id', 'integer'],
+        ['market', 'text'],
+        ['published_on', 'text'],
+        ['post_type', 'text'],
+        ['title', 'text'],
+        ['record', 'text'],
+      ],
       data.news.map((n) => [n.Id, null, n.PublishedOn, n.PostType, n.Title, newsPostJson(n)]),
     );
     await insertRows(
-      db, 'notifications', [['id', 'integer'], ['market', 'text'], ['sent', 'text'], ['record', 'text']],
+      db,
+      'notifications',
+      [
+        ['id', 'integer'],
+        ['market', 'text'],
+        ['sent', 'text'],
+        ['record', 'text'],
+      ],
       data.notifications.map((n) => [n.id, n.market, n.sent, notificationJson(n)]),
     );
     await insertRows(
-      db, 'outlets',
-      [['market', 'text'], ['kind', 'text'], ['record', 'text'], ['post_code', 'text'], ['suburb_lower', 'text'], ['town_lower', 'text'], ['state', 'text'], ['lat', 'double precision'], ['lng', 'double precision']],
-      data.outlets.map((o) => [o.market, o.kind, outletJson(o), String(o.PostCode), o.Suburb.toLowerCase(), o.town.toLowerCase(), o.state, o.Latitude, o.Longitude]),
+      db,
+      'outlets',
+      [
+        ['market', 'text'],
+        ['kind', 'text'],
+        ['record', 'text'],
+        ['post_code', 'text'],
+        ['suburb_lower', 'text'],
+        ['town_lower', 'text'],
+        ['state', 'text'],
+        ['lat', 'double precision'],
+        ['lng', 'double precision'],
+      ],
+      data.outlets.map((o) => [
+        o.market,
+        o.kind,
+        outletJson(o),
+        String(o.PostCode),
+        o.Suburb.toLowerCase(),
+        o.town.toLowerCase(),
+        o.state,
+        o.Latitude,
+        o.Longitude,
+      ]),
     );
-    await insertRows(db, 'meta', [['key', 'text'], ['value', 'text']], [['data_version', this.version], ['livechat_online', 'true']]);
+    await insertRows(
+      db,
+      'meta',
+      [
+        ['key', 'text'],
+        ['value', 'text'],
+      ],
+      [
+        ['data_version', this.version],
+        ['livechat_online', 'true'],
+      ],
+    );
   }
 
   // ---- stored answers ----
@@ -256,7 +378,11 @@ export class CatalogueStore {
 
   // ---- series ----
 
-  async vehicle(market: Market, make: string, model: string): Promise<{ make: string; model: string; token: string } | undefined> {
+  async vehicle(
+    market: Market,
+    make: string,
+    model: string,
+  ): Promise<{ make: string; model: string; token: string } | undefined> {
     const r = await this.pool.query(
       `SELECT make, model, token FROM ${S}.vehicles WHERE market = $1 AND lower(make) = lower($2) AND lower(model) = lower($3) ORDER BY make, model LIMIT 1`,
       [market, make, model],
@@ -271,19 +397,28 @@ export class CatalogueStore {
        ORDER BY sort`,
       [market, make, model, year],
     );
-    return r.rows.map((row: { head: string; types: string }) => ({ head: row.head, types: JSON.parse(row.types) as TypeUseRow[] }));
+    return r.rows.map((row: { head: string; types: string }) => ({
+      head: row.head,
+      types: JSON.parse(row.types) as TypeUseRow[],
+    }));
   }
 
   async productBodies(market: Market, codes: string[]): Promise<Map<string, string>> {
     if (codes.length === 0) return new Map();
-    const r = await this.pool.query(`SELECT code, body FROM ${S}.products WHERE market = $1 AND code = ANY($2::text[])`, [market, codes]);
+    const r = await this.pool.query(
+      `SELECT code, body FROM ${S}.products WHERE market = $1 AND code = ANY($2::text[])`,
+      [market, codes],
+    );
     return new Map(r.rows.map((row: { code: string; body: string }) => [row.code, row.body]));
   }
 
   // ---- part numbers and cross references ----
 
   async productByCode(market: Market, code: string): Promise<PartRow[]> {
-    const r = await this.pool.query(`SELECT code, type_key AS type, body, token FROM ${S}.products WHERE market = $1 AND code_lower = lower($2)`, [market, code]);
+    const r = await this.pool.query(
+      `SELECT code, type_key AS type, body, token FROM ${S}.products WHERE market = $1 AND code_lower = lower($2)`,
+      [market, code],
+    );
     return r.rows;
   }
 
@@ -305,7 +440,11 @@ export class CatalogueStore {
     return r.rows.map((row: { code: string }) => row.code);
   }
 
-  async xrefsByPrefix(market: Market, prefix: string, limit: number): Promise<{ oem: string; code: string; brand: string }[]> {
+  async xrefsByPrefix(
+    market: Market,
+    prefix: string,
+    limit: number,
+  ): Promise<{ oem: string; code: string; brand: string }[]> {
     const norm = normaliseOem(prefix);
     const r = await this.pool.query(
       `SELECT oem, code, brand FROM ${S}.xrefs WHERE market = $1 AND (oem_lower LIKE $2 ESCAPE '\\' OR ($3 <> '' AND oem_norm LIKE $4 ESCAPE '\\'))
@@ -317,7 +456,13 @@ export class CatalogueStore {
 
   // ---- outlets ----
 
-  async outletsNear(market: Market, kind: string, lat: number, lng: number, radiusKm: number): Promise<{ record: string; dist: number }[]> {
+  async outletsNear(
+    market: Market,
+    kind: string,
+    lat: number,
+    lng: number,
+    radiusKm: number,
+  ): Promise<{ record: string; dist: number }[]> {
     const dLat = radiusKm / 111.2;
     const dLng = radiusKm / (111.2 * Math.max(0.05, Math.cos((lat * Math.PI) / 180)));
     const r = await this.pool.query(
@@ -331,7 +476,11 @@ export class CatalogueStore {
     return r.rows.map((row: { record: string; dist: number }) => ({ record: row.record, dist: Number(row.dist) }));
   }
 
-  async outletsByPlace(market: Market, kind: string, place: string): Promise<{ record: string; lat: number | null; lng: number | null }[]> {
+  async outletsByPlace(
+    market: Market,
+    kind: string,
+    place: string,
+  ): Promise<{ record: string; lat: number | null; lng: number | null }[]> {
     const r = await this.pool.query(
       `SELECT record, lat, lng FROM ${S}.outlets WHERE market = $1 AND kind = $2 AND (post_code = $3 OR suburb_lower = lower($3) OR town_lower = lower($3))
        ORDER BY suburb_lower, id`,
@@ -341,7 +490,10 @@ export class CatalogueStore {
   }
 
   async outletsByState(market: Market, kind: string, state: string): Promise<string[]> {
-    const r = await this.pool.query(`SELECT record FROM ${S}.outlets WHERE market = $1 AND kind = $2 AND state = upper($3) ORDER BY suburb_lower, id`, [market, kind, state]);
+    const r = await this.pool.query(
+      `SELECT record FROM ${S}.outlets WHERE market = $1 AND kind = $2 AND state = upper($3) ORDER BY suburb_lower, id`,
+      [market, kind, state],
+    );
     return r.rows.map((row: { record: string }) => row.record);
   }
 
@@ -350,8 +502,14 @@ export class CatalogueStore {
   async notification(market: Market, id: number | 'latest'): Promise<string | undefined> {
     const r =
       id === 'latest'
-        ? await this.pool.query(`SELECT record FROM ${S}.notifications WHERE market = $1 OR market IS NULL ORDER BY sent DESC, id DESC LIMIT 1`, [market])
-        : await this.pool.query(`SELECT record FROM ${S}.notifications WHERE id = $2 AND (market = $1 OR market IS NULL)`, [market, id]);
+        ? await this.pool.query(
+            `SELECT record FROM ${S}.notifications WHERE market = $1 OR market IS NULL ORDER BY sent DESC, id DESC LIMIT 1`,
+            [market],
+          )
+        : await this.pool.query(
+            `SELECT record FROM ${S}.notifications WHERE id = $2 AND (market = $1 OR market IS NULL)`,
+            [market, id],
+          );
     return r.rows[0]?.record;
   }
 
@@ -374,21 +532,33 @@ export class CatalogueStore {
 
   async setLiveChat(online: boolean): Promise<void> {
     await this.transaction((db) =>
-      db.query(`INSERT INTO ${S}.meta (key, value) VALUES ('livechat_online', $1) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`, [String(online)]),
+      db.query(
+        `INSERT INTO ${S}.meta (key, value) VALUES ('livechat_online', $1) ON CONFLICT (key) DO UPDATE SET value = EXCLUDED.value`,
+        [String(online)],
+      ),
     );
   }
 
-  async addNews(post: Omit<NewsInput, 'Id' | 'PostId' | 'Picture'> & { Picture?: string | null }, market: Market | null): Promise<{ id: number; tokens: Partial<Record<Market, string>> }> {
+  async addNews(
+    post: Omit<NewsInput, 'Id' | 'PostId' | 'Picture'> & { Picture?: string | null },
+    market: Market | null,
+  ): Promise<{ id: number; tokens: Partial<Record<Market, string>> }> {
     return this.transaction(async (db) => {
       await db.query(`LOCK TABLE ${S}.news IN EXCLUSIVE MODE`);
       const next = await db.query(`SELECT COALESCE(MAX(id), 100) + 1 AS id FROM ${S}.news`);
       const id = Number(next.rows[0].id);
       // Photo and video posts get a generated picture unless they name one.
-      const picture = post.Picture !== undefined ? post.Picture : post.PostType === 'status' ? null : `${this.publicBaseUrl}/img/news/${id}.png`;
+      const picture =
+        post.Picture !== undefined
+          ? post.Picture
+          : post.PostType === 'status'
+            ? null
+            : `${this.publicBaseUrl}/img/news/${id}.png`;
       const record: NewsInput = { ...post, Id: id, PostId: `1540${Date.now()}_${id}`, Picture: picture };
-      await db.query(`INSERT INTO ${S}.news (id, market, published_on, post_type, title, record) VALUES ($1, $2, $3, $4, $5, $6)`, [
-        id, market, record.PublishedOn, record.PostType, record.Title, newsPostJson(record),
-      ]);
+      await db.query(
+        `INSERT INTO ${S}.news (id, market, published_on, post_type, title, record) VALUES ($1, $2, $3, $4, $5, $6)`,
+        [id, market, record.PublishedOn, record.PostType, record.Title, newsPostJson(record)],
+      );
       return { id, tokens: await this.rebuildNews(db) };
     });
   }
@@ -402,18 +572,32 @@ export class CatalogueStore {
       );
       const body = newsResult(r.rows.map((row: { record: string }) => row.record));
       const t = token(body);
-      await db.query(`UPDATE ${S}.answers SET token = $3, body = $4 WHERE market = $1 AND op = $2`, [market, 'latestNews', t, body]);
+      await db.query(`UPDATE ${S}.answers SET token = $3, body = $4 WHERE market = $1 AND op = $2`, [
+        market,
+        'latestNews',
+        t,
+        body,
+      ]);
       tokens[market] = t;
     }
     return tokens;
   }
 
-  async addNotification(n: { Message: string; Body: string; RedirectUrl?: string | null }, market: Market | null, sent: string): Promise<number> {
+  async addNotification(
+    n: { Message: string; Body: string; RedirectUrl?: string | null },
+    market: Market | null,
+    sent: string,
+  ): Promise<number> {
     return this.transaction(async (db) => {
       await db.query(`LOCK TABLE ${S}.notifications IN EXCLUSIVE MODE`);
       const next = await db.query(`SELECT COALESCE(MAX(id), 3000) + 1 AS id FROM ${S}.notifications`);
       const id = Math.max(3001, Number(next.rows[0].id));
-      await db.query(`INSERT INTO ${S}.notifications (id, market, sent, record) VALUES ($1, $2, $3, $4)`, [id, market, sent, notificationJson(n)]);
+      await db.query(`INSERT INTO ${S}.notifications (id, market, sent, record) VALUES ($1, $2, $3, $4)`, [
+        id,
+        market,
+        sent,
+        notificationJson(n),
+      ]);
       return id;
     });
   }
@@ -422,11 +606,18 @@ export class CatalogueStore {
    * Applies field changes to a part number (null removes a field) and renews the tokens of every answer
    * that contains it: its own, and those of the vehicles it fits.
    */
-  async changeProduct(code: string, changes: Record<string, unknown>, markets: readonly Market[]): Promise<{ market: Market; token: string; vehicles: number }[]> {
+  async changeProduct(
+    code: string,
+    changes: Record<string, unknown>,
+    markets: readonly Market[],
+  ): Promise<{ market: Market; token: string; vehicles: number }[]> {
     return this.transaction(async (db) => {
       const done: { market: Market; token: string; vehicles: number }[] = [];
       for (const market of markets) {
-        const r = await db.query(`SELECT code, body FROM ${S}.products WHERE market = $1 AND code_lower = lower($2) FOR UPDATE`, [market, code]);
+        const r = await db.query(
+          `SELECT code, body FROM ${S}.products WHERE market = $1 AND code_lower = lower($2) FOR UPDATE`,
+          [market, code],
+        );
         if (r.rowCount === 0) continue;
         const exact: string = r.rows[0].code;
         const record = JSON.parse(r.rows[0].body) as Record<string, unknown>;
@@ -436,7 +627,12 @@ export class CatalogueStore {
         }
         const body = JSON.stringify(orderProductFields(record));
         const t = token(body);
-        await db.query(`UPDATE ${S}.products SET body = $3, token = $4 WHERE market = $1 AND code = $2`, [market, exact, body, t]);
+        await db.query(`UPDATE ${S}.products SET body = $3, token = $4 WHERE market = $1 AND code = $2`, [
+          market,
+          exact,
+          body,
+          t,
+        ]);
         const vehicles = await this.renewVehicleTokens(db, market, exact);
         done.push({ market, token: t, vehicles });
       }
@@ -451,7 +647,10 @@ export class CatalogueStore {
        WHERE s.market = $1 ORDER BY s.make, s.model, s.sort`,
       [market, code],
     );
-    const vehicles = new Map<string, { make: string; model: string; series: { contentHash: string; codes: string[] }[] }>();
+    const vehicles = new Map<
+      string,
+      { make: string; model: string; series: { contentHash: string; codes: string[] }[] }
+    >();
     const allCodes = new Set<string>();
     for (const row of r.rows as { make: string; model: string; content_hash: string; codes: string[] }[]) {
       const k = `${row.make}\u0000${row.model}`;
@@ -461,9 +660,16 @@ export class CatalogueStore {
       row.codes.forEach((c) => allCodes.add(c));
     }
     if (vehicles.size === 0) return 0;
-    const t = await db.query(`SELECT code, token FROM ${S}.products WHERE market = $1 AND code = ANY($2::text[])`, [market, [...allCodes]]);
+    const t = await db.query(`SELECT code, token FROM ${S}.products WHERE market = $1 AND code = ANY($2::text[])`, [
+      market,
+      [...allCodes],
+    ]);
     const tokens = new Map(t.rows.map((row: { code: string; token: string }) => [row.code, row.token]));
-    const updates = [...vehicles.values()].map((v) => ({ make: v.make, model: v.model, token: vehicleToken(this.version, v.series, (c) => tokens.get(c) ?? '') }));
+    const updates = [...vehicles.values()].map((v) => ({
+      make: v.make,
+      model: v.model,
+      token: vehicleToken(this.version, v.series, (c) => tokens.get(c) ?? ''),
+    }));
     await db.query(
       `UPDATE ${S}.vehicles v SET token = u.token FROM json_to_recordset($2::json) AS u(make text, model text, token text)
        WHERE v.market = $1 AND v.make = u.make AND v.model = u.model`,
@@ -492,8 +698,24 @@ export class CatalogueStore {
 }
 
 const PRODUCT_FIELDS = [
-  'ProductCode', 'TypeName', 'Notes', 'ImageUrl', 'Images', 'RoundelIconFileName', 'Description', 'AboutInfo', 'LongDescription', 'WebUses',
-  'FeatureBenefits', 'Specifications', 'KitContents', 'ModelDescription', 'InterchangeableWith', 'ModelDescription1', 'InterchangeableWith1', 'RelatedProducts',
+  'ProductCode',
+  'TypeName',
+  'Notes',
+  'ImageUrl',
+  'Images',
+  'RoundelIconFileName',
+  'Description',
+  'AboutInfo',
+  'LongDescription',
+  'WebUses',
+  'FeatureBenefits',
+  'Specifications',
+  'KitContents',
+  'ModelDescription',
+  'InterchangeableWith',
+  'ModelDescription1',
+  'InterchangeableWith1',
+  'RelatedProducts',
 ];
 
 /** Keeps the field order of product records stable after an edit. */

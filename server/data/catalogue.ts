@@ -121,7 +121,10 @@ function modelsOf(src: MakeSource, market: Market, rngSeed: string): ModelSpec[]
     }
     for (const expanded of expandBraces(item)) {
       const years = /@(\d{4})-(\d{4})?/.exec(expanded);
-      const name = expanded.replace(/@\d{4}-(\d{4})?/, '').replace(/\s+/g, ' ').trim();
+      const name = expanded
+        .replace(/@\d{4}-(\d{4})?/, '')
+        .replace(/\s+/g, ' ')
+        .trim();
       let from: number;
       let to: number;
       if (years) {
@@ -161,7 +164,9 @@ function buildCategories(market: Market): { categories: CategoryOut[]; vehicles:
       if (byName.size === 0) throw new Error(`Make "${name}" has no models in ${market}`);
       const models = [...byName.keys()].sort(byCodeUnit);
       makes.push({ name, models });
-      const numbered = models.map((m) => [m, Number(/\d+/.exec(m)?.[0] ?? NaN)] as const).filter(([, n]) => Number.isFinite(n) && n > 0);
+      const numbered = models
+        .map((m) => [m, Number(/\d+/.exec(m)?.[0] ?? NaN)] as const)
+        .filter(([, n]) => Number.isFinite(n) && n > 0);
       const ranked = [...new Set(numbered.map(([, n]) => n))].sort((a, b) => a - b);
       const sizeOf = (m: string): number => {
         const n = numbered.find(([x]) => x === m)?.[1];
@@ -174,8 +179,14 @@ function buildCategories(market: Market): { categories: CategoryOut[]; vehicles:
         seenVehicle.add(key);
         vehicles.push({
           size: cat.type === 'HD' || cat.type === 'AG' ? sizeOf(m) : -1,
-          category: cat.type, source, make: name, brand: opts.brand ?? titleCase(source), model: m,
-          from: spec.from, to: spec.to, pool: opts.e ?? 'generic',
+          category: cat.type,
+          source,
+          make: name,
+          brand: opts.brand ?? titleCase(source),
+          model: m,
+          from: spec.from,
+          to: spec.to,
+          pool: opts.e ?? 'generic',
         });
       }
     }
@@ -188,7 +199,13 @@ function buildCategories(market: Market): { categories: CategoryOut[]; vehicles:
 // ---- part-number pools -------------------------------------------------------------------------
 
 const FORCED: Partial<Record<CategoryType, Partial<Record<TypeKey, string[]>>>> = {
-  PA: { oil: [SPECIAL.toyotaOil], air: [SPECIAL.panelAir], fuel: [SPECIAL.unsafeAbout], trans: [SPECIAL.noPicture], breather: [SPECIAL.noKitList] },
+  PA: {
+    oil: [SPECIAL.toyotaOil],
+    air: [SPECIAL.panelAir],
+    fuel: [SPECIAL.unsafeAbout],
+    trans: [SPECIAL.noPicture],
+    breather: [SPECIAL.noKitList],
+  },
 };
 
 type Pools = Record<CategoryType, Partial<Record<TypeKey, string[]>>>;
@@ -224,7 +241,15 @@ function stocked(market: Market, code: string): boolean {
 
 const makePoolCache = new Map<string, string[]>();
 
-function makePool(pools: Pools, market: Market, cat: CategoryType, make: string, type: TypeKey, min: number, max: number): string[] {
+function makePool(
+  pools: Pools,
+  market: Market,
+  cat: CategoryType,
+  make: string,
+  type: TypeKey,
+  min: number,
+  max: number,
+): string[] {
   const cacheKey = `${market}|${cat}|${make}|${type}|${min}|${max}`;
   const cached = makePoolCache.get(cacheKey);
   if (cached) return cached;
@@ -232,7 +257,8 @@ function makePool(pools: Pools, market: Market, cat: CategoryType, make: string,
   if (all.length === 0) return [];
   const rng = new Rng(`makepool|${cat}|${make}|${type}`);
   const picked = rng.sample(all, rng.int(min, max));
-  if (cat === 'PA' && make === 'TOYOTA' && type === 'oil' && !picked.includes(SPECIAL.toyotaOil)) picked[0] = SPECIAL.toyotaOil;
+  if (cat === 'PA' && make === 'TOYOTA' && type === 'oil' && !picked.includes(SPECIAL.toyotaOil))
+    picked[0] = SPECIAL.toyotaOil;
   makePoolCache.set(cacheKey, picked);
   return picked;
 }
@@ -241,7 +267,28 @@ const pickBy = (codes: string[], seed: string): string => codes[hash32(seed) % c
 
 // ---- series --------------------------------------------------------------------------------------
 
-const TRIMS = ['GL', 'GLX', 'GXL', 'SR', 'SR5', 'TI', 'SPORT', 'LIMITED', 'ELITE', 'ACTIVE', 'PREMIUM', 'XLT', 'LS', 'LT', 'LTZ', 'S', 'SE', 'SX', 'ST', 'GT'];
+const TRIMS = [
+  'GL',
+  'GLX',
+  'GXL',
+  'SR',
+  'SR5',
+  'TI',
+  'SPORT',
+  'LIMITED',
+  'ELITE',
+  'ACTIVE',
+  'PREMIUM',
+  'XLT',
+  'LS',
+  'LT',
+  'LTZ',
+  'S',
+  'SE',
+  'SX',
+  'ST',
+  'GT',
+];
 const PA_VARIANTS = ['MANUAL', 'AUTO', '4X2', '4X4', 'AWD', 'CVT'];
 const HD_CONFIGS = ['4X2 RIGID', '6X4 RIGID', '6X4 PRIME MOVER', '8X4 RIGID', '4X4 CREW CAB', 'TIPPER', 'CAB CHASSIS'];
 const BUS_CONFIGS = ['BUS CHASSIS', 'CITY BUS', 'COACH', 'SCHOOL BUS'];
@@ -251,17 +298,46 @@ const ATV_VARIANTS = ['4X4', 'EPS', '2WD', 'DELUXE', 'LIMITED', 'XT'];
 const EV_VARIANTS = ['RWD', 'AWD', 'LONG RANGE AWD', 'PERFORMANCE'];
 const AG_TRACTOR = ['2WD', '4WD', '2WD ROPS', '4WD CAB', 'GEAR DRIVE', 'ORCHARD'];
 /** Transmissions a tractor of a given year can have. */
-const agTractor = (year: number): string[] => [...AG_TRACTOR, ...(year >= 1980 ? ['HST', 'POWERSHUTTLE'] : []), ...(year >= 1990 ? ['POWERSHIFT'] : []), ...(year >= 2000 ? ['CVT'] : [])];
+const agTractor = (year: number): string[] => [
+  ...AG_TRACTOR,
+  ...(year >= 1980 ? ['HST', 'POWERSHUTTLE'] : []),
+  ...(year >= 1990 ? ['POWERSHIFT'] : []),
+  ...(year >= 2000 ? ['CVT'] : []),
+];
 const AG_MACHINE = ['STANDARD', 'TIER 3', 'TIER 4 FINAL', 'LONG REACH', 'ZERO TAIL SWING', 'HIGH FLOW'];
 const AG_SMALL = ['STANDARD', 'ELECTRIC START', 'RECOIL START', 'HORIZONTAL SHAFT', 'VERTICAL SHAFT', 'PROFESSIONAL'];
-const TRACTOR_POOLS = new Set(['classic', 'ford_ag', 'mf', 'agco', 'jd', 'kubota', 'sisu', 'deutz', 'fpt', 'perkins', 'claas', 'kukje', 'mahindra_ag', 'zetor', 'shibaura']);
+const TRACTOR_POOLS = new Set([
+  'classic',
+  'ford_ag',
+  'mf',
+  'agco',
+  'jd',
+  'kubota',
+  'sisu',
+  'deutz',
+  'fpt',
+  'perkins',
+  'claas',
+  'kukje',
+  'mahindra_ag',
+  'zetor',
+  'shibaura',
+]);
 /** Engine notes by fuel and by the era the series starts in. */
 function engineNotes(fuel: Engine['fuel'], year: number): string[] {
   switch (fuel) {
     case 'D':
-      return year && year < 1995 ? ['Indirect injection', 'Mechanical injection', 'Naturally aspirated', 'Turbo intercooled'] : year < 2012 ? ['Common rail', 'Turbo intercooled', 'Euro 4', 'Euro 5'] : ['Common rail', 'DPF equipped', 'Euro 5', 'Euro 6'];
+      return year && year < 1995
+        ? ['Indirect injection', 'Mechanical injection', 'Naturally aspirated', 'Turbo intercooled']
+        : year < 2012
+          ? ['Common rail', 'Turbo intercooled', 'Euro 4', 'Euro 5']
+          : ['Common rail', 'DPF equipped', 'Euro 5', 'Euro 6'];
     case 'P':
-      return year && year < 1985 ? ['Carburettor', 'OHV', 'SOHC'] : year < 2005 ? ['EFI', 'DOHC 16V', 'SOHC', 'Variable valve timing'] : ['Direct injection', 'Turbocharged', 'DOHC 16V', 'Variable valve timing'];
+      return year && year < 1985
+        ? ['Carburettor', 'OHV', 'SOHC']
+        : year < 2005
+          ? ['EFI', 'DOHC 16V', 'SOHC', 'Variable valve timing']
+          : ['Direct injection', 'Turbocharged', 'DOHC 16V', 'Variable valve timing'];
     case 'H':
       return ['Petrol-electric hybrid', 'Plug-in hybrid'];
     case 'E':
@@ -272,7 +348,14 @@ function engineNotes(fuel: Engine['fuel'], year: number): string[] {
       return ['Dedicated LPG', 'Dual fuel LPG/petrol'];
   }
 }
-const FUEL_WORD: Record<Engine['fuel'], string> = { P: 'PETROL', D: 'TURBO DIESEL', H: 'HYBRID', E: 'ELECTRIC', R: 'ROTARY', L: 'LPG' };
+const FUEL_WORD: Record<Engine['fuel'], string> = {
+  P: 'PETROL',
+  D: 'TURBO DIESEL',
+  H: 'HYBRID',
+  E: 'ELECTRIC',
+  R: 'ROTARY',
+  L: 'LPG',
+};
 
 function seriesCount(rng: Rng): number {
   const r = rng.next();
@@ -311,8 +394,17 @@ function draftSeries(v: Vehicle): SeriesDraft[] {
   const curated = CURATED[`${v.category}|${v.source}|${v.model}`];
   if (curated) {
     return curated.map((c) => ({
-      name: c.name, engine: { code: c.engine, litres: c.litres, cylinders: c.cylinders, fuel: c.fuel, from: c.from, to: c.to },
-      litres: c.litres, from: c.from, to: c.to, fromMonth: c.fromMonth, toMonth: c.toMonth, variant: c.variant ?? '', notes: c.notes ?? null, curated: true, kit: c.kit,
+      name: c.name,
+      engine: { code: c.engine, litres: c.litres, cylinders: c.cylinders, fuel: c.fuel, from: c.from, to: c.to },
+      litres: c.litres,
+      from: c.from,
+      to: c.to,
+      fromMonth: c.fromMonth,
+      toMonth: c.toMonth,
+      variant: c.variant ?? '',
+      notes: c.notes ?? null,
+      curated: true,
+      kit: c.kit,
     }));
   }
   const rng = new Rng(`series|${v.category}|${v.source}|${v.model}`);
@@ -323,20 +415,41 @@ function draftSeries(v: Vehicle): SeriesDraft[] {
   const drafts: SeriesDraft[] = [];
   if (v.category === 'MO') {
     const cc = motoSize(v.model) || rng.pick([125, 250, 450, 650, 800, 1000]);
-    const layout = cc < 250 ? 'SINGLE' : cc < 500 ? rng.pick(['SINGLE', 'PARALLEL TWIN']) : cc < 800 ? rng.pick(['PARALLEL TWIN', 'INLINE FOUR', 'V-TWIN']) : rng.pick(['V-TWIN', 'PARALLEL TWIN', 'INLINE FOUR', 'TRIPLE']);
+    const layout =
+      cc < 250
+        ? 'SINGLE'
+        : cc < 500
+          ? rng.pick(['SINGLE', 'PARALLEL TWIN'])
+          : cc < 800
+            ? rng.pick(['PARALLEL TWIN', 'INLINE FOUR', 'V-TWIN'])
+            : rng.pick(['V-TWIN', 'PARALLEL TWIN', 'INLINE FOUR', 'TRIPLE']);
     const byLayout = candidates.find((e) => e.code === layout) ?? candidates[0];
-    const cyl = byLayout.cylinders || { SINGLE: 1, 'PARALLEL TWIN': 2, 'V-TWIN': 2, 'INLINE FOUR': 4, TRIPLE: 3, 'BOXER TWIN': 2, 'INLINE SIX': 6 }[byLayout.code] || 1;
+    const cyl =
+      byLayout.cylinders ||
+      { SINGLE: 1, 'PARALLEL TWIN': 2, 'V-TWIN': 2, 'INLINE FOUR': 4, TRIPLE: 3, 'BOXER TWIN': 2, 'INLINE SIX': 6 }[
+        byLayout.code
+      ] ||
+      1;
     const litres = byLayout.litres || (motoSize(v.model) ? litresFromCc(cc) : '');
     const n = rng.int(1, 3);
     for (const variant of rng.sample(v.pool === 'atv' ? ATV_VARIANTS : MO_VARIANTS, n)) {
-      drafts.push({ name: variant, engine: { ...byLayout, cylinders: cyl, code: `${cc - (cc % 50 === 0 ? 1 : 0)}CC ${byLayout.code}` }, litres, from: v.from, to: v.to, variant });
+      drafts.push({
+        name: variant,
+        engine: { ...byLayout, cylinders: cyl, code: `${cc - (cc % 50 === 0 ? 1 : 0)}CC ${byLayout.code}` },
+        litres,
+        from: v.from,
+        to: v.to,
+        variant,
+      });
     }
     return drafts;
   }
   let engines: Engine[];
   if (v.size >= 0 && candidates.length > 2) {
     // Bigger models of a range get the bigger engines of the make.
-    const bySize = candidates.slice().sort((a, b) => (Number(a.litres) || 0) - (Number(b.litres) || 0) || byCodeUnit(a.code, b.code));
+    const bySize = candidates
+      .slice()
+      .sort((a, b) => (Number(a.litres) || 0) - (Number(b.litres) || 0) || byCodeUnit(a.code, b.code));
     const at = Math.round(v.size * (bySize.length - 1));
     const near = bySize.slice(Math.max(0, at - 1), at + 2);
     engines = rng.sample(near, Math.min(near.length, rng.int(1, 3)));
@@ -345,7 +458,10 @@ function draftSeries(v: Vehicle): SeriesDraft[] {
     const litres = e.fuel === 'E' ? '' : e.litres;
     const eTo = e.to;
     const from = Math.max(v.from, e.from);
-    let to = v.to === 9999 && eTo === 9999 ? 9999 : Math.min(v.to === 9999 ? CATALOGUE_YEAR : v.to, eTo === 9999 ? CATALOGUE_YEAR : eTo);
+    let to =
+      v.to === 9999 && eTo === 9999
+        ? 9999
+        : Math.min(v.to === 9999 ? CATALOGUE_YEAR : v.to, eTo === 9999 ? CATALOGUE_YEAR : eTo);
     if (to === CATALOGUE_YEAR && v.to === 9999 && eTo === 9999) to = 9999;
     const [f, t] = from <= (to === 9999 ? CATALOGUE_YEAR : to) ? [from, to] : [v.from, v.to];
     let variants: string[];
@@ -355,7 +471,13 @@ function draftSeries(v: Vehicle): SeriesDraft[] {
       const trim = rng.chance(0.45) ? `${rng.pick(TRIMS)} ` : '';
       variants = rng.chance(0.35) ? [`${trim}MANUAL`, `${trim}AUTO`] : [`${trim}${rng.pick(PA_VARIANTS)}`];
     } else if (v.category === 'HD') {
-      variants = [rng.pick(BUS_MAKES.has(v.source) || /BUS|COACH|COASTER|ROSA|LIESSE|MELPHA|SELEGA|COUNTY/.test(v.model) ? BUS_CONFIGS : HD_CONFIGS)];
+      variants = [
+        rng.pick(
+          BUS_MAKES.has(v.source) || /BUS|COACH|COASTER|ROSA|LIESSE|MELPHA|SELEGA|COUNTY/.test(v.model)
+            ? BUS_CONFIGS
+            : HD_CONFIGS,
+        ),
+      ];
     } else {
       const list = TRACTOR_POOLS.has(v.pool) ? agTractor(f) : v.pool === 'small' ? AG_SMALL : AG_MACHINE;
       variants = rng.chance(0.3) ? rng.sample(list, 2) : [rng.pick(list)];
@@ -381,11 +503,26 @@ function finishSeries(v: Vehicle, drafts: SeriesDraft[], nextKey: () => number):
     if (!d.curated && rng.chance(0.03)) fromYear = 0; // start not recorded
     const fromMonth = d.fromMonth ?? (fromYear && !d.curated && rng.chance(0.7) ? rng.int(1, 12) : 0);
     const toMonth = d.toMonth ?? (d.to !== 9999 && !d.curated && rng.chance(0.7) ? rng.int(1, 12) : 0);
-    const notes = d.notes === null ? undefined : d.notes ?? (rng.chance(0.6) ? rng.pick(engineNotes(d.engine.fuel, fromYear || d.from)) : undefined);
+    const notes =
+      d.notes === null
+        ? undefined
+        : (d.notes ?? (rng.chance(0.6) ? rng.pick(engineNotes(d.engine.fuel, fromYear || d.from)) : undefined));
     return {
-      key: 0, make: v.make, model: v.model, name: d.name, cylinders: d.engine.cylinders, litres: d.litres,
-      fromYear, fromMonth, toYear: d.to, toMonth, engineModel: d.engine.code, engineNotes: notes,
-      _engine: d.engine, _variant: d.variant, _kit: d.kit,
+      key: 0,
+      make: v.make,
+      model: v.model,
+      name: d.name,
+      cylinders: d.engine.cylinders,
+      litres: d.litres,
+      fromYear,
+      fromMonth,
+      toYear: d.to,
+      toMonth,
+      engineModel: d.engine.code,
+      engineNotes: notes,
+      _engine: d.engine,
+      _variant: d.variant,
+      _kit: d.kit,
     };
   });
   rows.sort((a, b) => a.fromYear - b.fromYear || byCodeUnit(a.name, b.name));
@@ -394,7 +531,22 @@ function finishSeries(v: Vehicle, drafts: SeriesDraft[], nextKey: () => number):
 
 // ---- fitment --------------------------------------------------------------------------------------
 
-const KIT_MAKES = new Set(['TOYOTA', 'FORD', 'HOLDEN', 'NISSAN', 'MITSUBISHI', 'MAZDA', 'ISUZU', 'HYUNDAI', 'KIA', 'SUBARU', 'VOLKSWAGEN', 'HINO', 'MITSUBISHI FUSO', 'UD TRUCKS']);
+const KIT_MAKES = new Set([
+  'TOYOTA',
+  'FORD',
+  'HOLDEN',
+  'NISSAN',
+  'MITSUBISHI',
+  'MAZDA',
+  'ISUZU',
+  'HYUNDAI',
+  'KIA',
+  'SUBARU',
+  'VOLKSWAGEN',
+  'HINO',
+  'MITSUBISHI FUSO',
+  'UD TRUCKS',
+]);
 
 interface FitContext {
   pools: Pools;
@@ -402,13 +554,19 @@ interface FitContext {
   kitKeys: Map<string, KitParts>;
 }
 
-function fitSeries(ctx: FitContext, v: Vehicle, s: Omit<SeriesRow, 'types'> & { _engine?: Engine; _variant?: string; _kit?: boolean }): TypeUse[] {
+function fitSeries(
+  ctx: FitContext,
+  v: Vehicle,
+  s: Omit<SeriesRow, 'types'> & { _engine?: Engine; _variant?: string; _kit?: boolean },
+): TypeUse[] {
   const e = s._engine!;
   const variant = s._variant ?? '';
   const rng = new Rng(`fit|${v.category}|${v.source}|${v.model}|${s.name}|${e.code}`);
-  const mp = (type: TypeKey, min: number, max: number) => makePool(ctx.pools, ctx.market, v.category, v.source, type, min, max);
+  const mp = (type: TypeKey, min: number, max: number) =>
+    makePool(ctx.pools, ctx.market, v.category, v.source, type, min, max);
   const uses: TypeUse[] = [];
-  const add = (type: TypeKey, codes: string[], na = false, nr = false) => uses.push({ type, notApplicable: na, nonReplacable: nr, codes });
+  const add = (type: TypeKey, codes: string[], na = false, nr = false) =>
+    uses.push({ type, notApplicable: na, nonReplacable: nr, codes });
   const engineSeed = `${v.source}|${e.code || e.litres}`;
   const electric = e.fuel === 'E';
   const diesel = e.fuel === 'D';
@@ -503,12 +661,22 @@ function fitSeries(ctx: FitContext, v: Vehicle, s: Omit<SeriesRow, 'types'> & { 
     }
   }
   if (
-    (v.category === 'PA' || v.category === 'HD') && KIT_MAKES.has(v.source) && e.code && !electric &&
-    (s.fromYear || v.from) >= 1995 && chosen.oil && chosen.air && (s._kit ?? hash32(`kit|${v.source}|${e.code}`) % 3 === 0)
+    (v.category === 'PA' || v.category === 'HD') &&
+    KIT_MAKES.has(v.source) &&
+    e.code &&
+    !electric &&
+    (s.fromYear || v.from) >= 1995 &&
+    chosen.oil &&
+    chosen.air &&
+    (s._kit ?? hash32(`kit|${v.source}|${e.code}`) % 3 === 0)
   ) {
     const key = `${v.category}|${v.source}|${e.code}`;
     if (!ctx.kitKeys.has(key)) {
-      ctx.kitKeys.set(key, { ...chosen, label: `${v.make} ${v.model} ${s.litres ? `${s.litres}L ` : ''}${e.code}`, brand: v.brand });
+      ctx.kitKeys.set(key, {
+        ...chosen,
+        label: `${v.make} ${v.model} ${s.litres ? `${s.litres}L ` : ''}${e.code}`,
+        brand: v.brand,
+      });
     }
     uses.push({ type: 'kit', notApplicable: false, nonReplacable: false, codes: [`kit:${key}`] });
   }
@@ -518,10 +686,23 @@ function fitSeries(ctx: FitContext, v: Vehicle, s: Omit<SeriesRow, 'types'> & { 
 // ---- cross references ------------------------------------------------------------------------
 
 const OEM_FORMATS: Record<string, Partial<Record<TypeKey, string>> & { any: string }> = {
-  Toyota: { oil: '90915-YZZ#A', air: '17801-#####', fuel: '23390-#####', cabin: '87139-#####', trans: '35330-#####', any: '#####-#####' },
+  Toyota: {
+    oil: '90915-YZZ#A',
+    air: '17801-#####',
+    fuel: '23390-#####',
+    cabin: '87139-#####',
+    trans: '35330-#####',
+    any: '#####-#####',
+  },
   Lexus: { oil: '90915-YZZ#A', air: '17801-#####', cabin: '87139-#####', any: '#####-#####' },
   Nissan: { oil: '15208-##A#A', air: '16546-##A##', fuel: '16400-##A##', cabin: '27277-##A##', any: '#####-##A##' },
-  'Nissan/Datsun': { oil: '15208-##A#A', air: '16546-##A##', fuel: '16400-##A##', cabin: '27277-##A##', any: '#####-##A##' },
+  'Nissan/Datsun': {
+    oil: '15208-##A#A',
+    air: '16546-##A##',
+    fuel: '16400-##A##',
+    cabin: '27277-##A##',
+    any: '#####-##A##',
+  },
   Mazda: { oil: 'A#A#-14-302', air: 'A#A#-13-Z40', fuel: 'A#A#-13-ZA5', cabin: 'KD45-61-J6X', any: 'A#A#-##-###' },
   Mitsubishi: { oil: 'MZ######', air: 'MR######', fuel: 'MB######', cabin: '7803A###', any: 'MD######' },
   Holden: { oil: '9219####', air: '9220####', fuel: '2537####', cabin: '1380####', any: '9#######' },
@@ -533,8 +714,20 @@ const OEM_FORMATS: Record<string, Partial<Record<TypeKey, string>> & { any: stri
   Suzuki: { oil: '16510-##A##', air: '13780-##A##', cabin: '95861-##A##', any: '#####-##A##' },
   Isuzu: { oil: '8-#####-###-#', air: '8-#####-###-#', fuel: '8-#####-###-#', any: '8-#####-###-#' },
   Bmw: { oil: '11 42 # ### ###', air: '13 71 # ### ###', cabin: '64 11 # ### ###', any: '## ## # ### ###' },
-  'Mercedes-Benz': { oil: 'A ### 180 ## ##', air: 'A ### 094 ## ##', fuel: 'A ### 092 ## ##', cabin: 'A ### 830 ## ##', any: 'A ### ### ## ##' },
-  Volkswagen: { oil: '03N 115 ### A', air: '5Q0 129 ### A', fuel: '5Q0 127 ### A', cabin: '5Q0 819 ### A', any: '#A# ### ### A' },
+  'Mercedes-Benz': {
+    oil: 'A ### 180 ## ##',
+    air: 'A ### 094 ## ##',
+    fuel: 'A ### 092 ## ##',
+    cabin: 'A ### 830 ## ##',
+    any: 'A ### ### ## ##',
+  },
+  Volkswagen: {
+    oil: '03N 115 ### A',
+    air: '5Q0 129 ### A',
+    fuel: '5Q0 127 ### A',
+    cabin: '5Q0 819 ### A',
+    any: '#A# ### ### A',
+  },
   Audi: { oil: '06L 115 ### A', air: '8W0 133 ### A', cabin: '8W0 819 ### A', any: '#A# ### ### A' },
   Hino: { oil: '15607-####', air: '17801-####', fuel: '23401-####', any: 'S####-####' },
   Fuso: { oil: 'ME######', air: 'ME######', fuel: 'ME######', any: 'MK######' },
@@ -555,16 +748,39 @@ const OEM_FORMATS: Record<string, Partial<Record<TypeKey, string>> & { any: stri
   Ktm: { oil: '###.##.###.###', air: '###.##.###.###', any: '###.##.###.###' },
 };
 const AFTERMARKET: Partial<Record<TypeKey, [string, string][]>> = {
-  oil: [['Fleetguard', 'LF####'], ['Donaldson', 'P55####'], ['Baldwin', 'B###']],
-  air: [['Fleetguard', 'AF####'], ['Donaldson', 'P78####'], ['Baldwin', 'PA####']],
-  fuel: [['Fleetguard', 'FF####'], ['Donaldson', 'P55####'], ['Baldwin', 'BF####']],
-  fws: [['Fleetguard', 'FS####'], ['Baldwin', 'BF####-O']],
-  hyd: [['Fleetguard', 'HF####'], ['Donaldson', 'P16####']],
-  coolant: [['Fleetguard', 'WF2###'], ['Baldwin', 'BW####']],
+  oil: [
+    ['Fleetguard', 'LF####'],
+    ['Donaldson', 'P55####'],
+    ['Baldwin', 'B###'],
+  ],
+  air: [
+    ['Fleetguard', 'AF####'],
+    ['Donaldson', 'P78####'],
+    ['Baldwin', 'PA####'],
+  ],
+  fuel: [
+    ['Fleetguard', 'FF####'],
+    ['Donaldson', 'P55####'],
+    ['Baldwin', 'BF####'],
+  ],
+  fws: [
+    ['Fleetguard', 'FS####'],
+    ['Baldwin', 'BF####-O'],
+  ],
+  hyd: [
+    ['Fleetguard', 'HF####'],
+    ['Donaldson', 'P16####'],
+  ],
+  coolant: [
+    ['Fleetguard', 'WF2###'],
+    ['Baldwin', 'BW####'],
+  ],
 };
 
 function fillPattern(pattern: string, rng: Rng): string {
-  return pattern.replace(/[#A]/g, (ch) => (ch === '#' ? String(rng.int(0, 9)) : String.fromCharCode(65 + rng.int(0, 25))));
+  return pattern.replace(/[#A]/g, (ch) =>
+    ch === '#' ? String(rng.int(0, 9)) : String.fromCharCode(65 + rng.int(0, 25)),
+  );
 }
 
 // ---- assembly --------------------------------------------------------------------------------
@@ -581,7 +797,12 @@ export function buildCatalogue(publicBaseUrl: string): Record<Market, MarketCata
     for (const v of vehicles) {
       for (const s of finishSeries(v, draftSeries(v), () => ++key)) {
         const types = fitSeries(ctx, v, s);
-        const { _engine: _e, _variant: _v, _kit: _k, ...row } = s as typeof s & { _engine?: Engine; _variant?: string; _kit?: boolean };
+        const {
+          _engine: _e,
+          _variant: _v,
+          _kit: _k,
+          ...row
+        } = s as typeof s & { _engine?: Engine; _variant?: string; _kit?: boolean };
         series.push({ ...row, types, _vehicle: v });
       }
     }
@@ -606,7 +827,8 @@ export function buildCatalogue(publicBaseUrl: string): Record<Market, MarketCata
       return f;
     };
     for (const s of series) {
-      for (const use of s.types) use.codes = use.codes.map((c) => (c.startsWith('kit:') ? kitCode.get(c.slice(4))! : c));
+      for (const use of s.types)
+        use.codes = use.codes.map((c) => (c.startsWith('kit:') ? kitCode.get(c.slice(4))! : c));
       const v = s._vehicle;
       const codes = s.types.flatMap((u) => u.codes.map((c) => [u.type, c] as const));
       for (const [type, code] of codes) {
@@ -617,7 +839,8 @@ export function buildCatalogue(publicBaseUrl: string): Record<Market, MarketCata
         f.vehicles.set(v.brand, labels);
         f.brands.set(v.brand, (f.brands.get(v.brand) ?? 0) + 1);
         for (const [otherType, other] of codes) {
-          if (other !== code && otherType !== type && otherType !== 'kit') f.related.set(other, (f.related.get(other) ?? 0) + 1);
+          if (other !== code && otherType !== type && otherType !== 'kit')
+            f.related.set(other, (f.related.get(other) ?? 0) + 1);
         }
       }
     }
@@ -637,16 +860,25 @@ export function buildCatalogue(publicBaseUrl: string): Record<Market, MarketCata
     const codes = [...facts.keys()].sort(byCodeUnit);
     for (const code of codes) {
       const f = facts.get(code)!;
-      const brands = [...f.brands.entries()].sort((a, b) => b[1] - a[1] || byCodeUnit(a[0], b[0])).slice(0, 4).map(([b]) => b);
+      const brands = [...f.brands.entries()]
+        .sort((a, b) => b[1] - a[1] || byCodeUnit(a[0], b[0]))
+        .slice(0, 4)
+        .map(([b]) => b);
       const rng = new Rng(`xref|${code}`);
       const refs: XrefRow[] = [];
       for (const brand of brands) {
         const fmt = OEM_FORMATS[brand];
-        const pattern = fmt ? (fmt[f.type] ?? fmt.any) : `${brand.replace(/[^A-Za-z]/g, '').slice(0, 3).toUpperCase()}-######`;
+        const pattern = fmt
+          ? (fmt[f.type] ?? fmt.any)
+          : `${brand
+              .replace(/[^A-Za-z]/g, '')
+              .slice(0, 3)
+              .toUpperCase()}-######`;
         refs.push({ oem: fillPattern(pattern, rng), brand, code });
       }
       if (f.category === 'HD' || f.category === 'AG') {
-        for (const [brand, pattern] of rng.sample(AFTERMARKET[f.type] ?? [], rng.int(1, 2))) refs.push({ oem: fillPattern(pattern, rng), brand, code });
+        for (const [brand, pattern] of rng.sample(AFTERMARKET[f.type] ?? [], rng.int(1, 2)))
+          refs.push({ oem: fillPattern(pattern, rng), brand, code });
       }
       f.oemRefs = refs;
       xrefs.push(...refs);

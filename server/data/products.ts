@@ -43,7 +43,17 @@ export const SPECIAL = {
 
 type Spec = { Label: string; Value: string | number | null; Suffix: string; SkipIfEmptyOrZero?: boolean | null };
 
-const THREADS = ['3/4-16 UNF', 'M20 x 1.5', 'M22 x 1.5', '13/16-16 UNF', '1-12 UNF', 'M18 x 1.5', '1 1/8-16 UN', '1 1/2-16 UN', 'M16 x 1.5'];
+const THREADS = [
+  '3/4-16 UNF',
+  'M20 x 1.5',
+  'M22 x 1.5',
+  '13/16-16 UNF',
+  '1-12 UNF',
+  'M18 x 1.5',
+  '1 1/8-16 UN',
+  '1 1/2-16 UN',
+  'M16 x 1.5',
+];
 
 function mm(rng: Rng, min: number, max: number): number | string {
   const v = rng.int(min, max);
@@ -52,16 +62,36 @@ function mm(rng: Rng, min: number, max: number): number | string {
 
 function specsFor(type: TypeKey, cat: CategoryType, rng: Rng): Spec[] {
   const heavy = cat === 'HD' || cat === 'AG';
-  const micron = (v: number, flag: boolean | undefined): Spec => ({ Label: 'Micron Rating', Value: v, Suffix: ' micron', SkipIfEmptyOrZero: flag });
+  const micron = (v: number, flag: boolean | undefined): Spec => ({
+    Label: 'Micron Rating',
+    Value: v,
+    Suffix: ' micron',
+    SkipIfEmptyOrZero: flag,
+  });
   switch (type) {
     case 'oil':
       return [
-        { Label: 'Height', Value: mm(rng, heavy ? 140 : 65, heavy ? 300 : 140), Suffix: 'mm', SkipIfEmptyOrZero: false },
-        { Label: 'Outside Diameter', Value: mm(rng, heavy ? 93 : 65, heavy ? 136 : 100), Suffix: 'mm', SkipIfEmptyOrZero: false },
+        {
+          Label: 'Height',
+          Value: mm(rng, heavy ? 140 : 65, heavy ? 300 : 140),
+          Suffix: 'mm',
+          SkipIfEmptyOrZero: false,
+        },
+        {
+          Label: 'Outside Diameter',
+          Value: mm(rng, heavy ? 93 : 65, heavy ? 136 : 100),
+          Suffix: 'mm',
+          SkipIfEmptyOrZero: false,
+        },
         { Label: 'Thread', Value: rng.pick(THREADS), Suffix: '', SkipIfEmptyOrZero: false },
         { Label: 'Gasket OD', Value: mm(rng, 55, 110), Suffix: 'mm', SkipIfEmptyOrZero: true },
         { Label: 'Anti-Drain Back Valve', Value: rng.pick(['Yes', 'No']), Suffix: '', SkipIfEmptyOrZero: false },
-        { Label: 'By-Pass Valve Setting', Value: rng.chance(0.4) ? 0 : rng.int(70, 250), Suffix: 'kPa', SkipIfEmptyOrZero: true },
+        {
+          Label: 'By-Pass Valve Setting',
+          Value: rng.chance(0.4) ? 0 : rng.int(70, 250),
+          Suffix: 'kPa',
+          SkipIfEmptyOrZero: true,
+        },
         micron(rng.pick([10, 15, 20, 25, 30]), rng.chance(0.5) ? false : undefined),
         { Label: 'Superseded By', Value: rng.chance(0.8) ? '' : null, Suffix: '', SkipIfEmptyOrZero: true },
       ];
@@ -70,7 +100,12 @@ function specsFor(type: TypeKey, cat: CategoryType, rng: Rng): Spec[] {
         return [
           { Label: 'Length', Value: mm(rng, 90, 320), Suffix: 'mm', SkipIfEmptyOrZero: false },
           { Label: 'Width', Value: mm(rng, 60, 200), Suffix: 'mm', SkipIfEmptyOrZero: false },
-          { Label: 'Media', Value: rng.pick(['Pleated paper', 'Dual-stage foam', 'Oiled cotton gauze']), Suffix: '', SkipIfEmptyOrZero: false },
+          {
+            Label: 'Media',
+            Value: rng.pick(['Pleated paper', 'Dual-stage foam', 'Oiled cotton gauze']),
+            Suffix: '',
+            SkipIfEmptyOrZero: false,
+          },
           { Label: 'Washable', Value: rng.pick(['Yes', 'No']), Suffix: '', SkipIfEmptyOrZero: false },
           { Label: 'Pre-Oiled', Value: rng.chance(0.5) ? '' : 'Yes', Suffix: '', SkipIfEmptyOrZero: true },
         ];
@@ -80,7 +115,12 @@ function specsFor(type: TypeKey, cat: CategoryType, rng: Rng): Spec[] {
           { Label: 'Outside Diameter', Value: mm(rng, 150, 420), Suffix: 'mm', SkipIfEmptyOrZero: false },
           { Label: 'Inside Diameter', Value: mm(rng, 90, 280), Suffix: 'mm', SkipIfEmptyOrZero: false },
           { Label: 'Height', Value: mm(rng, 250, 650), Suffix: 'mm', SkipIfEmptyOrZero: false },
-          { Label: 'Safety Element', Value: rng.chance(0.5) ? `QAS${rng.int(100, 999)}` : '', Suffix: '', SkipIfEmptyOrZero: rng.chance(0.5) },
+          {
+            Label: 'Safety Element',
+            Value: rng.chance(0.5) ? `QAS${rng.int(100, 999)}` : '',
+            Suffix: '',
+            SkipIfEmptyOrZero: rng.chance(0.5),
+          },
           { Label: 'End Cap', Value: rng.pick(['Open/Closed', 'Open/Open']), Suffix: '', SkipIfEmptyOrZero: false },
           { Label: 'Fins', Value: rng.chance(0.6) ? 0 : 1, Suffix: '', SkipIfEmptyOrZero: true },
         ];
@@ -163,16 +203,51 @@ function specsFor(type: TypeKey, cat: CategoryType, rng: Rng): Spec[] {
 }
 
 const FEATURES: Record<TypeKey, string[]> = {
-  oil: ['Silicone anti-drain back valve stops dry starts', 'Bypass valve set to the engine maker\'s pressure', 'Heavy-gauge steel canister resists pressure spikes', 'Lubricated nitrile gasket for a clean seal', 'Synthetic blend media for extended drain intervals'],
-  air: ['Deep pleats give a larger dust-holding capacity', 'Moulded polyurethane seal for a dust-tight fit', 'Flame-retardant media', 'Rigid frame keeps its shape in high airflow', 'Pre-cleaner foam on selected models'],
-  fuel: ['Protects common-rail injectors from fine particles', 'Water-repelling media', 'Corrosion-resistant housing', 'Fitted with new seals and O-rings'],
-  fws: ['Separates more than 95% of free water', 'Clear bowl for a quick visual check', 'Drain valve included', 'Suits primary filter positions'],
-  cabin: ['Traps pollen, dust and soot', 'Activated carbon layer on selected models absorbs odours', 'Electrostatic media for fine particles', 'Easy to fit behind the glove box'],
+  oil: [
+    'Silicone anti-drain back valve stops dry starts',
+    "Bypass valve set to the engine maker's pressure",
+    'Heavy-gauge steel canister resists pressure spikes',
+    'Lubricated nitrile gasket for a clean seal',
+    'Synthetic blend media for extended drain intervals',
+  ],
+  air: [
+    'Deep pleats give a larger dust-holding capacity',
+    'Moulded polyurethane seal for a dust-tight fit',
+    'Flame-retardant media',
+    'Rigid frame keeps its shape in high airflow',
+    'Pre-cleaner foam on selected models',
+  ],
+  fuel: [
+    'Protects common-rail injectors from fine particles',
+    'Water-repelling media',
+    'Corrosion-resistant housing',
+    'Fitted with new seals and O-rings',
+  ],
+  fws: [
+    'Separates more than 95% of free water',
+    'Clear bowl for a quick visual check',
+    'Drain valve included',
+    'Suits primary filter positions',
+  ],
+  cabin: [
+    'Traps pollen, dust and soot',
+    'Activated carbon layer on selected models absorbs odours',
+    'Electrostatic media for fine particles',
+    'Easy to fit behind the glove box',
+  ],
   trans: ['Pan gasket included where required', 'Magnet traps fine metal wear particles', 'Matched to OEM flow rates'],
-  hyd: ['Glass-fibre media for high efficiency', 'High collapse strength for cold starts', 'Suits load-sensing hydraulic systems'],
+  hyd: [
+    'Glass-fibre media for high efficiency',
+    'High collapse strength for cold starts',
+    'Suits load-sensing hydraulic systems',
+  ],
   coolant: ['Releases supplemental coolant additive', 'Protects against liner cavitation', 'Reduces scale build-up'],
   breather: ['Separates oil mist from blow-by gases', 'Reduces intake contamination', 'Simple spin-on service'],
-  kit: ['Everything for the service in one box', 'Matched part numbers, no look-ups at the counter', 'One stock code to order'],
+  kit: [
+    'Everything for the service in one box',
+    'Matched part numbers, no look-ups at the counter',
+    'One stock code to order',
+  ],
 };
 
 function escapeHtml(text: string): string {
@@ -190,18 +265,29 @@ const NOTES = [
 ];
 
 /** Builds the record of one part number; field order matches what the service has always sent. */
-export function buildProduct(market: Market, f: ProductFacts, base: string, all: Map<string, ProductFacts>): Record<string, unknown> {
+export function buildProduct(
+  market: Market,
+  f: ProductFacts,
+  base: string,
+  all: Map<string, ProductFacts>,
+): Record<string, unknown> {
   const t = TYPES[f.type];
   const rng = new Rng(`product|${f.code}`);
   const special = f.code === SPECIAL.noPicture;
   const pictures = special ? 0 : rng.chance(0.45) ? 1 : rng.chance(0.65) ? 2 : 3;
-  const images = Array.from({ length: pictures }, (_, i) => `${base}/img/products/${f.code}${i === 0 ? '' : `-${i + 1}`}.png`);
+  const images = Array.from(
+    { length: pictures },
+    (_, i) => `${base}/img/products/${f.code}${i === 0 ? '' : `-${i + 1}`}.png`,
+  );
   // The brands that use it most, a vehicle or two each.
-  const byUse = [...f.brands.entries()].sort((a, b) => b[1] - a[1] || byCodeUnit(a[0], b[0])).map(([b]) => f.vehicles.get(b) ?? []);
+  const byUse = [...f.brands.entries()]
+    .sort((a, b) => b[1] - a[1] || byCodeUnit(a[0], b[0]))
+    .map(([b]) => f.vehicles.get(b) ?? []);
   const uses = [...byUse.flatMap((l) => l.slice(0, 1)), ...byUse.flatMap((l) => l.slice(1, 2))].slice(0, 4);
   const moreUses = byUse.reduce((n, l) => n + l.length, 0) > uses.length;
   const record: Record<string, unknown> = { ProductCode: f.code, TypeName: t.name };
-  if (rng.chance(0.3)) record.Notes = market === 'NZ' && rng.chance(0.3) ? 'Check stock with your NZ branch' : rng.pick(NOTES);
+  if (rng.chance(0.3))
+    record.Notes = market === 'NZ' && rng.chance(0.3) ? 'Check stock with your NZ branch' : rng.pick(NOTES);
   record.ImageUrl = special ? `${base}/img/products/missing/${f.code}.png` : images[0];
   record.Images = images;
   if (!rng.chance(0.1)) record.RoundelIconFileName = t.roundel;
@@ -216,7 +302,9 @@ export function buildProduct(market: Market, f: ProductFacts, base: string, all:
   record.LongDescription = f.kit
     ? `Service kit for ${f.kit.label}. Contains every filter needed for a scheduled service.`
     : `The Quelf ${f.code} ${t.name.toLowerCase()} is built to meet or exceed the original equipment standard.`;
-  record.WebUses = uses.length ? `Used on ${uses.join(', ')}${moreUses ? ' and others' : ''}.` : 'Workshop and industrial applications.';
+  record.WebUses = uses.length
+    ? `Used on ${uses.join(', ')}${moreUses ? ' and others' : ''}.`
+    : 'Workshop and industrial applications.';
   record.FeatureBenefits = rng.sample(FEATURES[f.type], rng.int(f.type === 'kit' ? 2 : 0, 4));
   record.Specifications = specsFor(f.type, f.category, rng);
   if (f.code !== SPECIAL.noKitList) record.KitContents = f.kit ? kitContents(f.kit, rng, all) : [];
@@ -230,7 +318,10 @@ export function buildProduct(market: Market, f: ProductFacts, base: string, all:
     }
   }
   const related = [...f.related.entries()].sort((a, b) => b[1] - a[1] || byCodeUnit(a[0], b[0]));
-  record.RelatedProducts = (rng.chance(0.3) ? [] : related.slice(0, 3)).map(([code]) => ({ ProductCode: code, TypeName: TYPES[all.get(code)?.type ?? f.type].name }));
+  record.RelatedProducts = (rng.chance(0.3) ? [] : related.slice(0, 3)).map(([code]) => ({
+    ProductCode: code,
+    TypeName: TYPES[all.get(code)?.type ?? f.type].name,
+  }));
   return record;
 }
 

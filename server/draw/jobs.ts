@@ -15,9 +15,13 @@ export type DrawJob =
 /** PNG bytes of one job; the caller has checked its values. */
 export function drawPicture(job: DrawJob): Uint8Array {
   switch (job.kind) {
-    case 'tile': return renderTile(job.z, job.x, job.y);
-    case 'staticmap': return svgToPng(staticMapSvg(job.map));
-    case 'product': return svgToPng(productSvg(job.code, job.view));
-    case 'news': return svgToPng(newsSvg(job.id, job.title, job.video));
+    case 'tile':
+      return renderTile(job.z, job.x, job.y);
+    case 'staticmap':
+      return svgToPng(staticMapSvg(job.map));
+    case 'product':
+      return svgToPng(productSvg(job.code, job.view));
+    case 'news':
+      return svgToPng(newsSvg(job.id, job.title, job.video));
   }
 }

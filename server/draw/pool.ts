@@ -25,7 +25,9 @@ export class DrawPool {
 
   constructor(opts: DrawPoolOptions = {}) {
     const fromEnv = Number(process.env.QUELF_DRAW_THREADS);
-    const threads = opts.threads ?? (Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.min(4, os.availableParallelism() - 1)));
+    const threads =
+      opts.threads ??
+      (Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.min(4, os.availableParallelism() - 1)));
     this.pool = new Piscina({
       filename: new URL('./worker.mjs', import.meta.url).href,
       minThreads: 1,

@@ -36,12 +36,23 @@ export interface SearchOptions {
 const COUNTRY_NAME: Record<CountryCode, string> = { au: 'Australia', nz: 'New Zealand' };
 
 const AU_STATES: Record<string, string> = {
-  ACT: 'Australian Capital Territory', NSW: 'New South Wales', NT: 'Northern Territory', QLD: 'Queensland',
-  SA: 'South Australia', TAS: 'Tasmania', VIC: 'Victoria', WA: 'Western Australia',
+  ACT: 'Australian Capital Territory',
+  NSW: 'New South Wales',
+  NT: 'Northern Territory',
+  QLD: 'Queensland',
+  SA: 'South Australia',
+  TAS: 'Tasmania',
+  VIC: 'Victoria',
+  WA: 'Western Australia',
 };
 
 const COUNTRY_WORDS: Record<string, CountryCode> = {
-  australia: 'au', au: 'au', aus: 'au', 'new zealand': 'nz', nz: 'nz', aotearoa: 'nz',
+  australia: 'au',
+  au: 'au',
+  aus: 'au',
+  'new zealand': 'nz',
+  nz: 'nz',
+  aotearoa: 'nz',
 };
 
 /** Lower case, no diacritics or apostrophes, one blank between words, common short forms unified. */
@@ -59,7 +70,7 @@ export function normalise(text: string): string {
 }
 
 function stateName(p: Place): string {
-  return p.country === 'au' ? AU_STATES[p.region] ?? p.region : p.region;
+  return p.country === 'au' ? (AU_STATES[p.region] ?? p.region) : p.region;
 }
 
 /** Parses one place list: post code, region, latitude, longitude, names separated by "|"; "#" starts a comment. */
@@ -77,7 +88,10 @@ export function parsePlaces(text: string, country: CountryCode): Place[] {
   return out;
 }
 
-interface NameEntry { place: Place; name: string }
+interface NameEntry {
+  place: Place;
+  name: string;
+}
 
 export class Gazetteer {
   private byPostcode = new Map<string, Place[]>();
@@ -123,7 +137,8 @@ export class Gazetteer {
     for (const p of this.places) {
       const near = new Set<string>();
       for (let i = -1; i <= 1; i++) {
-        for (let j = -1; j <= 1; j++) for (const pc of cells.get(cell(p.lat) + i + ':' + (cell(p.lon) + j)) ?? []) near.add(pc);
+        for (let j = -1; j <= 1; j++)
+          for (const pc of cells.get(cell(p.lat) + i + ':' + (cell(p.lon) + j)) ?? []) near.add(pc);
       }
       this.weight.set(p, near.size);
     }
@@ -175,7 +190,9 @@ export class Gazetteer {
     }
 
     const fits = (e: NameEntry) =>
-      countries.includes(e.place.country) && (!postcode || e.place.postcode === postcode) && (!state || e.place.region === state);
+      countries.includes(e.place.country) &&
+      (!postcode || e.place.postcode === postcode) &&
+      (!state || e.place.region === state);
     const exact = (this.byName.get(name) ?? []).filter(fits);
     const found: NameEntry[] = [...exact];
     if (found.length < limit && name.length >= 3) {
@@ -224,7 +241,12 @@ export class Gazetteer {
       type: 'postcode',
       importance: 0.5,
       boundingbox: box(list),
-      address: { postcode: first.postcode, state: stateName(first), country: COUNTRY_NAME[first.country], country_code: first.country },
+      address: {
+        postcode: first.postcode,
+        state: stateName(first),
+        country: COUNTRY_NAME[first.country],
+        country_code: first.country,
+      },
     };
   }
 
@@ -240,7 +262,13 @@ export class Gazetteer {
       type: 'suburb',
       importance: exact ? 0.6 : 0.4,
       boundingbox: box([p]),
-      address: { suburb: e.name, postcode: p.postcode, state: stateName(p), country: COUNTRY_NAME[p.country], country_code: p.country },
+      address: {
+        suburb: e.name,
+        postcode: p.postcode,
+        state: stateName(p),
+        country: COUNTRY_NAME[p.country],
+        country_code: p.country,
+      },
     };
   }
 }
@@ -250,7 +278,9 @@ const OUTLIER_KM = 50;
 
 function km(a: { lat: number; lon: number }, b: { lat: number; lon: number }): number {
   const r = Math.PI / 180;
-  const h = Math.sin(((b.lat - a.lat) * r) / 2) ** 2 + Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(((b.lon - a.lon) * r) / 2) ** 2;
+  const h =
+    Math.sin(((b.lat - a.lat) * r) / 2) ** 2 +
+    Math.cos(a.lat * r) * Math.cos(b.lat * r) * Math.sin(((b.lon - a.lon) * r) / 2) ** 2;
   return 12742 * Math.asin(Math.sqrt(h));
 }
 
@@ -294,5 +324,10 @@ function box(list: Place[]): [string, string, string, string] {
   const lats = list.map((p) => p.lat);
   const lons = list.map((p) => p.lon);
   const pad = 0.01;
-  return [fixed(Math.min(...lats) - pad), fixed(Math.max(...lats) + pad), fixed(Math.min(...lons) - pad), fixed(Math.max(...lons) + pad)];
+  return [
+    fixed(Math.min(...lats) - pad),
+    fixed(Math.max(...lats) + pad),
+    fixed(Math.min(...lons) - pad),
+    fixed(Math.max(...lons) + pad),
+  ];
 }

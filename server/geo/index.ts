@@ -23,7 +23,11 @@ interface SearchQuery {
   countrycodes?: string;
 }
 
-interface TileParams { z: string; x: string; y: string }
+interface TileParams {
+  z: string;
+  x: string;
+  y: string;
+}
 
 const WHOLE = '^[0-9]{1,9}$';
 
@@ -31,44 +35,56 @@ export const geoPlugin: FastifyPluginAsync<GeoOptions> = async (app: FastifyInst
   const gazetteer = await Gazetteer.load(opts.dataDir);
   const tiles = new TileCache(opts.tileCacheSize ?? 4096, opts.drawTile);
 
-  app.get<{ Querystring: SearchQuery }>('/geocode/search', {
-    schema: {
-      querystring: {
-        type: 'object',
-        required: ['q'],
-        properties: {
-          q: { type: 'string', minLength: 1, maxLength: 200 },
-          format: { type: 'string', enum: ['json', 'jsonv2'] },
-          limit: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
-          countrycodes: { type: 'string', pattern: '^\\s*(au|nz)(\\s*,\\s*(au|nz))*\\s*$' },
-          addressdetails: { type: 'string', pattern: '^[01]$' },
+  app.get<{ Querystring: SearchQuery }>(
+    '/geocode/search',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['q'],
+          properties: {
+            q: { type: 'string', minLength: 1, maxLength: 200 },
+            format: { type: 'string', enum: ['json', 'jsonv2'] },
+            limit: { type: 'string', pattern: '^([1-9]|[1-4][0-9]|50)$' },
+            countrycodes: { type: 'string', pattern: '^\\s*(au|nz)(\\s*,\\s*(au|nz))*\\s*$' },
+            addressdetails: { type: 'string', pattern: '^[01]$' },
+          },
         },
       },
     },
-  }, async (req) => {
-    const { q, limit, countrycodes } = req.query;
-    const countryCodes = countrycodes?.split(',').map((c) => c.trim().toLowerCase() as CountryCode);
-    return gazetteer.search(q, { limit: limit === undefined ? undefined : Number(limit), countryCodes });
-  });
+    async (req) => {
+      const { q, limit, countrycodes } = req.query;
+      const countryCodes = countrycodes?.split(',').map((c) => c.trim().toLowerCase() as CountryCode);
+      return gazetteer.search(q, { limit: limit === undefined ? undefined : Number(limit), countryCodes });
+    },
+  );
 
-  app.get<{ Params: TileParams }>('/tiles/:z/:x/:y.png', {
-    schema: {
-      params: {
-        type: 'object',
-        required: ['z', 'x', 'y'],
-        properties: { z: { type: 'string', pattern: WHOLE }, x: { type: 'string', pattern: WHOLE }, y: { type: 'string', pattern: WHOLE } },
+  app.get<{ Params: TileParams }>(
+    '/tiles/:z/:x/:y.png',
+    {
+      schema: {
+        params: {
+          type: 'object',
+          required: ['z', 'x', 'y'],
+          properties: {
+            z: { type: 'string', pattern: WHOLE },
+            x: { type: 'string', pattern: WHOLE },
+            y: { type: 'string', pattern: WHOLE },
+          },
+        },
       },
     },
-  }, async (req, reply) => {
-    const z = Number(req.params.z);
-    const x = Number(req.params.x);
-    const y = Number(req.params.y);
-    if (!validTile(z, x, y)) return reply.code(404).send({ Message: 'No such tile' });
-    return reply
-      .header('Content-Type', 'image/png')
-      .header('Cache-Control', 'public, max-age=86400')
-      .send(await tiles.get(z, x, y));
-  });
+    async (req, reply) => {
+      const z = Number(req.params.z);
+      const x = Number(req.params.x);
+      const y = Number(req.params.y);
+      if (!validTile(z, x, y)) return reply.code(404).send({ Message: 'No such tile' });
+      return reply
+        .header('Content-Type', 'image/png')
+        .header('Cache-Control', 'public, max-age=86400')
+        .send(await tiles.get(z, x, y));
+    },
+  );
 };
 
 export default geoPlugin;

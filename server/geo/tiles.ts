@@ -18,7 +18,9 @@ const MAJOR: [number, number, number] = [0xcb, 0xc6, 0xb8];
 
 /** Graticule spacing in degrees for a zoom level: a line every 60 to 250 px or so. */
 export function gridStep(z: number): number {
-  const steps = [30, 30, 20, 10, 5, 2, 1, 0.5, 0.25, 0.1, 0.05, 0.025, 0.01, 0.005, 0.0025, 0.001, 0.0005, 0.00025, 0.0001, 0.00005];
+  const steps = [
+    30, 30, 20, 10, 5, 2, 1, 0.5, 0.25, 0.1, 0.05, 0.025, 0.01, 0.005, 0.0025, 0.001, 0.0005, 0.00025, 0.0001, 0.00005,
+  ];
   return steps[Math.max(0, Math.min(z, steps.length - 1))];
 }
 
@@ -60,10 +62,23 @@ export function renderTile(z: number, x: number, y: number): Buffer {
 function streetTile(z: number, x: number, y: number): Buffer {
   const q = TILE_SIZE / 2;
   let inner = '';
-  for (const [dx, dy] of [[0, 0], [1, 0], [0, 1], [1, 1]]) {
+  for (const [dx, dy] of [
+    [0, 0],
+    [1, 0],
+    [0, 1],
+    [1, 1],
+  ]) {
     const px = x * TILE_SIZE + dx * q + q / 2;
     const py = y * TILE_SIZE + dy * q + q / 2;
-    const svg = staticMapSvg({ lat: latOf(py, z), lng: lonOf(px, z), zoom: z, width: q, height: q, scale: 1, markers: [] });
+    const svg = staticMapSvg({
+      lat: latOf(py, z),
+      lng: lonOf(px, z),
+      zoom: z,
+      width: q,
+      height: q,
+      scale: 1,
+      markers: [],
+    });
     inner += svg.replace('<svg ', `<svg x="${dx * q}" y="${dy * q}" `);
   }
   const doc = `<svg xmlns="http://www.w3.org/2000/svg" width="${TILE_SIZE}" height="${TILE_SIZE}" viewBox="0 0 ${TILE_SIZE} ${TILE_SIZE}">${inner}</svg>`;
@@ -95,7 +110,10 @@ export class TileCache {
   private readonly tiles: PictureCache;
   rendered = 0;
 
-  constructor(max = 4096, private render: (z: number, x: number, y: number) => Buffer | Promise<Buffer> = renderTile) {
+  constructor(
+    max = 4096,
+    private render: (z: number, x: number, y: number) => Buffer | Promise<Buffer> = renderTile,
+  ) {
     this.tiles = new PictureCache(max);
   }
 

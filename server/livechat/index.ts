@@ -34,14 +34,30 @@ async function ensureSchema(pool: pg.Pool): Promise<void> {
   await pool.query(`CREATE INDEX IF NOT EXISTS messages_by_conversation ON ${S}.messages (conversation, id)`);
 }
 
-const toMessage = (row: { id: string; conversation: string; sender: 'visitor' | 'operator'; body: string; sent_at: Date }): ChatMessage => ({
-  id: Number(row.id), conversation: row.conversation, sender: row.sender, text: row.body, time: row.sent_at.toISOString(),
+const toMessage = (row: {
+  id: string;
+  conversation: string;
+  sender: 'visitor' | 'operator';
+  body: string;
+  sent_at: Date;
+}): ChatMessage => ({
+  id: Number(row.id),
+  conversation: row.conversation,
+  sender: row.sender,
+  text: row.body,
+  time: row.sent_at.toISOString(),
 });
 
 const messageBody = {
-  type: 'object', required: ['conversation', 'text'], additionalProperties: false,
+  type: 'object',
+  required: ['conversation', 'text'],
+  additionalProperties: false,
   properties: {
-    conversation: { type: 'string', pattern: CONVERSATION, description: 'a conversation id of 32 hexadecimal characters' },
+    conversation: {
+      type: 'string',
+      pattern: CONVERSATION,
+      description: 'a conversation id of 32 hexadecimal characters',
+    },
     text: { type: 'string', minLength: 1, maxLength: MAX_MESSAGE },
   },
 };
@@ -68,7 +84,10 @@ export function liveChatPlugin(opts: LiveChatOptions): FastifyPluginAsync {
     });
 
     const send = async (conversation: string, sender: 'visitor' | 'operator', text: string) => {
-      const r = await pool.query(`INSERT INTO ${S}.messages (conversation, sender, body) VALUES ($1, $2, $3) RETURNING *`, [conversation, sender, text]);
+      const r = await pool.query(
+        `INSERT INTO ${S}.messages (conversation, sender, body) VALUES ($1, $2, $3) RETURNING *`,
+        [conversation, sender, text],
+      );
       return toMessage(r.rows[0]);
     };
 
@@ -81,30 +100,52 @@ export function liveChatPlugin(opts: LiveChatOptions): FastifyPluginAsync {
       const { conversation, text } = request.body as { conversation: string; text: string };
       return send(conversation, 'visitor', text);
     });
-    app.get('/livechat/messages', {
-      schema: { querystring: { type: 'object', required: ['conversation'], properties: { conversation: messageBody.properties.conversation, after } } },
-    }, async (request, reply) => {
-      const q = request.query as { conversation: string; after?: string };
-      const r = await pool.query(`SELECT * FROM ${S}.messages WHERE conversation = $1 AND id > $2 ORDER BY id LIMIT 500`, [q.conversation, q.after ?? '0']);
-      reply.header('cache-control', 'no-store');
-      return r.rows.map(toMessage);
-    });
+    app.get(
+      '/livechat/messages',
+      {
+        schema: {
+          querystring: {
+            type: 'object',
+            required: ['conversation'],
+            properties: { conversation: messageBody.properties.conversation, after },
+          },
+        },
+      },
+      async (request, reply) => {
+        const q = request.query as { conversation: string; after?: string };
+        const r = await pool.query(
+          `SELECT * FROM ${S}.messages WHERE conversation = $1 AND id > $2 ORDER BY id LIMIT 500`,
+          [q.conversation, q.after ?? '0'],
+        );
+        reply.header('cache-control', 'no-store');
+        return r.rows.map(toMessage);
+      },
+    );
 
     // ---- the operator, on this machine only ------------------------------------------------------
     await app.register(async (operator) => {
       operator.addHook('onRequest', async (request: FastifyRequest, reply) => {
-        if (!isLoopback(request.socket.remoteAddress)) return reply.code(403).send({ Message: 'The operator page is open on this machine only' });
+        if (!isLoopback(request.socket.remoteAddress))
+          return reply.code(403).send({ Message: 'The operator page is open on this machine only' });
       });
       operator.get('/livechat/operator', (_request, reply) => page(reply, OPERATOR_PAGE));
-      operator.get('/livechat/operator.js', (_request, reply) => page(reply, OPERATOR_SCRIPT, 'text/javascript; charset=utf-8'));
-      operator.get('/livechat/operator/messages', {
-        schema: { querystring: { type: 'object', properties: { after } } },
-      }, async (request, reply) => {
-        const q = request.query as { after?: string };
-        const r = await pool.query(`SELECT * FROM ${S}.messages WHERE id > $1 ORDER BY id DESC LIMIT 1000`, [q.after ?? '0']);
-        reply.header('cache-control', 'no-store');
-        return r.rows.reverse().map(toMessage);
-      });
+      operator.get('/livechat/operator.js', (_request, reply) =>
+        page(reply, OPERATOR_SCRIPT, 'text/javascript; charset=utf-8'),
+      );
+      operator.get(
+        '/livechat/operator/messages',
+        {
+          schema: { querystring: { type: 'object', properties: { after } } },
+        },
+        async (request, reply) => {
+          const q = request.query as { after?: string };
+          const r = await pool.query(`SELECT * FROM ${S}.messages WHERE id > $1 ORDER BY id DESC LIMIT 1000`, [
+            q.after ?? '0',
+          ]);
+          reply.header('cache-control', 'no-store');
+          return r.rows.reverse().map(toMessage);
+        },
+      );
       operator.post('/livechat/operator/reply', { schema: { body: messageBody } }, async (request, reply) => {
         const { conversation, text } = request.body as { conversation: string; text: string };
         const known = await pool.query(`SELECT 1 FROM ${S}.messages WHERE conversation = $1 LIMIT 1`, [conversation]);

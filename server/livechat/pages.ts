@@ -1,6 +1,7 @@
 // The live-chat stand-in's two pages. Messages are put on the page as text, never as markup.
 
-export const PAGE_POLICY = "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+export const PAGE_POLICY =
+  "default-src 'none'; script-src 'self'; style-src 'unsafe-inline'; connect-src 'self'; img-src 'self'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 const STYLE = `
   body { margin: 0; font-family: system-ui, sans-serif; background: #F4F6F8; color: #1b1f24; }

@@ -6,7 +6,8 @@ import type { BuildSettings } from './settings';
 type PolicySettings = Pick<
   BuildSettings,
   'apiServiceBaseUri' | 'liveChatUrl' | 'staticMapUrl' | 'mapTileUrl' | 'geocoderUrl' | 'backendUrl'
-> & Partial<Pick<BuildSettings, 'trackerId' | 'trackerUrl'>>;
+> &
+  Partial<Pick<BuildSettings, 'trackerId' | 'trackerUrl'>>;
 
 /**
  * The origin of an absolute address as a CSP source, or null for a relative one (covered by 'self').
@@ -15,12 +16,18 @@ type PolicySettings = Pick<
 export function sourceOf(url: string, setting = 'address'): string | null {
   const m = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(url.trim());
   if (!m) {
-    if (/^[a-z][a-z0-9+.-]*:/i.test(url.trim())) throw new Error(`${setting} is not a web address: ${JSON.stringify(url)}`);
+    if (/^[a-z][a-z0-9+.-]*:/i.test(url.trim()))
+      throw new Error(`${setting} is not a web address: ${JSON.stringify(url)}`);
     return null;
   }
   const scheme = m[1].toLowerCase();
   const host = m[2].toLowerCase().replace(/^\{[a-z0-9_]+\}\./, '*.');
-  if (!['http', 'https', 'ws', 'wss'].includes(scheme) || host === '' || host.includes('@') || !/^(\*\.)?[a-z0-9.\-[\]:]+$/.test(host)) {
+  if (
+    !['http', 'https', 'ws', 'wss'].includes(scheme) ||
+    host === '' ||
+    host.includes('@') ||
+    !/^(\*\.)?[a-z0-9.\-[\]:]+$/.test(host)
+  ) {
     // a source list is text: anything else in it could widen the policy
     throw new Error(`${setting} cannot be named in the Content-Security-Policy: ${JSON.stringify(url)}`);
   }
@@ -43,7 +50,10 @@ export function contentSecurityPolicy(s: PolicySettings, extraImageOrigins = '')
   const maps = [sourceOf(s.staticMapUrl, 'VITE_STATIC_MAP_URL'), sourceOf(s.mapTileUrl, 'VITE_MAP_TILE_URL')];
   // the analytics collector only when the build tracks
   const collector = s.trackerId && s.trackerUrl ? sourceOf(s.trackerUrl, 'VITE_TRACKER_URL') : null;
-  const pictures = extraImageOrigins.split(/[\s,]+/).filter(Boolean).map((o) => sourceOf(o, 'VITE_IMAGE_ORIGINS'));
+  const pictures = extraImageOrigins
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((o) => sourceOf(o, 'VITE_IMAGE_ORIGINS'));
   const directives = [
     "default-src 'self'",
     "script-src 'self'",

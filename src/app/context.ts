@@ -2,9 +2,27 @@ import type { AppEvents } from './events';
 import type { Screens } from './routes';
 import type { AppSettings, BuildSettings, RuntimeIdentity } from './settings';
 import type {
-  BarcodeScannerPort, BusyOverlayPort, DevicePort, DialogsPort, EmailPort, ExternalOpenerPort,
-  GeocoderPort, GeolocationPort, HttpPort, KeyboardPort, KeyValuePort, Logger, NativeAlertPort,
-  NavigatorPort, NetworkPort, PushPort, RatingPromptPort, SecureStorePort, SharePort, SplashPort, StatusBarPort,
+  BarcodeScannerPort,
+  BusyOverlayPort,
+  DevicePort,
+  DialogsPort,
+  EmailPort,
+  ExternalOpenerPort,
+  GeocoderPort,
+  GeolocationPort,
+  HttpPort,
+  KeyboardPort,
+  KeyValuePort,
+  Logger,
+  NativeAlertPort,
+  NavigatorPort,
+  NetworkPort,
+  PushPort,
+  RatingPromptPort,
+  SecureStorePort,
+  SharePort,
+  SplashPort,
+  StatusBarPort,
   TrackerPort,
 } from '@/platform/ports';
 import type { LocalStore } from '@/services/localStore';

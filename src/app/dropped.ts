@@ -22,9 +22,10 @@ export function logDroppedTo(logger: Pick<Logger, 'error'>): void {
 }
 
 function describe(err: unknown): string {
-  if (err instanceof Error) return err.stack && err.stack.includes(err.message) ? err.stack : `${err.name}: ${err.message}`;
+  if (err instanceof Error)
+    return err.stack && err.stack.includes(err.message) ? err.stack : `${err.name}: ${err.message}`;
   try {
-    return typeof err === 'string' ? err : JSON.stringify(err) ?? String(err);
+    return typeof err === 'string' ? err : (JSON.stringify(err) ?? String(err));
   } catch {
     return String(err);
   }

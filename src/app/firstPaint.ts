@@ -60,7 +60,11 @@ export function screenComplete(root: Element): boolean {
 export class FirstPaint {
   private done = false;
 
-  constructor(private env: TakeOverEnv, private appRoot: Element, private painted: HTMLElement) {}
+  constructor(
+    private env: TakeOverEnv,
+    private appRoot: Element,
+    private painted: HTMLElement,
+  ) {}
 
   /**
    * Hands the kept taps, in the order made, to their controls in the app's screen; from the first

@@ -15,8 +15,12 @@ export interface FirstScreenTimers {
 
 const browserTimers: FirstScreenTimers = {
   setTimeout: (fn, ms) => globalThis.setTimeout(fn, ms),
-  nextFrame: (fn) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : globalThis.setTimeout(fn, 16)),
-  idle: (fn, ms) => (typeof requestIdleCallback === 'function' ? requestIdleCallback(() => fn(), { timeout: ms }) : globalThis.setTimeout(fn, 1)),
+  nextFrame: (fn) =>
+    typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => fn()) : globalThis.setTimeout(fn, 16),
+  idle: (fn, ms) =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => fn(), { timeout: ms })
+      : globalThis.setTimeout(fn, 1),
 };
 
 /** A screen that holds the gate and never lets go: the deferred work starts anyway. */

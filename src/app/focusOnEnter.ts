@@ -4,7 +4,15 @@
 // takes it instead, which also has screen readers announce the screen.
 
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-picker, ion-action-sheet, ion-menu.show-menu';
-const CLOSED = ['ionAlertDidDismiss', 'ionLoadingDidDismiss', 'ionModalDidDismiss', 'ionPopoverDidDismiss', 'ionPickerDidDismiss', 'ionActionSheetDidDismiss', 'ionDidClose'];
+const CLOSED = [
+  'ionAlertDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionModalDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionPickerDidDismiss',
+  'ionActionSheetDidDismiss',
+  'ionDidClose',
+];
 
 function focusTitle(screen: HTMLElement): void {
   const title = screen.querySelector<HTMLElement>('ion-header ion-title') ?? screen;

@@ -35,7 +35,18 @@ import { shellPlatform } from '@/platform/shell';
 import { buildSettings } from './settings';
 
 const plugins: ShellPlugins = {
-  Capacitor, CapacitorHttp, App, AppLauncher, Device, Network, Dialog, Preferences, Browser, Share, Geolocation, SecureStorage,
+  Capacitor,
+  CapacitorHttp,
+  App,
+  AppLauncher,
+  Device,
+  Network,
+  Dialog,
+  Preferences,
+  Browser,
+  Share,
+  Geolocation,
+  SecureStorage,
 };
 
 export function nativeAdapters(): ShellAdapters {
@@ -54,6 +65,11 @@ export function nativeAdapters(): ShellAdapters {
     email: new NativeEmail(),
     geolocation: new NativeGeolocation(plugins),
     scanner: new NativeScanner(),
-    push: (sdk) => nativePush(consoleLogger, sdk as unknown as () => Promise<InstallationSdk>, pushConfigured(shellPlatform(), buildSettings.androidPush)),
+    push: (sdk) =>
+      nativePush(
+        consoleLogger,
+        sdk as unknown as () => Promise<InstallationSdk>,
+        pushConfigured(shellPlatform(), buildSettings.androidPush),
+      ),
   };
 }

@@ -26,7 +26,19 @@ import { firstScreen, type FirstScreen } from './firstScreen';
 /** The adapters that differ between the native shell and a plain browser. */
 export type ShellAdapters = Pick<
   Platform,
-  'keyValue' | 'secure' | 'device' | 'network' | 'nativeAlert' | 'splash' | 'statusBar' | 'keyboard' | 'opener' | 'share' | 'email' | 'geolocation' | 'scanner'
+  | 'keyValue'
+  | 'secure'
+  | 'device'
+  | 'network'
+  | 'nativeAlert'
+  | 'splash'
+  | 'statusBar'
+  | 'keyboard'
+  | 'opener'
+  | 'share'
+  | 'email'
+  | 'geolocation'
+  | 'scanner'
 > & {
   /** the catalogue requests' transport; fetch when absent */
   transport?: Transport;
@@ -90,18 +102,30 @@ function tracker(shell: ShellAdapters): CollectorTracker | null {
  * Chooses every adapter by the presence of the native shell. The shell's own adapters are loaded
  * only inside it; the backend SDK is loaded once the first screen has been drawn.
  */
-export async function choosePlatform(native: boolean, driver: RouterDriver, gate: FirstScreen = firstScreen): Promise<Platform> {
+export async function choosePlatform(
+  native: boolean,
+  driver: RouterDriver,
+  gate: FirstScreen = firstScreen,
+): Promise<Platform> {
   const shell = native ? (await import('./nativePlatform')).nativeAdapters() : browserAdapters();
   const dialogs = new IonicDialogs();
   const http = new HttpClient(shell.transport);
   // one backend SDK for accounts, collections and the push channel, keeping its session in `secure`
-  const sdk = parseSdkLoader(buildSettings, shell.secure, gate.defer(() => import('parse')));
+  const sdk = parseSdkLoader(
+    buildSettings,
+    shell.secure,
+    gate.defer(() => import('parse')),
+  );
   const { transport: _transport, push, ...adapters } = shell;
   return {
     ...adapters,
     http,
     // its adapter too waits for the first screen: the resumed sign-in at frame start waits with it
-    backend: lazyBackend(gate.defer(() => import('@/platform/parseBackend').then((m) => new m.ParseBackend(sdk, buildSettings, shell.secure)))),
+    backend: lazyBackend(
+      gate.defer(() =>
+        import('@/platform/parseBackend').then((m) => new m.ParseBackend(sdk, buildSettings, shell.secure)),
+      ),
+    ),
     dialogs,
     busy: gate.watchBusy(new IonicBusyOverlay()),
     nav: new Navigator(driver),

@@ -23,7 +23,11 @@ function hearTypedAddressAsPush(callback: HistoryCallback): HistoryCallback {
     // the address of the screen in front, entered again: nothing to show
     if (to === from) return;
     // no delta: a new entry, after which Ionic drops the forward part of its location history
-    callback(to, from, { type: 'push' as typeof info.type, direction: 'forward' as typeof info.direction, delta: undefined as unknown as number });
+    callback(to, from, {
+      type: 'push' as typeof info.type,
+      direction: 'forward' as typeof info.direction,
+      delta: undefined as unknown as number,
+    });
   };
 }
 

@@ -18,25 +18,80 @@ export const FALLBACK = '/intro/landing';
 export const screens = [
   { name: 'intro.landing', path: '/intro/landing', frame: 'intro', component: () => import('@/templates/landing.vue') },
   { name: 'app.home', path: '/app/home', frame: 'app', component: () => Promise.resolve(HomeView) },
-  { name: 'app.home.index', path: '/app/home/index', frame: 'app', component: () => import('@/templates/pickmakeindex.vue') },
-  { name: 'app.home.make', path: '/app/home/make/:letter', frame: 'app', component: () => import('@/templates/pickmake.vue') },
-  { name: 'app.home.model', path: '/app/home/model/:make', frame: 'app', component: () => import('@/templates/pickmodel.vue') },
-  { name: 'app.home.part', path: '/app/home/part', frame: 'app', component: () => import('@/templates/partNumberSearch.vue') },
-  { name: 'app.home.oemxref', path: '/app/home/oemxref', frame: 'app', component: () => import('@/templates/crossRefSearch.vue') },
-  { name: 'app.series', path: '/app/series/:make/:model/:year', frame: 'app', component: () => import('@/templates/series.vue') },
-  { name: 'app.products', path: '/app/products/:searchType', frame: 'app', component: () => import('@/templates/products.vue') },
-  { name: 'app.product', path: '/app/product/:product', frame: 'app', component: () => import('@/templates/product.vue') },
+  {
+    name: 'app.home.index',
+    path: '/app/home/index',
+    frame: 'app',
+    component: () => import('@/templates/pickmakeindex.vue'),
+  },
+  {
+    name: 'app.home.make',
+    path: '/app/home/make/:letter',
+    frame: 'app',
+    component: () => import('@/templates/pickmake.vue'),
+  },
+  {
+    name: 'app.home.model',
+    path: '/app/home/model/:make',
+    frame: 'app',
+    component: () => import('@/templates/pickmodel.vue'),
+  },
+  {
+    name: 'app.home.part',
+    path: '/app/home/part',
+    frame: 'app',
+    component: () => import('@/templates/partNumberSearch.vue'),
+  },
+  {
+    name: 'app.home.oemxref',
+    path: '/app/home/oemxref',
+    frame: 'app',
+    component: () => import('@/templates/crossRefSearch.vue'),
+  },
+  {
+    name: 'app.series',
+    path: '/app/series/:make/:model/:year',
+    frame: 'app',
+    component: () => import('@/templates/series.vue'),
+  },
+  {
+    name: 'app.products',
+    path: '/app/products/:searchType',
+    frame: 'app',
+    component: () => import('@/templates/products.vue'),
+  },
+  {
+    name: 'app.product',
+    path: '/app/product/:product',
+    frame: 'app',
+    component: () => import('@/templates/product.vue'),
+  },
   { name: 'app.settings', path: '/app/settings', frame: 'app', component: () => import('@/templates/settings.vue') },
   { name: 'app.login', path: '/app/login', frame: 'app', component: () => import('@/templates/login.vue') },
   { name: 'app.register', path: '/app/register', frame: 'app', component: () => import('@/templates/register.vue') },
   { name: 'app.forgot', path: '/app/forgot', frame: 'app', component: () => import('@/templates/forgot.vue') },
   { name: 'app.reset', path: '/app/reset/:email?', frame: 'app', component: () => import('@/templates/reset.vue') },
   { name: 'app.account', path: '/app/account', frame: 'app', component: () => import('@/templates/account.vue') },
-  { name: 'app.accountedit', path: '/app/accountedit', frame: 'app', component: () => import('@/templates/accountEdit.vue') },
-  { name: 'app.accountpass', path: '/app/accountpass', frame: 'app', component: () => import('@/templates/accountPass.vue') },
+  {
+    name: 'app.accountedit',
+    path: '/app/accountedit',
+    frame: 'app',
+    component: () => import('@/templates/accountEdit.vue'),
+  },
+  {
+    name: 'app.accountpass',
+    path: '/app/accountpass',
+    frame: 'app',
+    component: () => import('@/templates/accountPass.vue'),
+  },
   { name: 'app.saved', path: '/app/saved', frame: 'app', component: () => import('@/templates/saved.vue') },
   { name: 'app.fav', path: '/app/fav', frame: 'app', component: () => import('@/templates/fav.vue') },
-  { name: 'app.pushNotification', path: '/app/pushnotification/:id', frame: 'app', component: () => import('@/templates/pushNotification.vue') },
+  {
+    name: 'app.pushNotification',
+    path: '/app/pushnotification/:id',
+    frame: 'app',
+    component: () => import('@/templates/pushNotification.vue'),
+  },
   { name: 'app.help', path: '/app/help', frame: 'app', component: () => import('@/templates/help.vue') },
   { name: 'app.online', path: '/app/online', frame: 'app', component: () => import('@/templates/online.vue') },
   { name: 'app.qrcode', path: '/app/qrcode', frame: 'app', component: () => import('@/templates/qrcode.vue') },
@@ -44,12 +99,42 @@ export const screens = [
   { name: 'app.store', path: '/app/store', frame: 'app', component: () => import('@/templates/store.vue') },
   { name: 'app.workshop', path: '/app/workshop', frame: 'app', component: () => import('@/templates/workshop.vue') },
   // one results screen per kind; its list and map views switch inside it, and each view has an address
-  { name: 'app.storeSearch', path: '/app/storesearch/:searchType', frame: 'app', component: () => import('@/templates/storesearchtabs.vue') },
-  { name: 'app.storeSearch.listView', path: '/app/storesearch/:searchType/listview', frame: 'app', component: () => import('@/templates/storesearchtabs.vue') },
-  { name: 'app.storeSearch.mapView', path: '/app/storesearch/:searchType/mapview', frame: 'app', component: () => import('@/templates/storesearchtabs.vue') },
-  { name: 'app.workshopSearch', path: '/app/workshopsearch/:searchType', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
-  { name: 'app.workshopSearch.listView', path: '/app/workshopsearch/:searchType/listview', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
-  { name: 'app.workshopSearch.mapView', path: '/app/workshopsearch/:searchType/mapview', frame: 'app', component: () => import('@/templates/workshopsearchtabs.vue') },
+  {
+    name: 'app.storeSearch',
+    path: '/app/storesearch/:searchType',
+    frame: 'app',
+    component: () => import('@/templates/storesearchtabs.vue'),
+  },
+  {
+    name: 'app.storeSearch.listView',
+    path: '/app/storesearch/:searchType/listview',
+    frame: 'app',
+    component: () => import('@/templates/storesearchtabs.vue'),
+  },
+  {
+    name: 'app.storeSearch.mapView',
+    path: '/app/storesearch/:searchType/mapview',
+    frame: 'app',
+    component: () => import('@/templates/storesearchtabs.vue'),
+  },
+  {
+    name: 'app.workshopSearch',
+    path: '/app/workshopsearch/:searchType',
+    frame: 'app',
+    component: () => import('@/templates/workshopsearchtabs.vue'),
+  },
+  {
+    name: 'app.workshopSearch.listView',
+    path: '/app/workshopsearch/:searchType/listview',
+    frame: 'app',
+    component: () => import('@/templates/workshopsearchtabs.vue'),
+  },
+  {
+    name: 'app.workshopSearch.mapView',
+    path: '/app/workshopsearch/:searchType/mapview',
+    frame: 'app',
+    component: () => import('@/templates/workshopsearchtabs.vue'),
+  },
 ] as const satisfies readonly ScreenRoute[];
 
 // ---- the parameters of each screen, derived from the list above ----------------------------------
@@ -60,7 +145,9 @@ type PathParams<P extends string> = P extends `${string}:${infer Name}/${infer R
   : P extends `${string}:${infer Name}`
     ? Param<Name>
     : unknown;
-type Param<N extends string> = N extends `${infer Optional}?` ? { [K in Optional]?: RouteValue } : { [K in N]: RouteValue };
+type Param<N extends string> = N extends `${infer Optional}?`
+  ? { [K in Optional]?: RouteValue }
+  : { [K in N]: RouteValue };
 
 /** What a locator results screen is asked: the search type in the address, the rest in the query. */
 interface LocatorQuery {
@@ -73,7 +160,13 @@ interface LocatorQuery {
 /** Parameters beyond the address pattern, carried in the query. */
 interface QueryParams {
   'app.products': {
-    make?: RouteValue; model?: RouteValue; year?: RouteValue; series?: RouteValue; seriesName?: RouteValue; oem?: RouteValue; product?: RouteValue;
+    make?: RouteValue;
+    model?: RouteValue;
+    year?: RouteValue;
+    series?: RouteValue;
+    seriesName?: RouteValue;
+    oem?: RouteValue;
+    product?: RouteValue;
   };
   'app.storeSearch': LocatorQuery;
   'app.storeSearch.listView': LocatorQuery;
@@ -92,11 +185,15 @@ type Entry = (typeof screens)[number];
  * name, a missing parameter or one the screen does not take is a type error.
  */
 export type Screens = {
-  [E in Entry as E['name']]: Flat<PathParams<E['path']> & (E['name'] extends keyof QueryParams ? QueryParams[E['name']] : unknown)>;
+  [E in Entry as E['name']]: Flat<
+    PathParams<E['path']> & (E['name'] extends keyof QueryParams ? QueryParams[E['name']] : unknown)
+  >;
 };
 export type ScreenName = keyof Screens;
 /** The screens opened without parameters. */
-export type PlainScreen = { [N in ScreenName]: ParamsArg<Screens[N]> extends [params?: unknown] ? N : never }[ScreenName];
+export type PlainScreen = {
+  [N in ScreenName]: ParamsArg<Screens[N]> extends [params?: unknown] ? N : never;
+}[ScreenName];
 /** A screen's route values on arrival: as the navigating screen gave them, or the address's texts. */
 export type RouteValues<N extends ScreenName> = Screens[N];
 
@@ -114,7 +211,8 @@ export function hasScreen(name: string): name is ScreenName {
 
 // Not for the locator results (their list and map views switch by address inside one screen), nor
 // after an optional parameter, which would take the number itself.
-const revisitable = (s: ScreenRoute) => s.frame === 'app' && !s.path.includes('?') && !/^app\.(store|workshop)Search/.test(s.name);
+const revisitable = (s: ScreenRoute) =>
+  s.frame === 'app' && !s.path.includes('?') && !/^app\.(store|workshop)Search/.test(s.name);
 
 export function routeRecords(): RouteRecordRaw[] {
   return [
@@ -122,7 +220,13 @@ export function routeRecords(): RouteRecordRaw[] {
     { path: '/intro', redirect: FALLBACK },
     { path: '/app', redirect: FALLBACK },
     ...screens.map(
-      (s) => ({ name: s.name, path: revisitable(s) ? `${s.path}/:${VISIT}(\\d+)?` : s.path, component: s.component, meta: { frame: s.frame } }) as RouteRecordRaw,
+      (s) =>
+        ({
+          name: s.name,
+          path: revisitable(s) ? `${s.path}/:${VISIT}(\\d+)?` : s.path,
+          component: s.component,
+          meta: { frame: s.frame },
+        }) as RouteRecordRaw,
     ),
     { path: '/:unknown(.*)*', redirect: FALLBACK },
   ];

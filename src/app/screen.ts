@@ -30,10 +30,14 @@ export function live<C extends object>(ctrl: C): C {
  */
 export function useScreen<C extends object>(make: (ctx: AppContext) => C, opts?: ScreenOptions): C;
 export function useScreen<N extends ScreenName, C extends object>(
-  screen: N, make: (ctx: AppContext, params: RouteValues<N>) => C, opts?: ScreenOptions,
+  screen: N,
+  make: (ctx: AppContext, params: RouteValues<N>) => C,
+  opts?: ScreenOptions,
 ): C;
 export function useScreen<N extends ScreenName, C extends object>(
-  a: N | ((ctx: AppContext) => C), b?: ((ctx: AppContext, params: RouteValues<N>) => C) | ScreenOptions, c?: ScreenOptions,
+  a: N | ((ctx: AppContext) => C),
+  b?: ((ctx: AppContext, params: RouteValues<N>) => C) | ScreenOptions,
+  c?: ScreenOptions,
 ): C {
   const ctx = useCtx();
   let create: () => C;

@@ -4,10 +4,12 @@
 type BuildEnv = Record<string, string | undefined>;
 // (read as a plain object so that the build configuration can load this module too)
 const env: BuildEnv = (import.meta as unknown as { env?: BuildEnv }).env ?? {};
-const settingOf = (from: BuildEnv) => (name: string, fallback: string): string => {
-  const v = from[name];
-  return v !== undefined && v !== '' ? v : fallback;
-};
+const settingOf =
+  (from: BuildEnv) =>
+  (name: string, fallback: string): string => {
+    const v = from[name];
+    return v !== undefined && v !== '' ? v : fallback;
+  };
 const setting = settingOf(env);
 
 export interface CountryProfile {
@@ -24,8 +26,8 @@ export interface CountryProfile {
 
 function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
   return {
-      ...p,
-      liveChatOffline: 'Live chat is currently unavailable. Please contact us via ' + p.telephone + ' or ' + p.email,
+    ...p,
+    liveChatOffline: 'Live chat is currently unavailable. Please contact us via ' + p.telephone + ' or ' + p.email,
   };
 }
 

@@ -140,6 +140,7 @@ export function startFramework(ctx: AppContext, boot: BootResult, interceptor: H
 
 export function storeLink(platform: string, iosId: string, androidPackage: string): string | null {
   if (platform === 'iOS') return 'https://apps.apple.com/app/id' + encodeURIComponent(iosId) + '?action=write-review';
-  if (platform === 'Android') return 'https://play.google.com/store/apps/details?id=' + encodeURIComponent(androidPackage);
+  if (platform === 'Android')
+    return 'https://play.google.com/store/apps/details?id=' + encodeURIComponent(androidPackage);
   return null;
 }

@@ -20,9 +20,19 @@ export function createContext(platform: Platform, persistence: PersistencePort):
   const identity = new RuntimeIdentity();
   const events = new AppEvents();
   // The backend's failed exchanges get the same offline check as the catalogue's.
-  const offline = authInterceptorService({ store, build: buildSettings, device: platform.device, network: platform.network, nativeAlert: platform.nativeAlert });
+  const offline = authInterceptorService({
+    store,
+    build: buildSettings,
+    device: platform.device,
+    network: platform.network,
+    nativeAlert: platform.nativeAlert,
+  });
   const backend = watchFailures(platform.backend, () => {
-    offline.responseError?.({ status: 0, data: null, config: { method: 'POST', url: buildSettings.backendUrl, headers: {} } });
+    offline.responseError?.({
+      status: 0,
+      data: null,
+      config: { method: 'POST', url: buildSettings.backendUrl, headers: {} },
+    });
     auth.noticeSessionEnded();
   });
   // Reactive, so that every screen showing the sign-in values follows their changes, in-place ones too.

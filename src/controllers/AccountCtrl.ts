@@ -1,5 +1,12 @@
 import type { AppContext } from '@/app/context';
-import { ACCOUNT_EDIT_RULES, ACCOUNT_PASS_RULES, fieldError, fieldValue, formValid, type FormRules } from '@/directives/appdirectives';
+import {
+  ACCOUNT_EDIT_RULES,
+  ACCOUNT_PASS_RULES,
+  fieldError,
+  fieldValue,
+  formValid,
+  type FormRules,
+} from '@/directives/appdirectives';
 import type { UserRecord } from '@/platform/ports';
 import { routeText } from './routeValues';
 
@@ -14,7 +21,11 @@ export interface AccountData {
   verifyPassword: string;
 }
 
-const RULES: Record<AccountForm, FormRules<keyof AccountData>> = { account: {}, edit: ACCOUNT_EDIT_RULES, password: ACCOUNT_PASS_RULES };
+const RULES: Record<AccountForm, FormRules<keyof AccountData>> = {
+  account: {},
+  edit: ACCOUNT_EDIT_RULES,
+  password: ACCOUNT_PASS_RULES,
+};
 
 const shown = (v: unknown): string => {
   const t = routeText(v);
@@ -23,7 +34,14 @@ const shown = (v: unknown): string => {
 
 /** The account screen, the edit-names screen and the change-password screen. */
 export class AccountCtrl {
-  loginData: AccountData = { username: '', firstname: '', lastname: '', currentPassword: '', password: '', verifyPassword: '' };
+  loginData: AccountData = {
+    username: '',
+    firstname: '',
+    lastname: '',
+    currentPassword: '',
+    password: '',
+    verifyPassword: '',
+  };
   readonly rules: FormRules<keyof AccountData>;
 
   constructor(
@@ -85,7 +103,9 @@ export class AccountCtrl {
   }
 
   doDeleteAccount(): void {
-    this.ctx.vm.showConfirm('Are you sure, all your data will be permanantly removed?', 'Confirm Delete Account', () => this.askDeletePass());
+    this.ctx.vm.showConfirm('Are you sure, all your data will be permanantly removed?', 'Confirm Delete Account', () =>
+      this.askDeletePass(),
+    );
   }
 
   askDeletePass(): void {

@@ -26,7 +26,10 @@ export class AppCtrl {
   private unsubscribe: Array<() => void> = [];
 
   /** Runs the frame's start steps; the sign-in values belong to the process and outlive the frame. */
-  constructor(private ctx: AppContext, private hasScreen: (name: string) => boolean) {
+  constructor(
+    private ctx: AppContext,
+    private hasScreen: (name: string) => boolean,
+  ) {
     this.appName = ctx.settings.current().appName;
     this.country = ctx.settings.currentCountry;
     const state = ctx.signIn;
@@ -73,7 +76,12 @@ export class AppCtrl {
       { text: 'Official Youtube', icon: 'youtube', action: () => this.openSystem(b.youtubeUrl) },
       { text: 'Settings', icon: 'settings', route: 'app.settings' },
       { text: 'Logout', icon: 'logout', action: () => this.doLogout(), shown: signedIn },
-      { text: 'Notifications', icon: 'notifications', action: () => this.ctx.nav.goRoot('app.pushNotification', { id: '-1' }), needs: 'app.pushNotification' },
+      {
+        text: 'Notifications',
+        icon: 'notifications',
+        action: () => this.ctx.nav.goRoot('app.pushNotification', { id: '-1' }),
+        needs: 'app.pushNotification',
+      },
       { text: 'Help', icon: 'help', route: 'app.help' },
     ];
     return defs

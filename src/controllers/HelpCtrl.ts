@@ -10,7 +10,14 @@ export const SHARE_FAILED = 'Error Occured on Share';
  * app's identity. Lines end in CR LF; the last one has no break after it.
  */
 export function feedbackBody(id: Pick<RuntimeIdentity, 'platform' | 'appVersion' | 'appBuild' | 'appPackage'>): string {
-  return ['', '', 'Platform: ' + id.platform, 'Version: ' + id.appVersion, 'Build:' + id.appBuild, 'Package:' + id.appPackage].join('\r\n');
+  return [
+    '',
+    '',
+    'Platform: ' + id.platform,
+    'Version: ' + id.appVersion,
+    'Build:' + id.appBuild,
+    'Package:' + id.appPackage,
+  ].join('\r\n');
 }
 
 /** The dialler link of a number written with any spacing. */

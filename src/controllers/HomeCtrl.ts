@@ -115,9 +115,15 @@ export class HomeCtrl {
   /** Loads both lists afresh. */
   load(): void {
     this.ctx.busy.show();
-    this.ctx.web.loadCategory((env) => this.categoriesLoaded(env), (data) => this.failed(data));
+    this.ctx.web.loadCategory(
+      (env) => this.categoriesLoaded(env),
+      (data) => this.failed(data),
+    );
     this.newsLoading = true;
-    this.ctx.web.loadNews((env) => this.newsLoaded(env), (data) => this.failed(data));
+    this.ctx.web.loadNews(
+      (env) => this.newsLoaded(env),
+      (data) => this.failed(data),
+    );
   }
 
   private categoriesLoaded(env: ServiceEnvelope<Category[]>): void {

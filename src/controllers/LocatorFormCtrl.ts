@@ -29,7 +29,10 @@ export class LocatorFormCtrl {
   showStateSearch: boolean;
   states: string[];
 
-  constructor(protected ctx: AppContext, private kind: LocatorFormKind) {
+  constructor(
+    protected ctx: AppContext,
+    private kind: LocatorFormKind,
+  ) {
     const profile = ctx.settings.current();
     this.filter = { Latitude: 0, Longitude: 0, PostCode: '', State: ctx.vm.getState() };
     this.showStateSearch = profile.showStateSearch;
@@ -40,16 +43,19 @@ export class LocatorFormCtrl {
   findNear(): void {
     this.ctx.geolocation
       .getCurrentPosition({ timeout: POSITION_TIMEOUT_MS, enableHighAccuracy: false })
-      .then((pos) => {
-        const lat = pos?.latitude;
-        const lon = pos?.longitude;
-        if (!Number.isFinite(lat) || !Number.isFinite(lon)) {
-          this.locationFailed();
-          return;
-        }
-        this.ctx.track.event(this.kind.nearCategory, 'Lat -' + String(lat) + ', Lon - ' + String(lon));
-        this.open({ searchType: 1, Latitude: lat, Longitude: lon });
-      }, () => this.locationFailed())
+      .then(
+        (pos) => {
+          const lat = pos?.latitude;
+          const lon = pos?.longitude;
+          if (!Number.isFinite(lat) || !Number.isFinite(lon)) {
+            this.locationFailed();
+            return;
+          }
+          this.ctx.track.event(this.kind.nearCategory, 'Lat -' + String(lat) + ', Lon - ' + String(lon));
+          this.open({ searchType: 1, Latitude: lat, Longitude: lon });
+        },
+        () => this.locationFailed(),
+      )
       .catch((e) => dropError('locator handler', e));
   }
 
@@ -63,14 +69,17 @@ export class LocatorFormCtrl {
     this.ctx.track.event(this.kind.postCodeCategory, 'Post Code - ' + postCode);
     this.ctx.geocoder
       .search(postCode + ', ' + this.ctx.settings.current().country)
-      .then((matches) => {
-        const first = Array.isArray(matches) ? matches[0] : undefined;
-        if (first && Number.isFinite(first.latitude) && Number.isFinite(first.longitude)) {
-          this.open({ searchType: 2, Latitude: first.latitude, Longitude: first.longitude, PostCode: postCode });
-        } else {
-          this.open({ searchType: 2, PostCode: postCode });
-        }
-      }, () => this.locationFailed())
+      .then(
+        (matches) => {
+          const first = Array.isArray(matches) ? matches[0] : undefined;
+          if (first && Number.isFinite(first.latitude) && Number.isFinite(first.longitude)) {
+            this.open({ searchType: 2, Latitude: first.latitude, Longitude: first.longitude, PostCode: postCode });
+          } else {
+            this.open({ searchType: 2, PostCode: postCode });
+          }
+        },
+        () => this.locationFailed(),
+      )
       .catch((e) => dropError('locator handler', e));
   }
 

@@ -17,7 +17,13 @@ export interface LocatorResultsKind {
   openCategory: string;
   shareCategory: string;
   shareSubject: string;
-  find(ctx: AppContext, filter: LocatorFilter, refresh: boolean, ok: (list: Outlet[]) => void, fail: (data: unknown) => void): void;
+  find(
+    ctx: AppContext,
+    filter: LocatorFilter,
+    refresh: boolean,
+    ok: (list: Outlet[]) => void,
+    fail: (data: unknown) => void,
+  ): void;
 }
 
 export interface MapMarker {
@@ -83,7 +89,12 @@ export class LocatorResultsCtrl {
   private mapRef: LocatorMap | null = null;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
 
-  constructor(protected ctx: AppContext, params: RouteValues<'app.storeSearch'>, private kind: LocatorResultsKind, view: ResultsView = 'list') {
+  constructor(
+    protected ctx: AppContext,
+    params: RouteValues<'app.storeSearch'>,
+    private kind: LocatorResultsKind,
+    view: ResultsView = 'list',
+  ) {
     const st = Number(params.searchType);
     this.searchType = Number.isInteger(st) ? st : undefined;
     this.currentFilter = locatorFilter(this.searchType, params);
@@ -100,13 +111,19 @@ export class LocatorResultsCtrl {
 
   doRefresh(refresh: boolean): void {
     this.ctx.busy.show();
-    this.kind.find(this.ctx, this.currentFilter, refresh, (list) => {
-      this.searchResults = null;
-      this.ctx.busy.hide();
-      this.searchResults = list;
-    }, (data) => {
-      this.ctx.vm.showFailure(failureMessage(data), { busy: this.ctx.busy });
-    });
+    this.kind.find(
+      this.ctx,
+      this.currentFilter,
+      refresh,
+      (list) => {
+        this.searchResults = null;
+        this.ctx.busy.hide();
+        this.searchResults = list;
+      },
+      (data) => {
+        this.ctx.vm.showFailure(failureMessage(data), { busy: this.ctx.busy });
+      },
+    );
   }
 
   gotoListView(): void {

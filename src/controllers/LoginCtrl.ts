@@ -1,6 +1,13 @@
 import type { AppContext } from '@/app/context';
 import {
-  FORGOT_RULES, LOGIN_RULES, REGISTER_RULES, RESET_RULES, fieldError, fieldValue, formValid, isEmail,
+  FORGOT_RULES,
+  LOGIN_RULES,
+  REGISTER_RULES,
+  RESET_RULES,
+  fieldError,
+  fieldValue,
+  formValid,
+  isEmail,
   type FormRules,
 } from '@/directives/appdirectives';
 import type { SignInResult } from '@/platform/ports';
@@ -10,7 +17,12 @@ import type { RouteValues } from '@/app/routes';
 
 export type SignInForm = 'login' | 'register' | 'forgot' | 'reset';
 
-const RULES: Record<SignInForm, FormRules<keyof LoginData>> = { login: LOGIN_RULES, register: REGISTER_RULES, forgot: FORGOT_RULES, reset: RESET_RULES };
+const RULES: Record<SignInForm, FormRules<keyof LoginData>> = {
+  login: LOGIN_RULES,
+  register: REGISTER_RULES,
+  forgot: FORGOT_RULES,
+  reset: RESET_RULES,
+};
 
 export interface LoginData {
   username: string;
@@ -53,7 +65,12 @@ export class LoginCtrl {
     const email = this.value('username', LOGIN_RULES);
     this.ctx.busy.show();
     this.ctx.track.event('Login User', email);
-    this.ctx.auth.login(email, this.loginData.password, (r) => this.loginDone(r), (t) => this.failed(t));
+    this.ctx.auth.login(
+      email,
+      this.loginData.password,
+      (r) => this.loginDone(r),
+      (t) => this.failed(t),
+    );
   }
 
   doRegister(): void {
@@ -61,21 +78,36 @@ export class LoginCtrl {
     const email = this.value('username', REGISTER_RULES);
     this.ctx.busy.show();
     this.ctx.track.event('Register User', email);
-    this.ctx.auth.register(email, this.loginData.password, (r) => this.registrationDone(r), (t) => this.failed(t));
+    this.ctx.auth.register(
+      email,
+      this.loginData.password,
+      (r) => this.registrationDone(r),
+      (t) => this.failed(t),
+    );
   }
 
   doForgot(): void {
     if (!this.validFor(FORGOT_RULES)) return;
     const email = this.value('username', FORGOT_RULES);
     this.ctx.track.event('Forgot Password', email);
-    this.ctx.auth.sendResetToken(email, () => this.forgotDone(), (t) => this.failed(t));
+    this.ctx.auth.sendResetToken(
+      email,
+      () => this.forgotDone(),
+      (t) => this.failed(t),
+    );
   }
 
   doReset(): void {
     if (!this.validFor(RESET_RULES)) return;
     const email = this.value('username', RESET_RULES);
     this.ctx.track.event('Reset Password', email);
-    this.ctx.auth.reset(email, this.value('token', RESET_RULES), this.loginData.password, (r) => this.loginDone(r), (t) => this.failed(t));
+    this.ctx.auth.reset(
+      email,
+      this.value('token', RESET_RULES),
+      this.loginData.password,
+      (r) => this.loginDone(r),
+      (t) => this.failed(t),
+    );
   }
 
   // ---- outcomes -----------------------------------------------------------
@@ -105,7 +137,10 @@ export class LoginCtrl {
 
   forgotDone(): void {
     this.ctx.busy.hide();
-    this.ctx.vm.showAlert('Password reset email has been sent. Please check your email and fill up the reset form.', 'Forgot Password');
+    this.ctx.vm.showAlert(
+      'Password reset email has been sent. Please check your email and fill up the reset form.',
+      'Forgot Password',
+    );
     this.goToReset();
   }
 

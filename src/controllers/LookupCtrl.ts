@@ -43,7 +43,10 @@ export abstract class LookupCtrl implements LookupView {
   /** The text the list on show answers, when it is known to be the newest one. */
   private listText: string | null = null;
 
-  constructor(protected ctx: AppContext, view: string) {
+  constructor(
+    protected ctx: AppContext,
+    view: string,
+  ) {
     ctx.track.view(view);
   }
 
@@ -73,7 +76,11 @@ export abstract class LookupCtrl implements LookupView {
     }
     const n = ++this.sent;
     this.awaiting = n;
-    this.ask(text, (env) => this.partsLoaded(env, n), () => this.partsFailed(n));
+    this.ask(
+      text,
+      (env) => this.partsLoaded(env, n),
+      () => this.partsFailed(n),
+    );
   }
 
   /**

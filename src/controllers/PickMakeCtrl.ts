@@ -12,7 +12,10 @@ export class PickMakeCtrl {
   /** False when the screen handed over to home (see pickersReady). */
   ready = false;
 
-  constructor(private ctx: AppContext, params: RouteValues<'app.home.make'>) {
+  constructor(
+    private ctx: AppContext,
+    params: RouteValues<'app.home.make'>,
+  ) {
     ctx.track.view('Select Make Page');
     this.letter = routeText(params.letter);
     if (!pickersReady(ctx)) return;

@@ -35,7 +35,11 @@ export class PickModelCtrl {
   }
 
   get models(): string[] {
-    const wanted = this.showSearch ? String(this.search ?? '').trim().toLowerCase() : '';
+    const wanted = this.showSearch
+      ? String(this.search ?? '')
+          .trim()
+          .toLowerCase()
+      : '';
     return wanted === '' ? this.all : this.all.filter((m) => m.toLowerCase().includes(wanted));
   }
 

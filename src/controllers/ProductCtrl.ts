@@ -51,7 +51,10 @@ export class ProductCtrl {
   /** The About rich text, sanitised; empty until the sanitiser has run. */
   aboutHtml = '';
 
-  constructor(private ctx: AppContext, params: RouteValues<'app.product'>) {
+  constructor(
+    private ctx: AppContext,
+    params: RouteValues<'app.product'>,
+  ) {
     this.code = routeText(params.product);
     this.product = ctx.vm.getCurrentProduct(this.code);
     ctx.track.view('Product Page');
@@ -131,7 +134,10 @@ export class ProductCtrl {
 
   /** Open in browser. */
   shareViaUrl(): void {
-    this.ctx.track.event('Product Open in Browser Clicked', 'Stock Code - ' + routeText(this.product?.ProductCode ?? this.code));
+    this.ctx.track.event(
+      'Product Open in Browser Clicked',
+      'Stock Code - ' + routeText(this.product?.ProductCode ?? this.code),
+    );
     this.ctx.opener.openInApp(this.pageUrl);
   }
 

@@ -74,7 +74,10 @@ export class ProductsCtrl {
   productTypes: ProductType[] | null = null;
   description = '';
 
-  constructor(private ctx: AppContext, params: RouteValues<'app.products'>) {
+  constructor(
+    private ctx: AppContext,
+    params: RouteValues<'app.products'>,
+  ) {
     this.filter = searchFilterFrom(params);
     ctx.track.view('Matching Filters Page');
   }
@@ -101,7 +104,14 @@ export class ProductsCtrl {
     };
     const web = this.ctx.web;
     const type = asNumber(f.SearchType);
-    const search = type === 1 ? web.findSeriesByKey : type === 2 ? web.findOemProductByKey : type === 3 ? web.findProductByKey : null;
+    const search =
+      type === 1
+        ? web.findSeriesByKey
+        : type === 2
+          ? web.findOemProductByKey
+          : type === 3
+            ? web.findProductByKey
+            : null;
     if (search) {
       this.ctx.busy.show();
       search.call(web, f, refresh, ok, bad);

@@ -14,7 +14,10 @@ export class PushNotificationCtrl {
   notifications: NotificationRecord | null = null;
   newsLoading = false;
 
-  constructor(private ctx: AppContext, params: RouteValues<'app.pushNotification'>) {
+  constructor(
+    private ctx: AppContext,
+    params: RouteValues<'app.pushNotification'>,
+  ) {
     this.currentId = params.id;
   }
 

@@ -4,8 +4,8 @@ import { shown } from './externalLinks';
 import { errorText } from '@/util/values';
 
 export const SCAN_FAILED = 'Scanning failed: ';
-export const REFUSED_CODE = 'This code was not opened. Only web, telephone, e-mail and map links are opened. The code reads: ';
-
+export const REFUSED_CODE =
+  'This code was not opened. Only web, telephone, e-mail and map links are opened. The code reads: ';
 
 /** The text of a result that is to be opened: a QR code that was read, not cancelled. */
 export function linkOf(result: ScanResult | null | undefined): string | null {

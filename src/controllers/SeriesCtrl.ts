@@ -85,12 +85,18 @@ export class SeriesCtrl {
   /** Index of the selected segment button. */
   segmentValue = 0;
 
-  constructor(private ctx: AppContext, params: RouteValues<'app.series'>) {
+  constructor(
+    private ctx: AppContext,
+    params: RouteValues<'app.series'>,
+  ) {
     this.make = routeText(params.make);
     this.model = routeText(params.model);
     this.year = typeof params.year === 'number' ? params.year : routeText(params.year);
     ctx.track.view('Search Series Page');
-    ctx.track.event('Series Search', 'Make -' + routeText(this.make) + ', Model - ' + routeText(this.model) + ', Year - ' + routeText(this.year));
+    ctx.track.event(
+      'Series Search',
+      'Make -' + routeText(this.make) + ', Model - ' + routeText(this.model) + ', Year - ' + routeText(this.year),
+    );
   }
 
   /** The first load; run on the object the layout binds (its reactive proxy), so replies show. */
@@ -112,24 +118,34 @@ export class SeriesCtrl {
 
   /** Loads the series; `done` ends the pull-to-refresh animation. */
   doRefresh(refresh: boolean, done?: () => void): void {
-    const filter: SearchFilter = { SearchType: 1, Make: this.make, Model: this.model, Year: numberIfNumeric(this.year) };
+    const filter: SearchFilter = {
+      SearchType: 1,
+      Make: this.make,
+      Model: this.model,
+      Year: numberIfNumeric(this.year),
+    };
     this.ctx.busy.show();
-    this.ctx.web.searchSeries(filter, refresh, (env: ServiceEnvelope<SeriesResult>) => {
-      this.series = null;
-      this.ctx.busy.hide();
-      const held = env.Result?.Series;
-      if (held) {
-        this.series = held;
-        this.litreGroups = buildLitreGroups(held);
-        this.litreFilter = null;
-        this.pickerValue = this.litreGroups[0];
-        this.segmentValue = 0;
-        this.rows = held;
-      }
-      done?.();
-    }, (err) => {
-      this.ctx.vm.showFailure(err, { busy: this.ctx.busy, done });
-    });
+    this.ctx.web.searchSeries(
+      filter,
+      refresh,
+      (env: ServiceEnvelope<SeriesResult>) => {
+        this.series = null;
+        this.ctx.busy.hide();
+        const held = env.Result?.Series;
+        if (held) {
+          this.series = held;
+          this.litreGroups = buildLitreGroups(held);
+          this.litreFilter = null;
+          this.pickerValue = this.litreGroups[0];
+          this.segmentValue = 0;
+          this.rows = held;
+        }
+        done?.();
+      },
+      (err) => {
+        this.ctx.vm.showFailure(err, { busy: this.ctx.busy, done });
+      },
+    );
   }
 
   /** Opens the modal list picker of the litre groups. */

@@ -6,7 +6,11 @@ export class SettingsCtrl {
   }
 
   clearAll(): void {
-    this.ctx.vm.showConfirm('Are you sure, all your data will be permanantly removed?', 'Confirm Clear Data', () => void this.clearAndRestart());
+    this.ctx.vm.showConfirm(
+      'Are you sure, all your data will be permanantly removed?',
+      'Confirm Clear Data',
+      () => void this.clearAndRestart(),
+    );
   }
 
   /**
@@ -16,7 +20,9 @@ export class SettingsCtrl {
    */
   private async clearAndRestart(): Promise<void> {
     void this.ctx.store.clear();
-    const cleared = Promise.resolve().then(() => this.ctx.keyValue.clear()).catch(() => undefined);
+    const cleared = Promise.resolve()
+      .then(() => this.ctx.keyValue.clear())
+      .catch(() => undefined);
     // the kept screens go at once, so that none of their timers acts while the stores are cleared
     this.ctx.nav.clearHistory();
     this.ctx.screens.clear();

@@ -6,13 +6,18 @@ import type { RouteValues } from '@/app/routes';
 /** Stores found near a position, a post code or town, or in a state. */
 export class StoreSearchCtrl extends LocatorResultsCtrl {
   constructor(ctx: AppContext, params: RouteValues<'app.storeSearch'>, view?: ResultsView) {
-    super(ctx, params, {
-      viewName: 'Find Store Results Page',
-      openCategory: 'Open Store',
-      shareCategory: 'Share Store',
-      shareSubject: 'A Store Location Link has been shared from Quelf Filter App',
-      find: (c, filter, refresh, ok, fail) => c.web.findStore(filter, refresh, ok, fail),
-    }, view);
+    super(
+      ctx,
+      params,
+      {
+        viewName: 'Find Store Results Page',
+        openCategory: 'Open Store',
+        shareCategory: 'Share Store',
+        shareSubject: 'A Store Location Link has been shared from Quelf Filter App',
+        find: (c, filter, refresh, ok, fail) => c.web.findStore(filter, refresh, ok, fail),
+      },
+      view,
+    );
   }
 
   get currentStore(): Outlet | null {

@@ -6,13 +6,18 @@ import type { RouteValues } from '@/app/routes';
 /** Workshops found near a position, a post code or town, or in a state. */
 export class WorkshopSearchCtrl extends LocatorResultsCtrl {
   constructor(ctx: AppContext, params: RouteValues<'app.workshopSearch'>, view?: ResultsView) {
-    super(ctx, params, {
-      viewName: 'Find Workshop Results Page',
-      openCategory: 'Open Workshop',
-      shareCategory: 'Share Workshop',
-      shareSubject: 'A Workshop Location Link has been shared from Quelf Filter App',
-      find: (c, filter, refresh, ok, fail) => c.web.findWorkshop(filter, refresh, ok, fail),
-    }, view);
+    super(
+      ctx,
+      params,
+      {
+        viewName: 'Find Workshop Results Page',
+        openCategory: 'Open Workshop',
+        shareCategory: 'Share Workshop',
+        shareSubject: 'A Workshop Location Link has been shared from Quelf Filter App',
+        find: (c, filter, refresh, ok, fail) => c.web.findWorkshop(filter, refresh, ok, fail),
+      },
+      view,
+    );
   }
 
   get currentWorkshop(): Outlet | null {

@@ -52,7 +52,10 @@ export function escapeText(s: string): string {
       continue;
     }
     const c = s.charCodeAt(i);
-    out += c < 256 ? '%' + c.toString(16).toUpperCase().padStart(2, '0') : '%u' + c.toString(16).toUpperCase().padStart(4, '0');
+    out +=
+      c < 256
+        ? '%' + c.toString(16).toUpperCase().padStart(2, '0')
+        : '%u' + c.toString(16).toUpperCase().padStart(4, '0');
   }
   return out;
 }

@@ -48,6 +48,10 @@ export abstract class OwnList {
   onItemDelete(record: BackendRecord): void {
     const i = this.records.indexOf(record);
     if (i >= 0) this.records.splice(i, 1);
-    this.col.remove(record, () => undefined, () => undefined);
+    this.col.remove(
+      record,
+      () => undefined,
+      () => undefined,
+    );
   }
 }

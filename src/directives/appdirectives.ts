@@ -42,8 +42,14 @@ export function isEmail(value: string): boolean {
 const asText = textOf;
 
 export const required: Rule = (v) => (v === '' ? REQUIRED : null);
-export const minLength = (n: number): Rule => (v) => (v !== '' && [...v].length < n ? minLengthMessage(n) : null);
-export const maxLength = (n: number): Rule => (v) => ([...v].length > n ? maxLengthMessage(n) : null);
+export const minLength =
+  (n: number): Rule =>
+  (v) =>
+    v !== '' && [...v].length < n ? minLengthMessage(n) : null;
+export const maxLength =
+  (n: number): Rule =>
+  (v) =>
+    [...v].length > n ? maxLengthMessage(n) : null;
 export const email: Rule = (v) => (v !== '' && !isEmail(v) ? NOT_EMAIL : null);
 
 /** `confirm-pwd`: the field must equal the field `other` of the same form, character for character. */
@@ -91,7 +97,9 @@ const nameField: FieldRules = { trim: true, rules: [required] };
 
 export const LOGIN_RULES: FormRules<'username' | 'password'> = { username: emailField, password: passwordField };
 export const REGISTER_RULES: FormRules<'username' | 'password' | 'verifyPassword'> = {
-  username: emailField, password: passwordField, verifyPassword: verifyField('password'),
+  username: emailField,
+  password: passwordField,
+  verifyPassword: verifyField('password'),
 };
 export const FORGOT_RULES: FormRules<'username'> = { username: emailField };
 export const RESET_RULES: FormRules<'username' | 'token' | 'password' | 'verifyPassword'> = {

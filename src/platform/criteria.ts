@@ -77,7 +77,9 @@ function compareValues(a: unknown, b: unknown): number {
 }
 
 /** A comparator for the sort orders; ties keep their order (Array.prototype.sort is stable). */
-export function comparator(orders: readonly SortOrder[]): (a: Record<string, unknown>, b: Record<string, unknown>) => number {
+export function comparator(
+  orders: readonly SortOrder[],
+): (a: Record<string, unknown>, b: Record<string, unknown>) => number {
   return (a, b) => {
     for (const { field, ascending } of orders) {
       const c = compareValues(a[field], b[field]);

@@ -13,7 +13,10 @@ function coordinate(v: unknown, max: number): number | null {
  * matches, best first, each with `lat` and `lon` (as text or numbers).
  */
 export class NominatimGeocoder implements GeocoderPort {
-  constructor(private http: HttpPort, private url: string) {}
+  constructor(
+    private http: HttpPort,
+    private url: string,
+  ) {}
 
   async search(query: string): Promise<GeoPosition[]> {
     const sep = this.url.includes('?') ? '&' : '?';

@@ -21,10 +21,19 @@ export class BrowserGeolocation implements GeolocationPort {
 export class NativeGeolocation implements GeolocationPort {
   constructor(private plugins: Pick<ShellPlugins, 'Geolocation'>) {}
   async getCurrentPosition(opts: { timeout: number; enableHighAccuracy: boolean }): Promise<GeoPosition> {
-    const p = await this.plugins.Geolocation.getCurrentPosition({ timeout: opts.timeout, enableHighAccuracy: opts.enableHighAccuracy, maximumAge: 0 });
+    const p = await this.plugins.Geolocation.getCurrentPosition({
+      timeout: opts.timeout,
+      enableHighAccuracy: opts.enableHighAccuracy,
+      maximumAge: 0,
+    });
     const latitude: unknown = p?.coords?.latitude;
     const longitude: unknown = p?.coords?.longitude;
-    if (typeof latitude !== 'number' || typeof longitude !== 'number' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    if (
+      typeof latitude !== 'number' ||
+      typeof longitude !== 'number' ||
+      !Number.isFinite(latitude) ||
+      !Number.isFinite(longitude)
+    ) {
       throw new Error('Position unavailable');
     }
     return { latitude, longitude };

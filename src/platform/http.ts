@@ -31,8 +31,18 @@ export class HttpClient implements HttpPort {
     this.interceptors.push(interceptor);
   }
 
-  async send(input: { method: 'GET' | 'POST'; url: string; body?: unknown; headers?: Record<string, string> }): Promise<HttpResponse> {
-    let req: HttpRequest = { method: input.method, url: input.url, headers: { ...(input.headers ?? {}) }, body: input.body };
+  async send(input: {
+    method: 'GET' | 'POST';
+    url: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+  }): Promise<HttpResponse> {
+    let req: HttpRequest = {
+      method: input.method,
+      url: input.url,
+      headers: { ...(input.headers ?? {}) },
+      body: input.body,
+    };
     if (req.body !== undefined && !('Content-Type' in req.headers)) req.headers['Content-Type'] = 'application/json';
     for (const i of this.interceptors) if (i.request) req = i.request(req);
 
@@ -72,7 +82,10 @@ function headerValue(headers: Record<string, string> | undefined, name: string):
  * from the shell's local server. The body is handed over as JSON text, so its
  * fields keep their order.
  */
-export function nativeTransport(plugins: Pick<ShellPlugins, 'CapacitorHttp'>, fallback: Transport = fetchTransport): Transport {
+export function nativeTransport(
+  plugins: Pick<ShellPlugins, 'CapacitorHttp'>,
+  fallback: Transport = fetchTransport,
+): Transport {
   return async (req) => {
     if (!/^https?:\/\//i.test(req.url) || req.url.startsWith(globalThis.location?.origin + '/')) return fallback(req);
     const res = await plugins.CapacitorHttp.request({

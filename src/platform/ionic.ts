@@ -1,11 +1,20 @@
 import type { BusyOverlayPort, DialogsPort } from './ports';
 
 // each loaded with the first dialog or busy overlay; later ones reuse the same module
-const createAlert: typeof import('./ionicAlert').alertController.create = async (opts) => (await import('./ionicAlert')).alertController.create(opts);
+const createAlert: typeof import('./ionicAlert').alertController.create = async (opts) =>
+  (await import('./ionicAlert')).alertController.create(opts);
 
 type Overlay = { present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void };
 
-const OPEN_OVERLAYS = ['ion-alert', 'ion-loading', 'ion-modal', 'ion-action-sheet', 'ion-picker', 'ion-popover', 'ion-select-modal']
+const OPEN_OVERLAYS = [
+  'ion-alert',
+  'ion-loading',
+  'ion-modal',
+  'ion-action-sheet',
+  'ion-picker',
+  'ion-popover',
+  'ion-select-modal',
+]
   .map((t) => `${t}:not(.overlay-hidden)`)
   .join(',');
 
@@ -44,7 +53,13 @@ export class IonicDialogs implements DialogsPort {
         message: opts.message || undefined,
         buttons: [
           { text: 'No', role: 'cancel' },
-          { text: 'Yes', role: 'confirm', handler: () => { opts.onYes?.(); } },
+          {
+            text: 'Yes',
+            role: 'confirm',
+            handler: () => {
+              opts.onYes?.();
+            },
+          },
         ],
       });
       void a.onDidDismiss().then(() => releasePageIfNoOverlay());
@@ -57,14 +72,21 @@ export class IonicDialogs implements DialogsPort {
       const a = await createAlert({
         header: opts.title,
         message: opts.message || undefined,
-        inputs: opts.inputs.map((i) => ({ name: i.name, type: i.type, placeholder: i.placeholder, attributes: { 'aria-label': i.placeholder ?? i.name } })),
+        inputs: opts.inputs.map((i) => ({
+          name: i.name,
+          type: i.type,
+          placeholder: i.placeholder,
+          attributes: { 'aria-label': i.placeholder ?? i.name },
+        })),
         buttons: [
           { text: opts.cancelText, role: 'cancel' },
           {
             text: opts.okText,
             role: 'confirm',
             cssClass: opts.okAccent ? 'alert-button-accent' : undefined,
-            handler: (values: Record<string, string>) => { opts.onOk(values ?? {}); },
+            handler: (values: Record<string, string>) => {
+              opts.onOk(values ?? {});
+            },
           },
         ],
       });
@@ -99,11 +121,15 @@ export class IonicDialogs implements DialogsPort {
         })),
         buttons: [{ text: 'Cancel', role: 'cancel' }],
       });
-      a.addEventListener('keydown', (e) => {
-        byArrow = e.key.startsWith('Arrow');
-        // the alert's own handler listens on the document, after this task's microtasks
-        setTimeout(() => (byArrow = false));
-      }, { capture: true });
+      a.addEventListener(
+        'keydown',
+        (e) => {
+          byArrow = e.key.startsWith('Arrow');
+          // the alert's own handler listens on the document, after this task's microtasks
+          setTimeout(() => (byArrow = false));
+        },
+        { capture: true },
+      );
       void a.onDidDismiss().then(() => releasePageIfNoOverlay());
       await a.present();
       // long lists (the years) open at the held choice
@@ -124,7 +150,14 @@ export class IonicBusyOverlay implements BusyOverlayPort {
   private overlay: Overlay | null = null;
   private working = false;
 
-  constructor(private create: () => Promise<Overlay> = async () => (await import('./ionicLoading')).loadingController.create({ spinner: 'lines', cssClass: 'busy-overlay', htmlAttributes: { 'aria-label': 'Loading' } })) {}
+  constructor(
+    private create: () => Promise<Overlay> = async () =>
+      (await import('./ionicLoading')).loadingController.create({
+        spinner: 'lines',
+        cssClass: 'busy-overlay',
+        htmlAttributes: { 'aria-label': 'Loading' },
+      }),
+  ) {}
 
   get shown(): boolean {
     return this.wanted;

@@ -5,6 +5,7 @@ import { dropError } from '../app/dropped';
 
 export const nativeKeyboard: KeyboardPort = {
   // The accessory bar exists on iOS only; Android answers "not implemented".
-  hideAccessoryBar: () => void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((e) => dropError('keyboard', e)),
+  hideAccessoryBar: () =>
+    void Keyboard.setAccessoryBarVisible({ isVisible: false }).catch((e) => dropError('keyboard', e)),
   hide: () => void Keyboard.hide().catch((e) => dropError('keyboard', e)),
 };

@@ -61,7 +61,10 @@ export function buildLeafletMap(el: HTMLElement, opts: MapOptions): BuiltMap {
   const place = (markers: MarkerSpec[]) => {
     const c = opts.centre;
     if (c.fitMarkers && markers.length > 0) {
-      map.fitBounds(L.latLngBounds(markers.map((m) => [m.lat, m.lon] as [number, number])), { padding: [40, 40], maxZoom: 13 });
+      map.fitBounds(L.latLngBounds(markers.map((m) => [m.lat, m.lon] as [number, number])), {
+        padding: [40, 40],
+        maxZoom: 13,
+      });
     } else {
       map.setView([c.lat, c.lon], c.zoom);
     }
@@ -74,7 +77,13 @@ export function buildLeafletMap(el: HTMLElement, opts: MapOptions): BuiltMap {
     map.closePopup();
     place(markers);
     for (const m of markers) {
-      const marker = L.marker([m.lat, m.lon], { icon: pinIcon, title: m.title, alt: m.title, keyboard: true, riseOnHover: true });
+      const marker = L.marker([m.lat, m.lon], {
+        icon: pinIcon,
+        title: m.title,
+        alt: m.title,
+        keyboard: true,
+        riseOnHover: true,
+      });
       marker.on('click', (e) => opts.onMarkerTap(m.index, e));
       marker.addTo(layer);
       const icon = marker.getElement();

@@ -31,7 +31,10 @@ export class BrowserOpener implements ExternalOpenerPort {
  * in the in-app browser instead; anything else that no app takes is only logged.
  */
 export class NativeOpener implements ExternalOpenerPort {
-  constructor(private plugins: Pick<ShellPlugins, 'AppLauncher' | 'Browser'>, private log?: Logger) {}
+  constructor(
+    private plugins: Pick<ShellPlugins, 'AppLauncher' | 'Browser'>,
+    private log?: Logger,
+  ) {}
 
   openSystem(url: string): boolean {
     if (!isOpenable(url)) return false;

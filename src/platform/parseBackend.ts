@@ -24,7 +24,10 @@ const FIND_LIMIT = 1000;
 const FIELD_NAMES: Record<string, string> = { _createdAt: 'createdAt', _updatedAt: 'updatedAt', _id: 'objectId' };
 
 /** The server keeps user names and e-mails lower-cased; so does every address sent. */
-const address = (email: string): string => String(email ?? '').trim().toLowerCase();
+const address = (email: string): string =>
+  String(email ?? '')
+    .trim()
+    .toLowerCase();
 
 function failure(code: number, message: string): BackendFailure {
   return { code, message };

@@ -24,7 +24,11 @@ export function currentUserKey(appId: string): string {
   return `Parse/${appId}/currentUser`;
 }
 
-export function parseSdkLoader(settings: SdkSettings, storage: SdkStorage, load: () => Promise<{ default: ParseSdk }> = () => import('parse')): () => Promise<ParseSdk> {
+export function parseSdkLoader(
+  settings: SdkSettings,
+  storage: SdkStorage,
+  load: () => Promise<{ default: ParseSdk }> = () => import('parse'),
+): () => Promise<ParseSdk> {
   let loading: Promise<ParseSdk> | null = null;
   return () =>
     (loading ??= load().then(

@@ -35,7 +35,12 @@ export interface HttpInterceptor {
 export interface HttpPort {
   addInterceptor(interceptor: HttpInterceptor): void;
   /** Resolves with statuses 200..299, rejects with an HttpFailure otherwise. */
-  send(req: { method: 'GET' | 'POST'; url: string; body?: unknown; headers?: Record<string, string> }): Promise<HttpResponse>;
+  send(req: {
+    method: 'GET' | 'POST';
+    url: string;
+    body?: unknown;
+    headers?: Record<string, string>;
+  }): Promise<HttpResponse>;
 }
 
 // ---- storage ------------------------------------------------------------
@@ -103,9 +108,16 @@ export interface DevicePort {
   onBackButton?(cb: () => void): void;
 }
 
-export interface SplashPort { hide(): void }
-export interface StatusBarPort { styleDefault(): void }
-export interface KeyboardPort { hideAccessoryBar(): void; hide(): void }
+export interface SplashPort {
+  hide(): void;
+}
+export interface StatusBarPort {
+  styleDefault(): void;
+}
+export interface KeyboardPort {
+  hideAccessoryBar(): void;
+  hide(): void;
+}
 
 export interface NetworkPort {
   /** Whether the device reports a connection. */
@@ -149,7 +161,11 @@ export interface DialogsPort {
     okAccent?: boolean;
   }): void;
   /** Modal list picker; onPick gets the chosen value. */
-  pick(opts: { title: string; options: { text: string; value: string | number; selected?: boolean }[]; onPick: (value: string | number) => void }): void;
+  pick(opts: {
+    title: string;
+    options: { text: string; value: string | number; selected?: boolean }[];
+    onPick: (value: string | number) => void;
+  }): void;
 }
 
 export interface BusyOverlayPort {
@@ -213,7 +229,10 @@ export interface EmailPort {
   compose(opts: { to: string[]; subject: string; body: string; isHtml?: boolean }): Promise<void>;
 }
 
-export interface GeoPosition { latitude: number; longitude: number }
+export interface GeoPosition {
+  latitude: number;
+  longitude: number;
+}
 export interface GeolocationPort {
   getCurrentPosition(opts: { timeout: number; enableHighAccuracy: boolean }): Promise<GeoPosition>;
 }
@@ -223,7 +242,11 @@ export interface GeocoderPort {
   search(query: string): Promise<GeoPosition[]>;
 }
 
-export interface ScanResult { text: string; format: string; cancelled: boolean }
+export interface ScanResult {
+  text: string;
+  format: string;
+  cancelled: boolean;
+}
 export interface BarcodeScannerPort {
   scan(): Promise<ScanResult>;
 }

@@ -10,7 +10,6 @@ export const PUSH_CLASS = 'PushMessage';
 
 type Rec = Record<string, unknown>;
 
-
 /**
  * Holds delivered notifications until a handler is installed, then hands
  * them over oldest first. The delivery source calls deliver().
@@ -68,7 +67,11 @@ export function messageData(obj: { get(key: string): unknown } | null | undefine
  * SDK's live query client reconnects and subscribes again by itself after a
  * lost connection; a message published while disconnected is not replayed.
  */
-export async function subscribePushMessages(push: HeldPush, loadSdk: () => Promise<LiveQuerySdk>, log: Logger): Promise<void> {
+export async function subscribePushMessages(
+  push: HeldPush,
+  loadSdk: () => Promise<LiveQuerySdk>,
+  log: Logger,
+): Promise<void> {
   try {
     const sdk = await loadSdk();
     sdk.LiveQuery.on('error', (e) => log.error('push channel: ' + describe(e)));
@@ -118,12 +121,18 @@ class SeenIds {
   }
 }
 
-interface NativeNotification { id?: string; data?: unknown }
+interface NativeNotification {
+  id?: string;
+  data?: unknown;
+}
 
 /** What the native source needs of the push plugin. */
 export interface PushPlugin {
   addListener(event: 'pushNotificationReceived', cb: (n: NativeNotification) => void): Promise<unknown>;
-  addListener(event: 'pushNotificationActionPerformed', cb: (a: { notification: NativeNotification }) => void): Promise<unknown>;
+  addListener(
+    event: 'pushNotificationActionPerformed',
+    cb: (a: { notification: NativeNotification }) => void,
+  ): Promise<unknown>;
   addListener(event: 'registration', cb: (t: { value: string }) => void): Promise<unknown>;
   addListener(event: 'registrationError', cb: (e: { error: string }) => void): Promise<unknown>;
   checkPermissions(): Promise<{ receive: string }>;
@@ -182,14 +191,20 @@ export function webPush(loadSdk: () => Promise<LiveQuerySdk>, log: Logger): Held
 
 /** What the installation record needs of the backend SDK. */
 export interface InstallationSdk {
-  Installation: { currentInstallation(): Promise<{ set(key: string, value: unknown): unknown; save(): Promise<unknown> }> };
+  Installation: {
+    currentInstallation(): Promise<{ set(key: string, value: unknown): unknown; save(): Promise<unknown> }>;
+  };
 }
 
 /**
  * Keeps the backend's installation record of this device up to date with its
  * push token, so that the backend's push delivery can reach it.
  */
-export function installationUpdater(loadSdk: () => Promise<InstallationSdk>, log: Logger, platform: string = shellPlatform()): (token: string) => void {
+export function installationUpdater(
+  loadSdk: () => Promise<InstallationSdk>,
+  log: Logger,
+  platform: string = shellPlatform(),
+): (token: string) => void {
   const deviceType = platform === 'ios' ? 'ios' : 'android';
   return (token) => {
     if (typeof token !== 'string' || token === '') return;

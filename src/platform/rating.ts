@@ -7,7 +7,10 @@ import type { DialogsPort, KeyValuePort, RatingPromptPort, RatingPromptSettings 
  * again) and a decline or agreement (never asks again).
  */
 export class StoredRatingPrompt implements RatingPromptPort {
-  constructor(private kv: KeyValuePort, private dialogs: DialogsPort) {}
+  constructor(
+    private kv: KeyValuePort,
+    private dialogs: DialogsPort,
+  ) {}
 
   init(s: RatingPromptSettings): void {
     void this.count(s);
@@ -32,7 +35,13 @@ export class StoredRatingPrompt implements RatingPromptPort {
       title: s.title,
       message: s.text,
       buttons: [
-        { text: s.agreeButton, handler: () => { save({ uses: state.uses, done: true }); s.onAgree(); } },
+        {
+          text: s.agreeButton,
+          handler: () => {
+            save({ uses: state.uses, done: true });
+            s.onAgree();
+          },
+        },
         { text: s.remindButton, handler: () => save({ uses: 0, done: false }) },
         { text: s.declineButton, role: 'cancel', handler: () => save({ uses: state.uses, done: true }) },
       ],

@@ -4,7 +4,12 @@ import type { BarcodeScannerPort, ScanResult } from './ports';
 
 export const CANCELLED: ScanResult = Object.freeze({ text: '', format: '', cancelled: true });
 
-type Decoder = (data: Uint8ClampedArray, width: number, height: number, opts?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' }) => { data: string } | null;
+type Decoder = (
+  data: Uint8ClampedArray,
+  width: number,
+  height: number,
+  opts?: { inversionAttempts?: 'dontInvert' | 'onlyInvert' | 'attemptBoth' | 'invertFirst' },
+) => { data: string } | null;
 
 /** One camera frame read by the decoder: a QR code's result, or null when the frame holds none. */
 export function readFrame(decode: Decoder, rgba: Uint8ClampedArray, width: number, height: number): ScanResult | null {
@@ -224,7 +229,11 @@ function buildView(doc: Document): { root: HTMLElement; video: HTMLVideoElement;
 /** The plugin's message when the user leaves its scanner. */
 const NATIVE_CANCELLED = 'scan canceled.';
 
-interface MlKitBarcode { rawValue?: string; displayValue?: string; format?: string }
+interface MlKitBarcode {
+  rawValue?: string;
+  displayValue?: string;
+  format?: string;
+}
 
 /** The first barcode of an ML Kit answer as a scan result; no barcode counts as a cancelled scan. */
 export function fromMlKit(answer: { barcodes?: MlKitBarcode[] } | null | undefined): ScanResult {
@@ -246,7 +255,10 @@ export class NativeScanner implements BarcodeScannerPort {
       }
     } else {
       const granted = (s: string) => s === 'granted' || s === 'limited';
-      if (!granted((await BarcodeScanner.checkPermissions()).camera) && !granted((await BarcodeScanner.requestPermissions()).camera)) {
+      if (
+        !granted((await BarcodeScanner.checkPermissions()).camera) &&
+        !granted((await BarcodeScanner.requestPermissions()).camera)
+      ) {
         throw new Error('Camera access was denied.');
       }
     }

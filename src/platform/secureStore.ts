@@ -88,7 +88,10 @@ export class NativeSecureStore implements SecureStorePort {
   private loading: Promise<void> | null = null;
   private chain: Promise<void> = Promise.resolve();
 
-  constructor(private plugins: Pick<ShellPlugins, 'SecureStorage' | 'Preferences'>, private log?: Logger) {}
+  constructor(
+    private plugins: Pick<ShellPlugins, 'SecureStorage' | 'Preferences'>,
+    private log?: Logger,
+  ) {}
 
   load(): Promise<void> {
     this.loading ??= this.read();

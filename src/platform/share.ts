@@ -34,7 +34,12 @@ export class NativeShare implements SharePort {
       else webPicture ??= f;
     }
     try {
-      await this.plugins.Share.share({ text: opts.message, title: opts.subject, url: opts.url ?? webPicture, files: files.length ? files : undefined });
+      await this.plugins.Share.share({
+        text: opts.message,
+        title: opts.subject,
+        url: opts.url ?? webPicture,
+        files: files.length ? files : undefined,
+      });
     } catch (e) {
       if (/cancel/i.test(errorText(e))) return;
       throw e;

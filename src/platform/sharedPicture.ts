@@ -7,7 +7,12 @@ import { Directory, Filesystem } from '@capacitor/filesystem';
 /** Pictures larger than this go as their address instead. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
 
-const EXTENSIONS: Record<string, string> = { 'image/png': 'png', 'image/jpeg': 'jpg', 'image/gif': 'gif', 'image/webp': 'webp' };
+const EXTENSIONS: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+};
 
 function header(headers: Record<string, string> | undefined, name: string): string {
   for (const [k, v] of Object.entries(headers ?? {})) if (k.toLowerCase() === name) return String(v);
@@ -23,6 +28,11 @@ export async function cachePicture(url: string): Promise<string | null> {
   const ext = EXTENSIONS[header(res.headers, 'content-type').split(';')[0].trim().toLowerCase()];
   const data: unknown = res.data;
   if (!ext || typeof data !== 'string' || data === '' || (data.length * 3) / 4 > MAX_PICTURE_BYTES) return null;
-  const written = await Filesystem.writeFile({ path: 'share/picture.' + ext, data, directory: Directory.Cache, recursive: true });
+  const written = await Filesystem.writeFile({
+    path: 'share/picture.' + ext,
+    data,
+    directory: Directory.Cache,
+    recursive: true,
+  });
   return written.uri;
 }

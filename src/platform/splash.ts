@@ -3,4 +3,6 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import type { SplashPort } from './ports';
 import { dropError } from '../app/dropped';
 
-export const nativeSplash: SplashPort = { hide: () => void SplashScreen.hide().catch((e) => dropError('splash screen', e)) };
+export const nativeSplash: SplashPort = {
+  hide: () => void SplashScreen.hide().catch((e) => dropError('splash screen', e)),
+};

@@ -4,4 +4,6 @@ import type { StatusBarPort } from './ports';
 import { dropError } from '../app/dropped';
 
 /** The app's default look: light status bar text over the brand-blue title bars. */
-export const nativeStatusBar: StatusBarPort = { styleDefault: () => void StatusBar.setStyle({ style: Style.Dark }).catch((e) => dropError('status bar', e)) };
+export const nativeStatusBar: StatusBarPort = {
+  styleDefault: () => void StatusBar.setStyle({ style: Style.Dark }).catch((e) => dropError('status bar', e)),
+};

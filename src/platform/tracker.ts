@@ -49,8 +49,13 @@ const VISITOR_ID = /^[0-9a-f]{16}$/;
 function isHit(v: unknown): v is Hit {
   if (typeof v !== 'object' || v === null) return false;
   const h = v as Hit;
-  return typeof h.at === 'number' && Number.isFinite(h.at) && typeof h.fields === 'object' && h.fields !== null
-    && Object.values(h.fields).every((f) => typeof f === 'string');
+  return (
+    typeof h.at === 'number' &&
+    Number.isFinite(h.at) &&
+    typeof h.fields === 'object' &&
+    h.fields !== null &&
+    Object.values(h.fields).every((f) => typeof f === 'string')
+  );
 }
 
 /** Whether a failed send may succeed later; a collector that refuses the hits will refuse them again. */
@@ -144,7 +149,10 @@ export class CollectorTracker implements TrackerPort {
   /** Writes the waiting hits, one write after the other, each with the queue as it is then. */
   private save(): void {
     this.saving = this.saving.then(() =>
-      (this.queue.length ? this.opts.store.set(QUEUE_KEY, JSON.stringify(this.queue)) : this.opts.store.remove(QUEUE_KEY)).catch(() => undefined),
+      (this.queue.length
+        ? this.opts.store.set(QUEUE_KEY, JSON.stringify(this.queue))
+        : this.opts.store.remove(QUEUE_KEY)
+      ).catch(() => undefined),
     );
   }
 
@@ -190,14 +198,22 @@ export class CollectorTracker implements TrackerPort {
       this.retryHandle = null;
     }
     const lines = batch.map((h) => this.query(h));
-    const req = lines.length === 1
-      ? { body: lines[0], type: 'application/x-www-form-urlencoded; charset=UTF-8' }
-      // the bulk form: each hit as its query text
-      : { body: JSON.stringify({ requests: lines.map((l) => '?' + l) }), type: 'text/plain; charset=UTF-8' };
+    const req =
+      lines.length === 1
+        ? { body: lines[0], type: 'application/x-www-form-urlencoded; charset=UTF-8' }
+        : // the bulk form: each hit as its query text
+          { body: JSON.stringify({ requests: lines.map((l) => '?' + l) }), type: 'text/plain; charset=UTF-8' };
     let status = 0;
     try {
       // a content type that needs no preflight: the collector may answer a browser's OPTIONS poorly
-      status = (await this.opts.transport({ method: 'POST', url: this.opts.url, headers: { 'Content-Type': req.type }, body: req.body })).status;
+      status = (
+        await this.opts.transport({
+          method: 'POST',
+          url: this.opts.url,
+          headers: { 'Content-Type': req.type },
+          body: req.body,
+        })
+      ).status;
     } catch {
       status = 0;
     }

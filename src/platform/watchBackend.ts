@@ -1,8 +1,19 @@
 import type { BackendFailure, BackendPort } from './ports';
 
 export const ASYNC_OPERATIONS = [
-  'validateEmail', 'register', 'logIn', 'resumeSignIn', 'logOut', 'sendResetToken', 'resetAndLogIn',
-  'saveUserProperties', 'changePassword', 'deleteAccount', 'findOwn', 'insert', 'remove',
+  'validateEmail',
+  'register',
+  'logIn',
+  'resumeSignIn',
+  'logOut',
+  'sendResetToken',
+  'resetAndLogIn',
+  'saveUserProperties',
+  'changePassword',
+  'deleteAccount',
+  'findOwn',
+  'insert',
+  'remove',
 ] as const;
 
 /**

@@ -40,7 +40,8 @@ export function authInterceptorService(deps: AuthInterceptorDeps): HttpIntercept
       }
       Promise.resolve(connected)
         .then((isConnected) => {
-          if (!isConnected) deps.nativeAlert.alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
+          if (!isConnected)
+            deps.nativeAlert.alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
         })
         .catch(() => undefined);
     },

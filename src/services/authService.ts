@@ -33,7 +33,10 @@ export class SignInState {
 function failureOf(err: unknown): BackendFailure {
   if (typeof err === 'object' && err !== null) {
     const e = err as { code?: unknown; message?: unknown };
-    return { code: typeof e.code === 'number' ? e.code : -1, message: typeof e.message === 'string' ? e.message : String(err) };
+    return {
+      code: typeof e.code === 'number' ? e.code : -1,
+      message: typeof e.message === 'string' ? e.message : String(err),
+    };
   }
   return { code: -1, message: String(err) };
 }
@@ -72,11 +75,19 @@ export class AuthService {
 
   autoLogin(success: Success<SignInResult>): void {
     if (this.isLoggedIn()) return;
-    this.call(this.backend.resumeSignIn(), (result) => this.announceThen(result.user, success, result), () => undefined);
+    this.call(
+      this.backend.resumeSignIn(),
+      (result) => this.announceThen(result.user, success, result),
+      () => undefined,
+    );
   }
 
   logout(success: Success, failure: Failure): void {
-    this.call(this.backend.logOut(), (result) => this.announceThen({}, success, result), (f) => failure(f.message));
+    this.call(
+      this.backend.logOut(),
+      (result) => this.announceThen({}, success, result),
+      (f) => failure(f.message),
+    );
   }
 
   sendResetToken(email: string, success: Success, failure: Failure): void {
@@ -114,7 +125,11 @@ export class AuthService {
 
   unregister(password: string, success: Success, failure: Failure): void {
     if (!this.isLoggedIn()) return failure(NOT_LOGGED_IN);
-    this.call(this.backend.deleteAccount(password), (result) => this.announceThen({}, success, result), (f) => failure(f.message));
+    this.call(
+      this.backend.deleteAccount(password),
+      (result) => this.announceThen({}, success, result),
+      (f) => failure(f.message),
+    );
   }
 
   /**
@@ -123,7 +138,8 @@ export class AuthService {
    * mirror it are announced signed out.
    */
   noticeSessionEnded(): void {
-    if (this.state.isLoggedIn && !this.isLoggedIn()) this.events.raise(LOGIN_STATUS_CHANGED, { user: {} } satisfies LoginStatus);
+    if (this.state.isLoggedIn && !this.isLoggedIn())
+      this.events.raise(LOGIN_STATUS_CHANGED, { user: {} } satisfies LoginStatus);
   }
 
   private announceThen<T>(user: UserRecord | undefined, success: Success<T>, result: T): void {

@@ -8,7 +8,10 @@ import { isRecord } from '@/util/values';
 export function decodeFound(found: unknown): FoundRecords {
   const f = isRecord(found) ? found : {};
   const total = Number(f.totalItems);
-  return { totalItems: Number.isFinite(total) ? total : 0, items: Array.isArray(f.items) ? f.items.filter(isRecord) : [] };
+  return {
+    totalItems: Number.isFinite(total) ? total : 0,
+    items: Array.isArray(f.items) ? f.items.filter(isRecord) : [],
+  };
 }
 
 export const SAVED_SEARCH_COL = 'savedSearchCol';
@@ -22,7 +25,13 @@ export class RecordCollection {
   ) {}
 
   /** The caller's own records meeting `criteria` (values bound to its `?` in order), in `sort` order. */
-  find(criteria: string, values: unknown[], sort: string[], success: (found: FoundRecords) => void, failure: (f: BackendFailure) => void): void {
+  find(
+    criteria: string,
+    values: unknown[],
+    sort: string[],
+    success: (found: FoundRecords) => void,
+    failure: (f: BackendFailure) => void,
+  ): void {
     this.call(this.backend.findOwn(this.name, criteria, values, sort), (found) => success(decodeFound(found)), failure);
   }
 

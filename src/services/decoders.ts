@@ -4,9 +4,26 @@
 // fields are kept as received (they are only shown, as text). Decoders copy: the stored copies the
 // answers came from are never changed.
 import type {
-  Category, ChatStatus, ItemListResult, KitContent, Make, NewsPost, NewsResult, NotificationRecord, OnlineShop,
-  Outlet, PartListItem, Product, ProductType, ProductTypesResult, RelatedProduct, Series, SeriesResult,
-  ServiceEnvelope, ShopsResult, Specification,
+  Category,
+  ChatStatus,
+  ItemListResult,
+  KitContent,
+  Make,
+  NewsPost,
+  NewsResult,
+  NotificationRecord,
+  OnlineShop,
+  Outlet,
+  PartListItem,
+  Product,
+  ProductType,
+  ProductTypesResult,
+  RelatedProduct,
+  Series,
+  SeriesResult,
+  ServiceEnvelope,
+  ShopsResult,
+  Specification,
 } from './records';
 import { isRecord, textOf } from '@/util/values';
 
@@ -30,7 +47,8 @@ const asRecord = (v: unknown): Rec | undefined => (isRecord(v) ? v : undefined);
 const finite = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined);
 const text = (v: unknown): string | undefined => (typeof v === 'string' ? v : undefined);
 /** A text to show: a text, or a number written as one. */
-const shownText = (v: unknown): string | undefined => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined);
+const shownText = (v: unknown): string | undefined =>
+  typeof v === 'string' ? v : typeof v === 'number' ? String(v) : undefined;
 /** A number, or a text that reads as one; NaN for anything else. */
 function numeric(v: unknown): number {
   if (typeof v === 'number') return v;

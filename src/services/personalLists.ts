@@ -47,9 +47,13 @@ export function savedSearchRecord(filter: SearchFilter): BackendRecord {
 /** The duplicate test of a saved search; the series name does not count. */
 export function duplicateTest(record: BackendRecord): { criteria: string; values: unknown[] } {
   const fields =
-    record.SearchType === 1 ? ['SearchType', 'Make', 'Model', 'Year', 'Series'] :
-    record.SearchType === 2 ? ['SearchType', 'OemProductCode'] :
-    record.SearchType === 3 ? ['SearchType', 'ProductCode'] : ['SearchType'];
+    record.SearchType === 1
+      ? ['SearchType', 'Make', 'Model', 'Year', 'Series']
+      : record.SearchType === 2
+        ? ['SearchType', 'OemProductCode']
+        : record.SearchType === 3
+          ? ['SearchType', 'ProductCode']
+          : ['SearchType'];
   return { criteria: fields.map((f) => f + ' = ?').join(' AND '), values: fields.map((f) => record[f] ?? null) };
 }
 
@@ -79,7 +83,16 @@ export class PersonalLists {
     }
     const record = savedSearchRecord(filter ?? ({} as SearchFilter));
     const { criteria, values } = duplicateTest(record);
-    this.addOnce(this.d.collections.savedSearchCol, criteria, values, [], record, 'Save Search', SEARCH_SAVED, SEARCH_EXISTS);
+    this.addOnce(
+      this.d.collections.savedSearchCol,
+      criteria,
+      values,
+      [],
+      record,
+      'Save Search',
+      SEARCH_SAVED,
+      SEARCH_EXISTS,
+    );
   }
 
   /** `code` is the product code of the details screen's route. */
@@ -91,7 +104,16 @@ export class PersonalLists {
     }
     if (!product || typeof product !== 'object') return;
     const record = { ...product } as unknown as BackendRecord;
-    this.addOnce(this.d.collections.favProductCol, 'ProductCode = ?', [code], ['_createdAt ASC'], record, 'Save Favourite', PRODUCT_SAVED, PRODUCT_EXISTS);
+    this.addOnce(
+      this.d.collections.favProductCol,
+      'ProductCode = ?',
+      [code],
+      ['_createdAt ASC'],
+      record,
+      'Save Favourite',
+      PRODUCT_SAVED,
+      PRODUCT_EXISTS,
+    );
   }
 
   private addOnce(

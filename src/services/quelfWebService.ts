@@ -3,12 +3,33 @@ import type { HttpPort, HttpResponse } from '@/platform/ports';
 import type { LocalStore } from './localStore';
 import { dropError } from '@/app/dropped';
 import type {
-  Category, ChatStatus, Failure, ItemListResult, LocatorFilter, NewsResult, NotificationRecord, Outlet,
-  ProductType, SearchFilter, SeriesResult, ServiceEnvelope, ShopsResult, Success,
+  Category,
+  ChatStatus,
+  Failure,
+  ItemListResult,
+  LocatorFilter,
+  NewsResult,
+  NotificationRecord,
+  Outlet,
+  ProductType,
+  SearchFilter,
+  SeriesResult,
+  ServiceEnvelope,
+  ShopsResult,
+  Success,
 } from './records';
 import {
-  decodeCategories, decodeChatStatus, decodeEnvelope, decodeItemListResult, decodeNewsResult, decodeNotification,
-  decodeOutlets, decodeProductTypes, decodeSeriesResult, decodeShopsResult, type Decoder,
+  decodeCategories,
+  decodeChatStatus,
+  decodeEnvelope,
+  decodeItemListResult,
+  decodeNewsResult,
+  decodeNotification,
+  decodeOutlets,
+  decodeProductTypes,
+  decodeSeriesResult,
+  decodeShopsResult,
+  type Decoder,
 } from './decoders';
 import { isRecord, textOf } from '@/util/values';
 
@@ -25,7 +46,10 @@ type Field = [name: string, value: unknown];
 const missing = (v: unknown): boolean => v === undefined || v === null;
 
 const recordShape: Shape = (r) => missing(r) || isRecord(r);
-const holdingList = (field: string): Shape => (r) => missing(r) || (isRecord(r) && (missing(r[field]) || Array.isArray(r[field])));
+const holdingList =
+  (field: string): Shape =>
+  (r) =>
+    missing(r) || (isRecord(r) && (missing(r[field]) || Array.isArray(r[field])));
 
 // The category copy is what the home screen shows, offline too; an answer without the list (an
 // unsuccessful one) would leave it with nothing to show, so only a list replaces the copy.
@@ -127,10 +151,15 @@ export class QuelfWebService {
     const seedUrl = 'data/category_' + this.settings.currentCountry + '.json';
     const answerWith = (copy: Rec) => {
       hand(success, decodeEnvelope(copy, decodeCategories));
-      this.post(url, [this.tokenOf(copy), this.user()], (data) => {
-        const verdict = judge(data, categoryShape);
-        if ('taken' in verdict) this.store.set('category', verdict.taken);
-      }, failure);
+      this.post(
+        url,
+        [this.tokenOf(copy), this.user()],
+        (data) => {
+          const verdict = judge(data, categoryShape);
+          if ('taken' in verdict) this.store.set('category', verdict.taken);
+        },
+        failure,
+      );
     };
     this.fromStoreOrSeed('category', categoryShape, seedUrl, answerWith, failure);
   }
@@ -145,10 +174,23 @@ export class QuelfWebService {
   }
 
   /** The series of a make, model and year; hands over the whole envelope. */
-  searchSeries(filter: SearchFilter, refresh: boolean, success: Success<ServiceEnvelope<SeriesResult>>, failure: Failure): void {
-    this.revalidated('searchSeries', this.seriesKey(filter), seriesShape, this.vehicleFields(filter), refresh, (env, data) => {
-      hand(success, decodeEnvelope(env ?? notAnEnvelope(data), decodeSeriesResult));
-    }, failure);
+  searchSeries(
+    filter: SearchFilter,
+    refresh: boolean,
+    success: Success<ServiceEnvelope<SeriesResult>>,
+    failure: Failure,
+  ): void {
+    this.revalidated(
+      'searchSeries',
+      this.seriesKey(filter),
+      seriesShape,
+      this.vehicleFields(filter),
+      refresh,
+      (env, data) => {
+        hand(success, decodeEnvelope(env ?? notAnEnvelope(data), decodeSeriesResult));
+      },
+      failure,
+    );
   }
 
   /**
@@ -163,11 +205,16 @@ export class QuelfWebService {
       return;
     }
     const url = this.address('searchSeries');
-    this.post(url, [['CacheTokenId', ''], this.user(), ...this.vehicleFields(filter)], (data) => {
-      const verdict = judge(data, seriesShape);
-      const env = 'taken' in verdict ? verdict.taken : null;
-      hand(success, this.productTypesOfSeries(env, wanted) ?? []);
-    }, failure);
+    this.post(
+      url,
+      [['CacheTokenId', ''], this.user(), ...this.vehicleFields(filter)],
+      (data) => {
+        const verdict = judge(data, seriesShape);
+        const env = 'taken' in verdict ? verdict.taken : null;
+        hand(success, this.productTypesOfSeries(env, wanted) ?? []);
+      },
+      failure,
+    );
   }
 
   findOemProductByKey(filter: SearchFilter, refresh: boolean, success: Success<ProductType[]>, failure: Failure): void {
@@ -182,12 +229,26 @@ export class QuelfWebService {
 
   /** Part numbers for the type-ahead, for the text exactly as typed. */
   getProductList(value: string, success: Success<ServiceEnvelope<ItemListResult>>, failure: Failure): void {
-    this.envelopeOnly('getPartNumberList', [this.user(), ['value', value]], itemListShape, decodeItemListResult, success, failure);
+    this.envelopeOnly(
+      'getPartNumberList',
+      [this.user(), ['value', value]],
+      itemListShape,
+      decodeItemListResult,
+      success,
+      failure,
+    );
   }
 
   /** Cross-reference numbers for the type-ahead, for the text exactly as typed. */
   getProductListByOem(value: string, success: Success<ServiceEnvelope<ItemListResult>>, failure: Failure): void {
-    this.envelopeOnly('GetXrefNumberList', [this.user(), ['value', value]], itemListShape, decodeItemListResult, success, failure);
+    this.envelopeOnly(
+      'GetXrefNumberList',
+      [this.user(), ['value', value]],
+      itemListShape,
+      decodeItemListResult,
+      success,
+      failure,
+    );
   }
 
   // ---- content and locator --------------------------------------------
@@ -196,21 +257,26 @@ export class QuelfWebService {
   loadNews(success: Success<ServiceEnvelope<NewsResult>>, failure: Failure): void {
     const url = this.address('latestNews');
     const ask = (copy: Rec) => {
-      this.post(url, [this.tokenOf(copy), this.user()], (data) => {
-        const verdict = judge(data, newsShape);
-        let env: Rec;
-        if ('taken' in verdict) {
-          // As with the categories: an answer without the feed (an unsuccessful one) is handed
-          // over but does not replace the stored feed, which would otherwise be lost.
-          if (hasNews(verdict.taken.Result)) this.store.set('news', verdict.taken);
-          env = verdict.taken;
-        } else if ('stale' in verdict) {
-          env = withoutResult(verdict.stale);
-        } else {
-          env = copy;
-        }
-        hand(success, decodeEnvelope(env, decodeNewsResult));
-      }, failure);
+      this.post(
+        url,
+        [this.tokenOf(copy), this.user()],
+        (data) => {
+          const verdict = judge(data, newsShape);
+          let env: Rec;
+          if ('taken' in verdict) {
+            // As with the categories: an answer without the feed (an unsuccessful one) is handed
+            // over but does not replace the stored feed, which would otherwise be lost.
+            if (hasNews(verdict.taken.Result)) this.store.set('news', verdict.taken);
+            env = verdict.taken;
+          } else if ('stale' in verdict) {
+            env = withoutResult(verdict.stale);
+          } else {
+            env = copy;
+          }
+          hand(success, decodeEnvelope(env, decodeNewsResult));
+        },
+        failure,
+      );
     };
     this.fromStoreOrSeed('news', newsShape, 'data/news.json', ask, failure);
   }
@@ -237,9 +303,13 @@ export class QuelfWebService {
   /** Status of the live-chat site. A status that is not a record reads as offline. */
   checkIfChatOnline(success: Success<ChatStatus>, failure: Failure): void {
     const url = this.build.liveChatUrl.replace(/\/+$/, '') + CHAT_STATUS_PATH;
-    this.exchange({ method: 'GET', url }, (data) => {
-      hand(success, decodeChatStatus(data));
-    }, failure);
+    this.exchange(
+      { method: 'GET', url },
+      (data) => {
+        hand(success, decodeChatStatus(data));
+      },
+      failure,
+    );
   }
 
   // ---- shared steps ---------------------------------------------------
@@ -264,7 +334,11 @@ export class QuelfWebService {
   }
 
   private vehicleFields(filter: SearchFilter): Field[] {
-    return [['Make', filter?.Make], ['Model', filter?.Model], ['Year', filter?.Year]];
+    return [
+      ['Make', filter?.Make],
+      ['Model', filter?.Model],
+      ['Year', filter?.Year],
+    ];
   }
 
   /** The `ProductTypes` of the first series with the wanted key, or null when no series has it. */
@@ -275,10 +349,25 @@ export class QuelfWebService {
     return decodeProductTypes(hit.ProductTypes) ?? [];
   }
 
-  private productTypes(op: string, key: string, code: unknown, refresh: boolean, success: Success<ProductType[]>, failure: Failure): void {
-    this.revalidated(op, key, productTypesShape, [['ProductCode', code]], refresh, (env) => {
-      hand(success, decodeProductTypes(listIn(env, 'ProductTypes')) ?? []);
-    }, failure);
+  private productTypes(
+    op: string,
+    key: string,
+    code: unknown,
+    refresh: boolean,
+    success: Success<ProductType[]>,
+    failure: Failure,
+  ): void {
+    this.revalidated(
+      op,
+      key,
+      productTypesShape,
+      [['ProductCode', code]],
+      refresh,
+      (env) => {
+        hand(success, decodeProductTypes(listIn(env, 'ProductTypes')) ?? []);
+      },
+      failure,
+    );
   }
 
   /**
@@ -287,26 +376,36 @@ export class QuelfWebService {
    * `deliver` gets null when there is nothing to hand over (no copy and no usable answer).
    */
   private revalidated(
-    op: string, key: string, shape: Shape, own: Field[], refresh: boolean,
-    deliver: (env: Rec | null, data: unknown) => void, failure: Failure,
+    op: string,
+    key: string,
+    shape: Shape,
+    own: Field[],
+    refresh: boolean,
+    deliver: (env: Rec | null, data: unknown) => void,
+    failure: Failure,
   ): void {
     const url = this.address(op);
     const copy = this.readCopy(key, shape);
     const token: Field = refresh ? ['CacheTokenId', ''] : this.tokenOf(copy);
-    this.post(url, [token, this.user(), ...own], (data) => {
-      const verdict = judge(data, shape);
-      if ('taken' in verdict) {
-        this.store.set(key, verdict.taken);
-        deliver(verdict.taken, data);
-      } else if ('stale' in verdict) {
-        deliver(withoutResult(verdict.stale), data);
-      } else if (copy) {
-        deliver(copy, data);
-      } else {
-        // still valid, but there is nothing to be valid: as an answer without `Result`
-        deliver(verdict.valid ? withoutResult(verdict.valid) : null, data);
-      }
-    }, failure);
+    this.post(
+      url,
+      [token, this.user(), ...own],
+      (data) => {
+        const verdict = judge(data, shape);
+        if ('taken' in verdict) {
+          this.store.set(key, verdict.taken);
+          deliver(verdict.taken, data);
+        } else if ('stale' in verdict) {
+          deliver(withoutResult(verdict.stale), data);
+        } else if (copy) {
+          deliver(copy, data);
+        } else {
+          // still valid, but there is nothing to be valid: as an answer without `Result`
+          deliver(verdict.valid ? withoutResult(verdict.valid) : null, data);
+        }
+      },
+      failure,
+    );
   }
 
   /**
@@ -314,7 +413,13 @@ export class QuelfWebService {
    * stored copy. A seed read that fails, or that gives no envelope, goes to the failure handler
    * with the read's outcome, and nothing else happens.
    */
-  private fromStoreOrSeed(key: string, shape: Shape, seedUrl: string, then: (copy: Rec) => void, failure: Failure): void {
+  private fromStoreOrSeed(
+    key: string,
+    shape: Shape,
+    seedUrl: string,
+    then: (copy: Rec) => void,
+    failure: Failure,
+  ): void {
     const held = this.readCopy(key, shape);
     if (held) {
       setTimeout(() => {
@@ -326,24 +431,38 @@ export class QuelfWebService {
       }, STORED_COPY_DELAY_MS);
       return;
     }
-    this.read(seedUrl, (res) => {
-      const seed = res.data;
-      if (!isRecord(seed) || !shape(seed.Result)) {
-        hand(failure, res);
-        return;
-      }
-      this.store.set(key, seed);
-      then(seed);
-    }, (outcome) => hand(failure, outcome));
+    this.read(
+      seedUrl,
+      (res) => {
+        const seed = res.data;
+        if (!isRecord(seed) || !shape(seed.Result)) {
+          hand(failure, res);
+          return;
+        }
+        this.store.set(key, seed);
+        then(seed);
+      },
+      (outcome) => hand(failure, outcome),
+    );
   }
 
   /** A question without a copy; the envelope goes to the caller as received. */
   private envelopeOnly<R>(
-    op: string, fields: Field[], shape: Shape, decode: Decoder<R>, success: Success<ServiceEnvelope<R>>, failure: Failure,
+    op: string,
+    fields: Field[],
+    shape: Shape,
+    decode: Decoder<R>,
+    success: Success<ServiceEnvelope<R>>,
+    failure: Failure,
   ): void {
-    this.post(this.address(op), fields, (data) => {
-      hand(success, decodeEnvelope(isRecord(data) ? sanitised(data, shape) : notAnEnvelope(data), decode));
-    }, failure);
+    this.post(
+      this.address(op),
+      fields,
+      (data) => {
+        hand(success, decodeEnvelope(isRecord(data) ? sanitised(data, shape) : notAnEnvelope(data), decode));
+      },
+      failure,
+    );
   }
 
   private locate(op: string, filter: LocatorFilter, success: Success<Outlet[]>, failure: Failure): void {
@@ -353,9 +472,13 @@ export class QuelfWebService {
     record.UniqueUserId = this.identity.uuid;
     const own = Object.entries(record).filter(([name]) => name !== 'CacheTokenId' && name !== 'UniqueUserId');
     const body = this.body([...own, ['CacheTokenId', ''], ['UniqueUserId', record.UniqueUserId]]);
-    this.exchange({ method: 'POST', url, body }, (data) => {
-      hand(success, isRecord(data) && storesShape(data.Result) ? decodeOutlets(listIn(data, 'Stores')) ?? [] : []);
-    }, failure);
+    this.exchange(
+      { method: 'POST', url, body },
+      (data) => {
+        hand(success, isRecord(data) && storesShape(data.Result) ? (decodeOutlets(listIn(data, 'Stores')) ?? []) : []);
+      },
+      failure,
+    );
   }
 
   private post(url: string, fields: Field[], onAnswer: (data: unknown) => void, failure: Failure): void {
@@ -374,14 +497,23 @@ export class QuelfWebService {
     return out;
   }
 
-  private exchange(req: { method: 'GET' | 'POST'; url: string; body?: unknown }, onAnswer: (data: unknown) => void, failure: Failure): void {
-    this.read(req, (res) => onAnswer(res.data), (err) => hand(failure, failureData(err)));
+  private exchange(
+    req: { method: 'GET' | 'POST'; url: string; body?: unknown },
+    onAnswer: (data: unknown) => void,
+    failure: Failure,
+  ): void {
+    this.read(
+      req,
+      (res) => onAnswer(res.data),
+      (err) => hand(failure, failureData(err)),
+    );
   }
 
   /** Sends one request; neither a throwing port nor our own answer handling escapes as a rejection. */
   private read(
     req: string | { method: 'GET' | 'POST'; url: string; body?: unknown },
-    onAnswer: (res: HttpResponse) => void, onFailure: (err: unknown) => void,
+    onAnswer: (res: HttpResponse) => void,
+    onFailure: (err: unknown) => void,
   ): void {
     const request = typeof req === 'string' ? { method: 'GET' as const, url: req } : req;
     let sent: Promise<HttpResponse>;

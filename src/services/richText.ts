@@ -3,7 +3,24 @@
 
 // Besides what the sanitiser always removes (scripts, event handlers, script URLs, frames,
 // objects), nothing that acts or restyles the app: forms and their controls, style sheets.
-const FORBID_TAGS = ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'link', 'meta', 'base', 'iframe', 'frame', 'object', 'embed', 'svg', 'math'];
+const FORBID_TAGS = [
+  'style',
+  'form',
+  'input',
+  'button',
+  'textarea',
+  'select',
+  'option',
+  'link',
+  'meta',
+  'base',
+  'iframe',
+  'frame',
+  'object',
+  'embed',
+  'svg',
+  'math',
+];
 
 /** The markup with formatting only; the empty text for anything that is not a text. */
 export async function sanitizeRichText(html: unknown): Promise<string> {

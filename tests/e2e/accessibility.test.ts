@@ -16,15 +16,32 @@ const scans: Scan[] = [];
 /** Checks the whole document (menus and dialogs included; hidden screens are skipped by axe). AXE_DETAIL=1 adds axe's reasons. */
 async function check(page: Page, name: string): Promise<void> {
   // colours are measured once the screen transition has ended (it may start a moment after the tap)
-  const settled = () => page.waitForFunction(() => !document.querySelector('.ion-page-invisible') && document.getAnimations().every((a) => a.playState !== 'running'));
+  const settled = () =>
+    page.waitForFunction(
+      () =>
+        !document.querySelector('.ion-page-invisible') &&
+        document.getAnimations().every((a) => a.playState !== 'running'),
+    );
   await settled();
   await page.waitForTimeout(150);
   await settled();
   const r = await new AxeBuilder({ page }).analyze();
   const serious = r.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 4).map((n) => n.target.join(' ') + (process.env.AXE_DETAIL ? ' [' + (n.any[0]?.message ?? n.failureSummary ?? '') + ']' : '')).join(' | ')}`);
-  const lesser = r.violations.filter((v) => v.impact !== 'serious' && v.impact !== 'critical').map((v) => `${v.id} ×${v.nodes.length}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}): ${v.nodes
+          .slice(0, 4)
+          .map(
+            (n) =>
+              n.target.join(' ') +
+              (process.env.AXE_DETAIL ? ' [' + (n.any[0]?.message ?? n.failureSummary ?? '') + ']' : ''),
+          )
+          .join(' | ')}`,
+    );
+  const lesser = r.violations
+    .filter((v) => v.impact !== 'serious' && v.impact !== 'critical')
+    .map((v) => `${v.id} ×${v.nodes.length}`);
   scans.push({ screen: name, serious, lesser });
   expect.soft(serious, name).toEqual([]);
 }
@@ -32,7 +49,10 @@ async function check(page: Page, name: string): Promise<void> {
 test.afterAll(() => {
   const width = Math.max(...scans.map((s) => s.screen.length));
   console.log('\naxe-core, serious or critical / lesser findings, per screen:');
-  for (const s of scans) console.log(`  ${s.screen.padEnd(width)}  ${s.serious.length ? s.serious.join('; ') : 'none'}${s.lesser.length ? '   (lesser: ' + s.lesser.join(', ') + ')' : ''}`);
+  for (const s of scans)
+    console.log(
+      `  ${s.screen.padEnd(width)}  ${s.serious.length ? s.serious.join('; ') : 'none'}${s.lesser.length ? '   (lesser: ' + s.lesser.join(', ') + ')' : ''}`,
+    );
 });
 
 const alert = (page: Page) => page.locator('ion-alert');
@@ -68,7 +88,9 @@ test('start and search screens', async ({ page }) => {
   await screen(page).locator('.make-model').click();
   await expect(screen(page).locator('ion-title')).toHaveText(/.+/);
   await check(page, 'make index');
-  await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
+  await screen(page)
+    .getByRole('button', { name: /^T, \d+ makes?$/ })
+    .click();
   await expect(screen(page).locator('.make-row').first()).toBeVisible();
   await check(page, 'make list');
   await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
@@ -97,7 +119,10 @@ test('start and search screens', async ({ page }) => {
   }
   await backToRoot(page);
 
-  for (const [tab, box, text, name] of [['Part Number', 'enter Quelf part number', 'QOF1', 'part-number lookup'], ['Cross Reference', 'enter oem Xref', '1520', 'cross-reference lookup']]) {
+  for (const [tab, box, text, name] of [
+    ['Part Number', 'enter Quelf part number', 'QOF1', 'part-number lookup'],
+    ['Cross Reference', 'enter oem Xref', '1520', 'cross-reference lookup'],
+  ]) {
     await screen(page).getByRole('tab', { name: tab }).click();
     await screen(page).getByRole('search', { name: box }).getByRole('searchbox').pressSequentially(text);
     await expect(screen(page).locator('.result').first()).toBeVisible();
@@ -131,7 +156,10 @@ test.describe('locator', () => {
 
   test('forms, list and map results', async ({ page }) => {
     await openHome(page);
-    for (const [entry, kind] of [['Find Nearest Store', 'store'], ['Find Nearest Workshop', 'workshop']]) {
+    for (const [entry, kind] of [
+      ['Find Nearest Store', 'store'],
+      ['Find Nearest Workshop', 'workshop'],
+    ]) {
       await openMenuEntry(page, entry);
       await expect(screen(page).getByRole('button', { name: entry })).toBeVisible();
       await check(page, `${kind} search`);
@@ -182,11 +210,17 @@ test('sign-in and account screens', async ({ page }) => {
   await screen(page).getByRole('button', { name: 'Save this search' }).click();
   await closeAlert(page);
   await screen(page).locator('.product-card').first().click();
-  await screen(page).getByRole('button', { name: /favourite/i }).click();
+  await screen(page)
+    .getByRole('button', { name: /favourite/i })
+    .click();
   await closeAlert(page);
   await backToRoot(page);
 
-  for (const [entry, name, ready] of [['Account', 'account', 'ion-content'], ['Saved Search', 'saved searches', '.entry'], ['Favourites', 'favourites', '.entry']]) {
+  for (const [entry, name, ready] of [
+    ['Account', 'account', 'ion-content'],
+    ['Saved Search', 'saved searches', '.entry'],
+    ['Favourites', 'favourites', '.entry'],
+  ]) {
     await openMenuEntry(page, entry);
     await expect(screen(page).locator(ready).first()).toBeVisible();
     await check(page, name);
@@ -197,7 +231,10 @@ test('sign-in and account screens', async ({ page }) => {
     }
   }
   await openMenuEntry(page, 'Account');
-  for (const [button, name] of [['Edit account', 'account edit'], ['Change Password', 'change password']] as const) {
+  for (const [button, name] of [
+    ['Edit account', 'account edit'],
+    ['Change Password', 'change password'],
+  ] as const) {
     const target = screen(page).getByRole('button', { name: button });
     await expect(target).toBeVisible();
     await target.click();
@@ -246,8 +283,15 @@ function focused(page: Page): Promise<string> {
   return page.evaluate(() => {
     let el: Element | null = document.activeElement;
     while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-    const host = (el?.getRootNode() as ShadowRoot | Document | undefined) instanceof ShadowRoot ? (el!.getRootNode() as ShadowRoot).host : null;
-    const label = (e: Element | null) => e?.getAttribute('aria-label') || (e as HTMLElement | null)?.innerText?.trim() || e?.getAttribute('placeholder') || '';
+    const host =
+      (el?.getRootNode() as ShadowRoot | Document | undefined) instanceof ShadowRoot
+        ? (el!.getRootNode() as ShadowRoot).host
+        : null;
+    const label = (e: Element | null) =>
+      e?.getAttribute('aria-label') ||
+      (e as HTMLElement | null)?.innerText?.trim() ||
+      e?.getAttribute('placeholder') ||
+      '';
     return label(el) || label(host);
   });
 }
@@ -306,7 +350,8 @@ test.describe('keyboard in a desktop browser', () => {
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
     // an opened menu or dialog takes the focus once it has slid in
-    const focusIn = (selector: string) => expect.poll(() => page.evaluate((sel) => !!document.activeElement?.closest(sel), selector)).toBe(true);
+    const focusIn = (selector: string) =>
+      expect.poll(() => page.evaluate((sel) => !!document.activeElement?.closest(sel), selector)).toBe(true);
     await focusIn('ion-menu');
     await tabTo(page, /^Settings$/i);
     await page.keyboard.press('Enter');
@@ -323,25 +368,33 @@ test.describe('keyboard in a desktop browser', () => {
 });
 
 test.describe('text at 200 %', () => {
-  test('the browser\'s text size doubled: texts grow, nothing runs off the side, the search journey works', async ({ page }) => {
+  test("the browser's text size doubled: texts grow, nothing runs off the side, the search journey works", async ({
+    page,
+  }) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Page.setFontSizes', { fontSizes: { standard: 32, fixed: 26 } });
     /** Texts of the current screen that end beyond its right edge (slides and maps pan sideways by design). */
-    const overflowing = () => page.evaluate(() => {
-      const pageEl = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
-      const width = pageEl.getBoundingClientRect().right;
-      return [...pageEl.querySelectorAll('*')]
-        .filter((e) => !e.closest('.swiper, .leaflet-container, ion-title, ion-segment-button'))
-        .filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
-        .filter((e) => e.getBoundingClientRect().width > 0 && e.getBoundingClientRect().right > width + 1)
-        .map((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${e.textContent!.trim().slice(0, 30)}"`);
-    });
+    const overflowing = () =>
+      page.evaluate(() => {
+        const pageEl = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
+        const width = pageEl.getBoundingClientRect().right;
+        return [...pageEl.querySelectorAll('*')]
+          .filter((e) => !e.closest('.swiper, .leaflet-container, ion-title, ion-segment-button'))
+          .filter((e) => [...e.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== ''))
+          .filter((e) => e.getBoundingClientRect().width > 0 && e.getBoundingClientRect().right > width + 1)
+          .map(
+            (e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${e.textContent!.trim().slice(0, 30)}"`,
+          );
+      });
     await openHome(page);
     const heading = screen(page).locator('.block-heading').first();
     expect(parseFloat(await heading.evaluate((e) => getComputedStyle(e).fontSize))).toBeGreaterThanOrEqual(26);
     expect(await overflowing(), 'home').toEqual([]);
     await screen(page).getByRole('tab', { name: 'Part Number' }).click();
-    await screen(page).getByRole('search', { name: 'enter Quelf part number' }).getByRole('searchbox').pressSequentially('QOF12');
+    await screen(page)
+      .getByRole('search', { name: 'enter Quelf part number' })
+      .getByRole('searchbox')
+      .pressSequentially('QOF12');
     await expect(screen(page).locator('.result').first()).toBeVisible();
     expect(await overflowing(), 'part-number lookup').toEqual([]);
     await screen(page).locator('.result', { hasText: 'QOF1234' }).first().click();
@@ -354,7 +407,12 @@ test.describe('text at 200 %', () => {
     await expect(screen(page).locator('.tab-body.about')).toBeVisible();
     expect(await overflowing(), 'product about').toEqual([]);
     await backToRoot(page);
-    for (const [entry, ready] of [['Find Nearest Store', 'ion-content'], ['Latest News', '.news-card'], ['Help', '[data-entry="support"]'], ['Login/Register', 'form']]) {
+    for (const [entry, ready] of [
+      ['Find Nearest Store', 'ion-content'],
+      ['Latest News', '.news-card'],
+      ['Help', '[data-entry="support"]'],
+      ['Login/Register', 'form'],
+    ]) {
       await openMenuEntry(page, entry);
       await expect(screen(page).locator(ready).first()).toBeVisible();
       expect(await overflowing(), entry).toEqual([]);

@@ -181,7 +181,11 @@ test.describe('accounts and personal lists', () => {
     await expect(forgot.locator('ion-title')).toHaveText('Forgot Password');
     await forgot.getByLabel('Email').fill(email);
     await forgot.getByRole('button', { name: 'Recover Password' }).click();
-    await closeAlert(page, 'Forgot Password', 'Password reset email has been sent. Please check your email and fill up the reset form.');
+    await closeAlert(
+      page,
+      'Forgot Password',
+      'Password reset email has been sent. Please check your email and fill up the reset form.',
+    );
 
     const reset = screen(page);
     await expect(reset.locator('ion-title')).toHaveText('Reset Password');
@@ -219,7 +223,9 @@ test.describe('accounts and personal lists', () => {
 
     // delete the account: confirm, then the password
     await screen(page).getByRole('button', { name: 'Delete Account' }).click();
-    await expect(alert(page).locator('.alert-message')).toHaveText('Are you sure, all your data will be permanantly removed?');
+    await expect(alert(page).locator('.alert-message')).toHaveText(
+      'Are you sure, all your data will be permanantly removed?',
+    );
     await alert(page).getByRole('button', { name: 'Yes' }).click();
     const prompt = page.locator('ion-alert', { hasText: 'Password Check' });
     await expect(prompt.locator('.alert-message')).toHaveText('Enter your account password');

@@ -4,7 +4,15 @@ import { API, openHome, openMenuEntry, screen } from './helpers';
 
 // Usage analytics of the test build (tracker id 1) through the stack's collector.
 
-interface Hit { kind: 'view' | 'event'; name?: string; category?: string; action?: string; label?: string; time: string; visitorId: string | null }
+interface Hit {
+  kind: 'view' | 'event';
+  name?: string;
+  category?: string;
+  action?: string;
+  label?: string;
+  time: string;
+  visitorId: string | null;
+}
 
 async function hits(page: Page): Promise<Hit[]> {
   const res = await page.request.get(API + 'analytics/hits?limit=500');
@@ -31,25 +39,37 @@ function collectorRequests(page: Page): Request[] {
 test.describe('usage analytics', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('opening Settings records the "Settings Page" view; a category tap records "Category Selected" with its label', async ({ page }) => {
+  test('opening Settings records the "Settings Page" view; a category tap records "Category Selected" with its label', async ({
+    page,
+  }) => {
     await openHome(page);
     await openMenuEntry(page, 'Settings');
     await expect(page).toHaveURL(/#\/app\/settings$/);
-    await expect.poll(async () => (await mine(page)).filter((h) => h.kind === 'view').map((h) => h.name)).toContain('Settings Page');
+    await expect
+      .poll(async () => (await mine(page)).filter((h) => h.kind === 'view').map((h) => h.name))
+      .toContain('Settings Page');
     const settings = (await mine(page)).find((h) => h.name === 'Settings Page')!;
     expect(Math.abs(Date.parse(settings.time) - Date.now())).toBeLessThan(60_000);
 
     await openMenuEntry(page, 'Home');
     await screen(page).locator('.categories .category[aria-label="Trucks & Buses"]').click();
     await expect(screen(page).locator('.category-name')).toHaveText('Trucks & Buses');
-    await expect.poll(async () => (await mine(page)).find((h) => h.kind === 'event' && h.category === 'Category Selected')).toMatchObject({
-      kind: 'event', category: 'Category Selected', action: 'Category Selected', label: 'HD',
-    });
+    await expect
+      .poll(async () => (await mine(page)).find((h) => h.kind === 'event' && h.category === 'Category Selected'))
+      .toMatchObject({
+        kind: 'event',
+        category: 'Category Selected',
+        action: 'Category Selected',
+        label: 'HD',
+      });
     // nothing of it shows on the screen
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('hits made offline arrive in one bulk request once the network is back, with the time they were made', async ({ page, context }) => {
+  test('hits made offline arrive in one bulk request once the network is back, with the time they were made', async ({
+    page,
+    context,
+  }) => {
     const sent = collectorRequests(page);
     await openHome(page);
     // the two screens' code is loaded while online
@@ -98,7 +118,7 @@ test.describe('usage analytics', () => {
     await expect(screen(page).locator('.category-name')).toHaveText('Trucks & Buses');
     await page.waitForTimeout(1000);
     expect(sent.map((r) => r.url())).toEqual([]);
-    expect(((await hits(page))[0]?.time ?? '')).toBe(newest);
+    expect((await hits(page))[0]?.time ?? '').toBe(newest);
     expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('tracker')))).toEqual([]);
   });
 });

@@ -9,7 +9,12 @@ test('another page cannot show the app in a frame', async ({ page }) => {
   await page.setContent(`<!doctype html><iframe src="${APP}" width="400" height="600"></iframe>`);
   const framedApp = async () => {
     const frame = page.frames().find((f) => f !== page.mainFrame());
-    return frame ? frame.locator('ion-app').count().catch(() => 0) : 0;
+    return frame
+      ? frame
+          .locator('ion-app')
+          .count()
+          .catch(() => 0)
+      : 0;
   };
   // unframed, the app is up in the frame well within this time
   const end = Date.now() + 5000;
@@ -28,5 +33,6 @@ test('the page and its scripts arrive compressed, and the app starts from them',
   expect(answers.filter(([p]) => p.endsWith('.js')).length).toBeGreaterThan(0);
   expect(answers.find(([p]) => p === '/')?.[1]['content-encoding']).toBe('br');
   // files under a kilobyte gain nothing and are sent as they are
-  for (const [p, h] of answers) if (h['content-encoding'] !== 'br') expect(Number(h['content-length']), p).toBeLessThan(1024);
+  for (const [p, h] of answers)
+    if (h['content-encoding'] !== 'br') expect(Number(h['content-length']), p).toBeLessThan(1024);
 });

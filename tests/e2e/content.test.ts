@@ -19,8 +19,15 @@ test.use({
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [
-      '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync',
-      '--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${VIDEO}`,
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--use-fake-ui-for-media-stream',
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${VIDEO}`,
     ],
   },
 });
@@ -54,7 +61,9 @@ async function publish(id: string): Promise<string> {
 }
 
 test.describe('push notifications', () => {
-  test('a message published on the stack opens its screen 200 ms later, on top of the screen in front', async ({ page }) => {
+  test('a message published on the stack opens its screen 200 ms later, on top of the screen in front', async ({
+    page,
+  }) => {
     // times, on the page's clock, of the hand-over to the app and of the screen change
     await page.addInitScript(() => {
       const w = window as unknown as { __push: { handed?: number; opened?: number } };
@@ -69,7 +78,8 @@ test.describe('push notifications', () => {
         const original = history[name].bind(history);
         history[name] = (data: unknown, unused: string, url?: string | URL | null) => {
           original(data, unused, url);
-          if (location.hash.startsWith('#/app/pushnotification/1004') && w.__push.opened === undefined) w.__push.opened = performance.now();
+          if (location.hash.startsWith('#/app/pushnotification/1004') && w.__push.opened === undefined)
+            w.__push.opened = performance.now();
         };
       }
     });
@@ -124,7 +134,9 @@ test.describe('push notifications', () => {
     await expect(page).toHaveURL(/#\/app\/help$/);
   });
 
-  test('the menu entry asks for "-1": the latest notification, or "No new notification"; every visit asks again', async ({ page }) => {
+  test('the menu entry asks for "-1": the latest notification, or "No new notification"; every visit asks again', async ({
+    page,
+  }) => {
     const latest = await service(page, 'notification', { Id: '-1' });
     const asked: unknown[] = [];
     page.on('request', (r) => {
@@ -148,7 +160,9 @@ test.describe('push notifications', () => {
 });
 
 test.describe('help and support', () => {
-  test('each entry opens its link; the mail entry does nothing in a desktop browser; the tutorial runs again', async ({ page }) => {
+  test('each entry opens its link; the mail entry does nothing in a desktop browser; the tutorial runs again', async ({
+    page,
+  }) => {
     await recordOpens(page);
     await openHome(page);
     await openMenuEntry(page, 'Help');
@@ -191,16 +205,21 @@ test.describe('buy online', () => {
       const logo = cards.nth(i).locator('img.logo');
       await expect(logo).toHaveAttribute('src', /^data:image\/png;base64,/);
       // decoded into a real picture
-      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+      await expect
+        .poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+        .toBe(true);
     }
     await cards.first().locator('.logo-button').click();
     await cards.last().getByRole('button', { name: 'Go to Shop' }).click();
-    expect(await opened(page)).toEqual([[shops[0].Url, '_blank'], [shops[shops.length - 1].Url, '_blank']]);
+    expect(await opened(page)).toEqual([
+      [shops[0].Url, '_blank'],
+      [shops[shops.length - 1].Url, '_blank'],
+    ]);
   });
 });
 
 test.describe('product scanner', () => {
-  test('a scan through the camera opens the code\'s link', async ({ page }) => {
+  test("a scan through the camera opens the code's link", async ({ page }) => {
     const link = 'https://www.quelf.example/p/Z418?src=label';
     writeQrVideo(link, VIDEO);
     await recordOpens(page);

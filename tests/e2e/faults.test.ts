@@ -25,7 +25,13 @@ let catalogue: FastifyInstance | null = null;
 let backend: BackendHandle | null = null;
 
 async function startCatalogue(): Promise<void> {
-  catalogue = await buildCatalogueServer({ databaseUrl: catalogueUrl, adminKey: 'faults', appOrigins: [APP_ORIGIN], publicBaseUrl: API.slice(0, -1), logger: false });
+  catalogue = await buildCatalogueServer({
+    databaseUrl: catalogueUrl,
+    adminKey: 'faults',
+    appOrigins: [APP_ORIGIN],
+    publicBaseUrl: API.slice(0, -1),
+    logger: false,
+  });
   await catalogue.listen({ port: ports.api, host: '127.0.0.1' });
 }
 async function stopCatalogue(): Promise<void> {
@@ -59,14 +65,18 @@ test.afterAll(async () => {
 
 /** Sends the page's catalogue and backend requests to this test's services. */
 async function useOwnServices(page: Page): Promise<void> {
-  const pass = (from: string, to: () => string) => page.route((u) => u.href.startsWith(from), async (route) => {
-    try {
-      const response = await route.fetch({ url: route.request().url().replace(from, to()), maxRedirects: 0 });
-      await route.fulfill({ response });
-    } catch {
-      await route.abort('connectionrefused');
-    }
-  });
+  const pass = (from: string, to: () => string) =>
+    page.route(
+      (u) => u.href.startsWith(from),
+      async (route) => {
+        try {
+          const response = await route.fetch({ url: route.request().url().replace(from, to()), maxRedirects: 0 });
+          await route.fulfill({ response });
+        } catch {
+          await route.abort('connectionrefused');
+        }
+      },
+    );
   await pass(API, () => `http://127.0.0.1:${ports.api}/`);
   await pass(BACKEND, () => `http://127.0.0.1:${ports.backend}/parse`);
   // (the push channel's socket stays with the shared stack: these tests send no push)
@@ -77,7 +87,10 @@ const alert = (page: Page) => page.locator('ion-alert');
 /** The alert in front: its title and message, then closed. */
 async function takeAlert(page: Page): Promise<{ title: string; message: string }> {
   await expect(alert(page)).toHaveCount(1);
-  const shown = { title: (await alert(page).locator('.alert-title').innerText()).trim(), message: (await alert(page).locator('.alert-message').innerText()).trim() };
+  const shown = {
+    title: (await alert(page).locator('.alert-title').innerText()).trim(),
+    message: (await alert(page).locator('.alert-message').innerText()).trim(),
+  };
   await alert(page).getByRole('button').last().click();
   await expect(alert(page)).toHaveCount(0);
   return shown;
@@ -104,13 +117,17 @@ async function favourite(page: Page, code: string): Promise<{ title: string; mes
   await box.pressSequentially(code);
   await screen(page).locator('.result', { hasText: code }).first().click();
   await screen(page).locator('.product-card', { hasText: code }).first().click();
-  await screen(page).getByRole('button', { name: /favourite/i }).click();
+  await screen(page)
+    .getByRole('button', { name: /favourite/i })
+    .click();
   const shown = await takeAlert(page);
   await backToRoot(page);
   return shown;
 }
 
-test('the catalogue service stops and comes back: searches say so, stored answers still serve, the next search works', async ({ page }) => {
+test('the catalogue service stops and comes back: searches say so, stored answers still serve, the next search works', async ({
+  page,
+}) => {
   await useOwnServices(page);
   await openHome(page);
   await go(page, '#/app/series/TOYOTA/COROLLA/2010');
@@ -135,7 +152,9 @@ test('the catalogue service stops and comes back: searches say so, stored answer
   await expect(alert(page)).toHaveCount(0);
 });
 
-test('the backend stops and comes back: saving and listing say so, nothing saved is lost, the next save works', async ({ page }) => {
+test('the backend stops and comes back: saving and listing say so, nothing saved is lost, the next save works', async ({
+  page,
+}) => {
   await useOwnServices(page);
   await openHome(page);
   await openMenuEntry(page, 'Login/Register');

@@ -24,7 +24,10 @@ async function holdEntry(page: Page): Promise<() => void> {
 }
 
 /** The part of the screen the painted view covers: from the top to the bottom of the news heading. */
-async function paintedArea(page: Page, within: string): Promise<{ x: number; y: number; width: number; height: number }> {
+async function paintedArea(
+  page: Page,
+  within: string,
+): Promise<{ x: number; y: number; width: number; height: number }> {
   const box = (await page.locator(`${within} .news-block .block-heading`).boundingBox())!;
   return { x: 0, y: 0, width: page.viewportSize()!.width, height: Math.ceil(box.y + box.height) };
 }
@@ -36,15 +39,23 @@ function differingPixels(a: Buffer, b: Buffer): number {
   expect([A.width, A.height]).toEqual([B.width, B.height]);
   let n = 0;
   for (let i = 0; i < A.data.length; i += 4) {
-    const d = Math.abs(A.data[i] - B.data[i]) + Math.abs(A.data[i + 1] - B.data[i + 1]) + Math.abs(A.data[i + 2] - B.data[i + 2]);
+    const d =
+      Math.abs(A.data[i] - B.data[i]) +
+      Math.abs(A.data[i + 1] - B.data[i + 1]) +
+      Math.abs(A.data[i + 2] - B.data[i + 2]);
     if (d > 24) n++;
   }
   return n;
 }
 
 test.describe('first screen painted by the build', () => {
-  for (const [size, viewport] of [['phone', { width: 400, height: 800 }], ['wide', { width: 1280, height: 800 }]] as const) {
-    test(`${size} (${viewport.width}×${viewport.height}): the painted screen and the app's own are drawn alike, and the take-over leaves no frame without a whole screen`, async ({ page }) => {
+  for (const [size, viewport] of [
+    ['phone', { width: 400, height: 800 }],
+    ['wide', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`${size} (${viewport.width}×${viewport.height}): the painted screen and the app's own are drawn alike, and the take-over leaves no frame without a whole screen`, async ({
+      page,
+    }) => {
       await page.setViewportSize(viewport);
       await tutorialDone(page);
       // the painted screen alone: the app's script never comes
@@ -64,9 +75,13 @@ test.describe('first screen painted by the build', () => {
         const whole = () => {
           const front = [...document.querySelectorAll('#app .ion-page:not(.ion-page-hidden)')].pop();
           if (!front || !front.querySelector('.categories .category')) return false;
-          return [...front.querySelectorAll('*')].every((el) =>
-            !el.localName.startsWith('ion-') || !!el.closest('[data-paint-skip]') ||
-            (el.classList.contains('hydrated') && (el.localName !== 'ion-icon' || !!el.shadowRoot?.querySelector('svg'))));
+          return [...front.querySelectorAll('*')].every(
+            (el) =>
+              !el.localName.startsWith('ion-') ||
+              !!el.closest('[data-paint-skip]') ||
+              (el.classList.contains('hydrated') &&
+                (el.localName !== 'ion-icon' || !!el.shadowRoot?.querySelector('svg'))),
+          );
         };
         const tick = () => {
           const painted = !!document.getElementById('first-paint');
@@ -78,7 +93,9 @@ test.describe('first screen painted by the build', () => {
       await page.goto('./');
       await expect(page.locator(PAINTED)).toHaveCount(0);
       await expect(screen(page).locator('.categories .category')).toHaveCount(4);
-      const frames = await page.evaluate(() => (window as unknown as { __frames: { painted: boolean; whole: boolean }[] }).__frames);
+      const frames = await page.evaluate(
+        () => (window as unknown as { __frames: { painted: boolean; whole: boolean }[] }).__frames,
+      );
       expect(frames.some((f) => f.painted)).toBe(true);
       expect(frames.filter((f) => !f.painted && !f.whole)).toEqual([]);
       // past the news heading the feed comes in: the painted view stops there
@@ -87,7 +104,7 @@ test.describe('first screen painted by the build', () => {
     });
   }
 
-  test('in the dark palette too the painted screen is the app\'s', async ({ page }) => {
+  test("in the dark palette too the painted screen is the app's", async ({ page }) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await tutorialDone(page);
     await page.route(ENTRY, (route) => route.abort());
@@ -102,17 +119,29 @@ test.describe('first screen painted by the build', () => {
   });
 
   const taps: [string, string, (page: Page) => Promise<void>][] = [
-    ['a category button changes the category', '.category[aria-label="Trucks & Buses"]', async (page) => {
-      await expect(screen(page).locator('.category.current')).toHaveAttribute('aria-label', 'Trucks & Buses');
-      await expect(screen(page).locator('.category-name')).toHaveText('Trucks & Buses');
-    }],
-    ['the Part Number tab opens the lookup', '.tab:has-text("Part Number")', async (page) => {
-      await expect(page).toHaveURL(/#\/app\/home\/part$/);
-      await expect(screen(page).getByRole('searchbox')).toBeVisible();
-    }],
-    ['the Search button asks for a make and model', '.search-button', async (page) => {
-      await expect(page.locator('ion-alert .alert-message')).toHaveText('Please select Make/Model first.');
-    }],
+    [
+      'a category button changes the category',
+      '.category[aria-label="Trucks & Buses"]',
+      async (page) => {
+        await expect(screen(page).locator('.category.current')).toHaveAttribute('aria-label', 'Trucks & Buses');
+        await expect(screen(page).locator('.category-name')).toHaveText('Trucks & Buses');
+      },
+    ],
+    [
+      'the Part Number tab opens the lookup',
+      '.tab:has-text("Part Number")',
+      async (page) => {
+        await expect(page).toHaveURL(/#\/app\/home\/part$/);
+        await expect(screen(page).getByRole('searchbox')).toBeVisible();
+      },
+    ],
+    [
+      'the Search button asks for a make and model',
+      '.search-button',
+      async (page) => {
+        await expect(page.locator('ion-alert .alert-message')).toHaveText('Please select Make/Model first.');
+      },
+    ],
   ];
   for (const [what, selector, check] of taps) {
     test(`a tap on the painted screen before the app has started is not lost: ${what}`, async ({ page }) => {
@@ -136,9 +165,24 @@ test.describe('first screen painted by the build', () => {
 
   test.describe('left out where it is not the first screen', () => {
     const cases: [string, boolean, string, (page: Page) => Promise<void>][] = [
-      ['the first start, before the tutorial', false, './', (page) => expect(page.getByText('Quelf Filters Intro')).toBeVisible()],
-      ['another screen\'s address', true, './#/app/news', (page) => expect(screen(page).locator('ion-title')).toHaveText('Quelf Filters News')],
-      ['a lookup under the home screen', true, './#/app/home/part', (page) => expect(screen(page).getByRole('searchbox')).toBeVisible()],
+      [
+        'the first start, before the tutorial',
+        false,
+        './',
+        (page) => expect(page.getByText('Quelf Filters Intro')).toBeVisible(),
+      ],
+      [
+        "another screen's address",
+        true,
+        './#/app/news',
+        (page) => expect(screen(page).locator('ion-title')).toHaveText('Quelf Filters News'),
+      ],
+      [
+        'a lookup under the home screen',
+        true,
+        './#/app/home/part',
+        (page) => expect(screen(page).getByRole('searchbox')).toBeVisible(),
+      ],
     ];
     for (const [what, tutorial, address, check] of cases) {
       test(what, async ({ page }) => {
@@ -154,8 +198,16 @@ test.describe('first screen painted by the build', () => {
     }
   });
 
-  test('left out where the framework draws in its iOS look (the view is painted in the other)', async ({ browser, baseURL }) => {
-    const ctx = await browser.newContext({ baseURL, viewport: { width: 390, height: 800 }, userAgent: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1' });
+  test('left out where the framework draws in its iOS look (the view is painted in the other)', async ({
+    browser,
+    baseURL,
+  }) => {
+    const ctx = await browser.newContext({
+      baseURL,
+      viewport: { width: 390, height: 800 },
+      userAgent:
+        'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1',
+    });
     const page = await ctx.newPage();
     await tutorialDone(page);
     const release = await holdEntry(page);
@@ -169,12 +221,17 @@ test.describe('first screen painted by the build', () => {
     await ctx.close();
   });
 
-  test('a server policy that refuses its inline scripts: no painted screen, and the app starts as without it', async ({ page }) => {
+  test('a server policy that refuses its inline scripts: no painted screen, and the app starts as without it', async ({
+    page,
+  }) => {
     await tutorialDone(page);
     await page.route(/\/(index\.html)?(\?.*)?$/, async (route) => {
       if (route.request().resourceType() !== 'document') return route.fallback();
       const res = await route.fetch();
-      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': "script-src 'self'" } });
+      await route.fulfill({
+        response: res,
+        headers: { ...res.headers(), 'content-security-policy': "script-src 'self'" },
+      });
     });
     const release = await holdEntry(page);
     await page.goto('./', { waitUntil: 'commit' });
@@ -185,7 +242,7 @@ test.describe('first screen painted by the build', () => {
     await expect(screen(page).locator('.categories .category')).toHaveCount(4);
   });
 
-  test('a start with a stored copy draws its categories with the screen\'s first frame', async ({ page }) => {
+  test("a start with a stored copy draws its categories with the screen's first frame", async ({ page }) => {
     await tutorialDone(page);
     await page.goto('./');
     await expect(screen(page).locator('.categories .category')).toHaveCount(4);

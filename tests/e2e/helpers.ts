@@ -31,7 +31,9 @@ export const test = base.extend<{ dropped: DroppedErrors }>({
       context.on('console', (msg) => {
         if (msg.type() === 'error' && msg.text().startsWith(DROPPED)) dropped.seen.push(msg.text());
       });
-      context.on('weberror', (e) => dropped.seen.push(`${DROPPED} (uncaught): ${e.error().stack ?? e.error().message}`));
+      context.on('weberror', (e) =>
+        dropped.seen.push(`${DROPPED} (uncaught): ${e.error().stack ?? e.error().message}`),
+      );
       await use(dropped);
       const left = dropped.unexpected();
       if (left.length) throw new Error('The app dropped errors:\n' + left.join('\n'));
@@ -75,7 +77,9 @@ export async function openMenuEntry(page: Page, text: string): Promise<void> {
 /** From the home screen through the make and model pickers to the series of a Toyota Corolla 2016. */
 export async function pickCorolla2016(page: Page): Promise<void> {
   await screen(page).locator('.make-model').click();
-  await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
+  await screen(page)
+    .getByRole('button', { name: /^T, \d+ makes?$/ })
+    .click();
   await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
   const search = screen(page).getByRole('searchbox', { name: 'search models' });
   if (await search.count()) await search.fill('COROLLA');

@@ -25,14 +25,18 @@ async function dismissAlert(page: Page, title: string, message?: string) {
 }
 
 /** The latest feed as the service answers it now. */
-async function serviceFeed(page: Page): Promise<{ Picture?: string | null; Latitude?: unknown; Longitude?: unknown }[]> {
+async function serviceFeed(
+  page: Page,
+): Promise<{ Picture?: string | null; Latitude?: unknown; Longitude?: unknown }[]> {
   const res = await page.request.post(API + 'api/AU/latestNews', { data: { CacheTokenId: '', UniqueUserId: 'e2e' } });
   expect(res.ok()).toBe(true);
   return (await res.json()).Result.News;
 }
 
 test.describe('home screen', () => {
-  test('service down on a first launch: the seed categories show at once, then one alert per load', async ({ page }) => {
+  test('service down on a first launch: the seed categories show at once, then one alert per load', async ({
+    page,
+  }) => {
     await page.route(API + 'api/**', (route) => route.abort('connectionrefused'));
     await openHome(page);
     await expect(categoryButtons(page)).toHaveCount(4);
@@ -71,7 +75,9 @@ test.describe('home screen', () => {
     await expect(screen(page).getByText('Vehicle Year - ' + YEAR)).toBeVisible();
 
     // the year picker: current year first, 1900 last, the held year marked
-    await screen(page).getByText('Vehicle Year - ' + YEAR).click();
+    await screen(page)
+      .getByText('Vehicle Year - ' + YEAR)
+      .click();
     const picker = page.locator('ion-alert');
     await expect(picker.locator('.alert-title')).toHaveText('Select a Year');
     const radios = picker.getByRole('radio');
@@ -139,7 +145,9 @@ test.describe('home screen', () => {
     await openHome(page);
     await category(page, 'Trucks & Buses').click();
     await expect(category(page, 'Trucks & Buses')).toHaveAttribute('aria-pressed', 'true');
-    await screen(page).getByText('Vehicle Year - ' + YEAR).click();
+    await screen(page)
+      .getByText('Vehicle Year - ' + YEAR)
+      .click();
     await page.locator('ion-alert').getByRole('radio', { name: '2004' }).click();
     await dismissAlert(page, 'Catalogue Search Error', 'Please select Make/Model first.');
     await openMenuEntry(page, 'Latest News');
@@ -150,7 +158,9 @@ test.describe('home screen', () => {
     await expect(screen(page).getByText('Vehicle Year - 2004')).toBeVisible();
   });
 
-  test('the news cards render with their pictures and map images; the news screen lists every post', async ({ page }) => {
+  test('the news cards render with their pictures and map images; the news screen lists every post', async ({
+    page,
+  }) => {
     const feed = await serviceFeed(page);
     expect(feed.length).toBeGreaterThan(5);
     await openHome(page);
@@ -189,7 +199,9 @@ test.describe('home screen', () => {
     const maps = screen(page).locator('.news-card img.map');
     await expect(maps).toHaveCount(mapped);
     await maps.first().scrollIntoViewIfNeeded();
-    await expect.poll(() => maps.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBeGreaterThan(0);
+    await expect
+      .poll(() => maps.first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
     await expect(screen(page).getByRole('button', { name: 'Back' })).toBeVisible();
   });
 
@@ -202,7 +214,8 @@ test.describe('home screen', () => {
         const look = () => {
           const b = document.querySelector('.ion-page:not(.ion-page-hidden) .categories .category');
           const r = b?.getBoundingClientRect();
-          if (r && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight) w.__firstCategory = performance.now();
+          if (r && r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight)
+            w.__firstCategory = performance.now();
           else requestAnimationFrame(look);
         };
         requestAnimationFrame(look);
@@ -211,10 +224,14 @@ test.describe('home screen', () => {
       for (const launch of ['first launch (seed)', 'next launch (stored copy)']) {
         await page.goto('./');
         await expect(categoryButtons(page).first()).toBeVisible();
-        figures[launch] = Math.round(await page.evaluate(() => (window as unknown as { __firstCategory: number }).__firstCategory));
+        figures[launch] = Math.round(
+          await page.evaluate(() => (window as unknown as { __firstCategory: number }).__firstCategory),
+        );
         expect(figures[launch]).toBeGreaterThan(0);
       }
-      console.log(`first category button visible, service ${service}: ` + JSON.stringify(figures) + ' ms after navigation start');
+      console.log(
+        `first category button visible, service ${service}: ` + JSON.stringify(figures) + ' ms after navigation start',
+      );
       test.info().annotations.push({ type: 'measurement', description: JSON.stringify({ service, ...figures }) });
     });
   }

@@ -3,7 +3,10 @@ import { API } from './helpers';
 
 // The stack's live-chat site, which "Quelf Live Chat" opens when chat is online.
 
-test('a visitor writes at the start address, the operator answers on its page, the visitor sees the answer; both kept over a reload', async ({ page, context }) => {
+test('a visitor writes at the start address, the operator answers on its page, the visitor sees the answer; both kept over a reload', async ({
+  page,
+  context,
+}) => {
   await page.goto(API);
   await expect(page.locator('header')).toHaveText('Quelf Live Chat');
   // the stack keeps its conversations between runs: this one's text is its own

@@ -13,7 +13,11 @@ interface Outlet {
 const PARRAMATTA = { latitude: -33.8148, longitude: 151.0017 };
 
 /** What the local service itself answers for a query, to compare the screen with. */
-async function outletsFor(request: APIRequestContext, op: 'stores' | 'workshops', query: Record<string, unknown>): Promise<Outlet[]> {
+async function outletsFor(
+  request: APIRequestContext,
+  op: 'stores' | 'workshops',
+  query: Record<string, unknown>,
+): Promise<Outlet[]> {
   const res = await request.post(API + 'api/AU/' + op, { data: { ...query, CacheTokenId: '', UniqueUserId: 'test' } });
   expect(res.ok()).toBe(true);
   return ((await res.json()).Result?.Stores ?? []) as Outlet[];
@@ -33,9 +37,12 @@ function watchQueries(page: Page, op: 'stores' | 'workshops'): Array<Record<stri
 
 /** Opens a side-menu entry once the menu has finished opening, as a person taps it. */
 async function openMenuEntry(page: Page, text: string): Promise<void> {
-  const opened = page.evaluate(() => new Promise<void>((resolve) => {
-    document.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => resolve(), { once: true });
-  }));
+  const opened = page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        document.querySelector('ion-menu')?.addEventListener('ionDidOpen', () => resolve(), { once: true });
+      }),
+  );
   await screen(page).getByRole('button', { name: 'Menu' }).click();
   await opened;
   await page.locator('ion-menu').getByText(text, { exact: true }).click();
@@ -49,7 +56,9 @@ async function accessibilityFaults(page: Page): Promise<string[]> {
     .include('.ion-page:not(.ion-page-hidden) ion-content')
     .include('.ion-page:not(.ion-page-hidden) .view-switch')
     .analyze();
-  return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '));
+  return r.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => v.id + ': ' + v.nodes.map((n) => n.target.join(' ')).join(', '));
 }
 
 async function switchTo(page: Page, view: 'List View' | 'Map View') {
@@ -59,7 +68,10 @@ async function switchTo(page: Page, view: 'List View' | 'Map View') {
 test.describe('with the position known', () => {
   test.use({ geolocation: PARRAMATTA, permissions: ['geolocation'] });
 
-  test('"Find Nearest Store" lists the stores near the position, and the map shows each with its info window', async ({ page, request }) => {
+  test('"Find Nearest Store" lists the stores near the position, and the map shows each with its info window', async ({
+    page,
+    request,
+  }) => {
     const sent = watchQueries(page, 'stores');
     await openHome(page);
     await openMenuEntry(page, 'Find Nearest Store');
@@ -68,12 +80,24 @@ test.describe('with the position known', () => {
     await screen(page).getByRole('button', { name: 'Find Nearest Store' }).click();
 
     await expect(page).toHaveURL(/#\/app\/storesearch\/1\/listview\?Latitude=-33\.8148&Longitude=151\.0017$/);
-    const expected = await outletsFor(request, 'stores', { Latitude: PARRAMATTA.latitude, Longitude: PARRAMATTA.longitude, RadiusRange: 10 });
+    const expected = await outletsFor(request, 'stores', {
+      Latitude: PARRAMATTA.latitude,
+      Longitude: PARRAMATTA.longitude,
+      RadiusRange: 10,
+    });
     expect(expected.length).toBeGreaterThan(0);
     const cards = screen(page).locator('.outlet-card');
     await expect(cards.locator('.outlet-title')).toHaveText(expected.map((o) => o.Title));
     await expect(screen(page).locator('.outlet-card .static-map img')).toHaveCount(expected.filter(hasPosition).length);
-    expect(sent).toEqual([{ Latitude: PARRAMATTA.latitude, Longitude: PARRAMATTA.longitude, RadiusRange: 10, CacheTokenId: '', UniqueUserId: 'test' }]);
+    expect(sent).toEqual([
+      {
+        Latitude: PARRAMATTA.latitude,
+        Longitude: PARRAMATTA.longitude,
+        RadiusRange: 10,
+        CacheTokenId: '',
+        UniqueUserId: 'test',
+      },
+    ]);
     expect(await accessibilityFaults(page)).toEqual([]);
 
     await switchTo(page, 'Map View');
@@ -103,7 +127,10 @@ test.describe('with the position known', () => {
     expect(sent).toHaveLength(1);
   });
 
-  test('a post-code search goes through the local geocoder and lists the workshops there', async ({ page, request }) => {
+  test('a post-code search goes through the local geocoder and lists the workshops there', async ({
+    page,
+    request,
+  }) => {
     const sent = watchQueries(page, 'workshops');
     const geo = await request.get(API + 'geocode/search?format=json&q=' + encodeURIComponent('2150, Australia'));
     const [place] = await geo.json();
@@ -116,11 +143,22 @@ test.describe('with the position known', () => {
     await screen(page).locator('ion-input input').fill('2150');
     await screen(page).getByRole('button', { name: 'Search' }).click();
 
-    await expect(page).toHaveURL(new RegExp(literal('#/app/workshopsearch/2/listview?Latitude=' + lat + '&Longitude=' + lon + '&PostCode=2150') + '$'));
-    const expected = await outletsFor(request, 'workshops', { Latitude: lat, Longitude: lon, RadiusRange: 10, PostCode: '2150' });
+    await expect(page).toHaveURL(
+      new RegExp(
+        literal('#/app/workshopsearch/2/listview?Latitude=' + lat + '&Longitude=' + lon + '&PostCode=2150') + '$',
+      ),
+    );
+    const expected = await outletsFor(request, 'workshops', {
+      Latitude: lat,
+      Longitude: lon,
+      RadiusRange: 10,
+      PostCode: '2150',
+    });
     expect(expected.length).toBeGreaterThan(0);
     await expect(screen(page).locator('.outlet-card .outlet-title')).toHaveText(expected.map((o) => o.Title));
-    expect(sent).toEqual([{ Latitude: lat, Longitude: lon, RadiusRange: 10, PostCode: '2150', CacheTokenId: '', UniqueUserId: 'test' }]);
+    expect(sent).toEqual([
+      { Latitude: lat, Longitude: lon, RadiusRange: 10, PostCode: '2150', CacheTokenId: '', UniqueUserId: 'test' },
+    ]);
 
     await switchTo(page, 'Map View');
     const pins = screen(page).locator('.outlet-pin');
@@ -171,7 +209,9 @@ test.describe('with location refused', () => {
     await screen(page).getByRole('button', { name: 'Find Nearest Store' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert.getByText('Error Getting Location')).toBeVisible();
-    await expect(alert.getByText(/Please make sure you have allowed permission to acccess your device location data\./)).toBeVisible();
+    await expect(
+      alert.getByText(/Please make sure you have allowed permission to acccess your device location data\./),
+    ).toBeVisible();
     await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/#\/app\/store$/);
   });

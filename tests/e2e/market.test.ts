@@ -21,7 +21,9 @@ test.describe('a browser whose language is en-NZ', () => {
     await expect(screen(page).locator('ion-title')).toHaveText('Quelf Filters NZ');
 
     await screen(page).locator('.make-model').click();
-    await screen(page).getByRole('button', { name: /^N, \d+ makes?$/ }).click();
+    await screen(page)
+      .getByRole('button', { name: /^N, \d+ makes?$/ })
+      .click();
     await screen(page).locator('.make-row').getByText('NISSAN/DATSUN', { exact: true }).click();
     await expect(screen(page).locator('ion-title')).toHaveText('Select Model for NISSAN/DATSUN');
     const search = screen(page).getByRole('search', { name: 'search models' }).getByRole('searchbox');

@@ -5,7 +5,16 @@ import { expect, test, openHome, openMenuEntry, screen } from './helpers';
 async function expectInFront(page: Page, title: string | RegExp): Promise<void> {
   await expect(screen(page).locator('ion-title')).toHaveText(title);
   await expect
-    .poll(() => page.evaluate(() => document.elementFromPoint(200, 400)?.closest('.ion-page:not(ion-app)')?.querySelector('ion-title')?.textContent?.trim() ?? null))
+    .poll(() =>
+      page.evaluate(
+        () =>
+          document
+            .elementFromPoint(200, 400)
+            ?.closest('.ion-page:not(ion-app)')
+            ?.querySelector('ion-title')
+            ?.textContent?.trim() ?? null,
+      ),
+    )
     .toMatch(title);
 }
 
@@ -90,7 +99,9 @@ test.describe('navigation', () => {
     await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
   });
 
-  test('browser forward after back shows the screens again; forward into what a root navigation left is refused', async ({ page }) => {
+  test('browser forward after back shows the screens again; forward into what a root navigation left is refused', async ({
+    page,
+  }) => {
     await openHome(page);
     await screen(page).locator('.make-model').click();
     await expectInFront(page, 'Select Make Index');

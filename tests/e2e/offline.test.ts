@@ -26,7 +26,9 @@ async function expectSeedCategories(page: Page): Promise<void> {
   await expect(page).toHaveURL(/#\/app\/home/);
   const buttons = categoryButtons(page);
   await expect(buttons).toHaveCount(SEED_CATEGORIES.length);
-  await expect.poll(() => buttons.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label')))).toEqual(SEED_CATEGORIES);
+  await expect
+    .poll(() => buttons.evaluateAll((bs) => bs.map((b) => b.getAttribute('aria-label'))))
+    .toEqual(SEED_CATEGORIES);
   await expect(buttons.first()).toBeVisible();
   await expect(buttons.first()).toHaveAttribute('aria-pressed', 'true');
 }
@@ -41,7 +43,10 @@ function watch(page: Page) {
 }
 
 test.describe('installable web app', () => {
-  test('after one visit the app starts with no network and shows the home screen with the seed categories', async ({ page, context }) => {
+  test('after one visit the app starts with no network and shows the home screen with the seed categories', async ({
+    page,
+    context,
+  }) => {
     await firstVisit(page);
     await page.close();
 
@@ -61,7 +66,8 @@ test.describe('installable web app', () => {
     expect(seen.answered.filter((r) => r.url().startsWith(API))).toEqual([]);
     const cached = await again.evaluate(async () => {
       const urls: string[] = [];
-      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.method + ' ' + req.url);
+      for (const name of await caches.keys())
+        for (const req of await (await caches.open(name)).keys()) urls.push(req.method + ' ' + req.url);
       return urls;
     });
     expect(cached.filter((u) => !u.startsWith('GET ' + new URL(again.url()).origin + '/'))).toEqual([]);
@@ -75,12 +81,13 @@ test.describe('installable web app', () => {
     // answers its own files before any other route); the tutorial flag (localStorage) stays
     await page.goto('./manifest.webmanifest');
     const deleted = await page.evaluate(
-      () => new Promise<string>((resolve) => {
-        const r = indexedDB.deleteDatabase('quelf-local');
-        r.onsuccess = () => resolve('deleted');
-        r.onerror = () => resolve('error');
-        r.onblocked = () => resolve('blocked');
-      }),
+      () =>
+        new Promise<string>((resolve) => {
+          const r = indexedDB.deleteDatabase('quelf-local');
+          r.onsuccess = () => resolve('deleted');
+          r.onerror = () => resolve('error');
+          r.onblocked = () => resolve('blocked');
+        }),
     );
     expect(deleted).toBe('deleted');
     await page.close();
@@ -94,7 +101,9 @@ test.describe('installable web app', () => {
     expect(seed?.fromServiceWorker()).toBe(true);
   });
 
-  test('passes the installability check, with the manifest and the worker allowed by a scripts-from-self policy', async ({ page }) => {
+  test('passes the installability check, with the manifest and the worker allowed by a scripts-from-self policy', async ({
+    page,
+  }) => {
     const violations: string[] = [];
     page.on('console', (m) => {
       if (/Content Security Policy/i.test(m.text())) violations.push(m.text());
@@ -106,21 +115,38 @@ test.describe('installable web app', () => {
       const res = await route.fetch();
       const scriptSrc = /script-src ([^;"]*)/.exec((await res.text()).replace(/&#39;/g, "'"))![1];
       expect(scriptSrc).toMatch(/^'self'( 'sha256-[A-Za-z0-9+/=]+'){2}$/);
-      await route.fulfill({ response: res, headers: { ...res.headers(), 'content-security-policy': `script-src ${scriptSrc}; object-src 'none'; base-uri 'self'` } });
+      await route.fulfill({
+        response: res,
+        headers: {
+          ...res.headers(),
+          'content-security-policy': `script-src ${scriptSrc}; object-src 'none'; base-uri 'self'`,
+        },
+      });
     });
     await firstVisit(page);
 
     const cdp = await page.context().newCDPSession(page);
-    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as { installabilityErrors: { errorId: string }[] };
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
     // Playwright's contexts are incognito ones, where nothing installs; every other check must pass.
     expect(installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito')).toEqual([]);
 
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     const manifestUrl = new URL(href ?? '', page.url()).href;
     const manifest = await (await page.request.get(manifestUrl)).json();
-    expect(manifest).toMatchObject({ name: 'Quelf Filters', short_name: 'Quelf', display: 'standalone', theme_color: '#0B3A75' });
+    expect(manifest).toMatchObject({
+      name: 'Quelf Filters',
+      short_name: 'Quelf',
+      display: 'standalone',
+      theme_color: '#0B3A75',
+    });
     const icons = manifest.icons as { src: string; sizes: string; purpose: string }[];
-    expect(icons.map((i) => i.sizes + ' ' + i.purpose).sort()).toEqual(['192x192 any', '512x512 any', '512x512 maskable']);
+    expect(icons.map((i) => i.sizes + ' ' + i.purpose).sort()).toEqual([
+      '192x192 any',
+      '512x512 any',
+      '512x512 maskable',
+    ]);
     for (const icon of icons) {
       const png = await (await page.request.get(new URL(icon.src, manifestUrl).href)).body();
       expect(png.subarray(1, 4).toString()).toBe('PNG');

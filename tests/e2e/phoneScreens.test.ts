@@ -6,10 +6,23 @@ import { expect, test, openFresh, openMenuEntry, pickCorolla2016, screen } from 
 
 /** The viewport once the screen has settled; the "… ago" times move with the clock, so they are masked. */
 async function looks(page: Page, name: string): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .menu-animating') && document.getAnimations().every((a) => a.playState !== 'running'));
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page-invisible, .menu-animating') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
   // pictures in view have arrived (lazy ones further down may never be asked for)
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.getBoundingClientRect().top > innerHeight || i.getBoundingClientRect().height === 0));
-  await expect(page).toHaveScreenshot(`${name}.png`, { animations: 'disabled', caret: 'hide', mask: [page.locator('time')], maxDiffPixels: 0 });
+  await page.waitForFunction(() =>
+    [...document.images].every(
+      (i) => i.complete || i.getBoundingClientRect().top > innerHeight || i.getBoundingClientRect().height === 0,
+    ),
+  );
+  await expect(page).toHaveScreenshot(`${name}.png`, {
+    animations: 'disabled',
+    caret: 'hide',
+    mask: [page.locator('time')],
+    maxDiffPixels: 0,
+  });
 }
 
 const back = (page: Page) => screen(page).getByRole('button', { name: 'Back' }).click();
@@ -51,7 +64,10 @@ test.describe('phone screens at 400 × 800', () => {
     await back(page);
 
     await screen(page).getByRole('tab', { name: 'Part Number' }).click();
-    await screen(page).getByRole('search', { name: 'enter Quelf part number' }).getByRole('searchbox').pressSequentially('QOF12');
+    await screen(page)
+      .getByRole('search', { name: 'enter Quelf part number' })
+      .getByRole('searchbox')
+      .pressSequentially('QOF12');
     await expect(screen(page).locator('.result').first()).toBeVisible();
     await expect(screen(page).getByLabel('Searching')).toHaveCount(0);
     await looks(page, 'part-number-lookup');

@@ -30,7 +30,10 @@ function operations(page: Page): string[] {
 /** The part-number lookup, a code typed in and its row tapped: the matching filters of the code. */
 async function lookUp(page: Page, code: string) {
   await screen(page).getByRole('tab', { name: 'Part Number' }).click();
-  await screen(page).getByRole('search', { name: 'enter Quelf part number' }).getByRole('searchbox').pressSequentially(code);
+  await screen(page)
+    .getByRole('search', { name: 'enter Quelf part number' })
+    .getByRole('searchbox')
+    .pressSequentially(code);
   await screen(page).locator('.result', { hasText: code }).first().click();
 }
 
@@ -48,12 +51,17 @@ async function showsProduct(page: Page, code: string) {
 }
 
 async function openCard(page: Page, code: string) {
-  await screen(page).locator('.product-card', { has: page.locator('.part-number', { hasText: code }) }).first().click();
+  await screen(page)
+    .locator('.product-card', { has: page.locator('.part-number', { hasText: code }) })
+    .first()
+    .click();
   await showsProduct(page, code);
 }
 
 test.describe('screens handed out by their address', () => {
-  test('lookup, product, kit code, product, related code, product and back through all: each screen shows its own search', async ({ page }) => {
+  test('lookup, product, kit code, product, related code, product and back through all: each screen shows its own search', async ({
+    page,
+  }) => {
     const asked = operations(page);
     await openHome(page);
     // a service kit of the sample catalogue, one of its stock codes and one of that part's related parts
@@ -72,7 +80,9 @@ test.describe('screens handed out by their address', () => {
     await showsSearch(page, related);
     await openCard(page, related);
     // one request per part-number search: none of them was answered by an earlier screen
-    expect(asked.filter((o) => o.startsWith('searchProduct'))).toEqual([kit, stock, related].map((c) => 'searchProduct ' + c));
+    expect(asked.filter((o) => o.startsWith('searchProduct'))).toEqual(
+      [kit, stock, related].map((c) => 'searchProduct ' + c),
+    );
 
     // back through every screen, each as it was left
     await back(page);
@@ -103,7 +113,9 @@ test.describe('screens handed out by their address', () => {
     await showsProduct(page, kit);
   });
 
-  test('the series screen opened again from home with the same vehicle is new and loads at once; back leads home, then to the first', async ({ page }) => {
+  test('the series screen opened again from home with the same vehicle is new and loads at once; back leads home, then to the first', async ({
+    page,
+  }) => {
     const asked = operations(page);
     await openHome(page);
     await pickCorolla2016(page);
@@ -139,8 +151,11 @@ test.describe('screens handed out by their address', () => {
     test(`the ${picker.name} reloaded hands over to home as the root`, async ({ page }) => {
       await openHome(page);
       await screen(page).locator('.make-model').click();
-      await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
-      if (picker.name === 'model list') await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
+      await screen(page)
+        .getByRole('button', { name: /^T, \d+ makes?$/ })
+        .click();
+      if (picker.name === 'model list')
+        await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
       await expect(page).toHaveURL(new RegExp(picker.address + '$'));
       await page.reload();
       await expect(page).toHaveURL(/#\/app\/home$/);
@@ -174,9 +189,18 @@ async function narrowByLitres(series: Locator): Promise<{ caption: string; rows:
 }
 
 test.describe('news cards', () => {
-  const post = { Id: 7001, Title: 'New oil filter range', PostType: 'photo', PublishedOn: '2026-01-01T08:00:00', RedirectUrl: 'https://www.quelf.example/news/7001', Picture: 'https://www.quelf.example/p.jpg' };
+  const post = {
+    Id: 7001,
+    Title: 'New oil filter range',
+    PostType: 'photo',
+    PublishedOn: '2026-01-01T08:00:00',
+    RedirectUrl: 'https://www.quelf.example/news/7001',
+    Picture: 'https://www.quelf.example/p.jpg',
+  };
 
-  test('"Read More" and the picture open the post on the home and news screens; "Share" does nothing in a desktop browser', async ({ page }) => {
+  test('"Read More" and the picture open the post on the home and news screens; "Share" does nothing in a desktop browser', async ({
+    page,
+  }) => {
     await page.addInitScript(() => {
       const w = window as unknown as { __opened: string[] };
       w.__opened = [];
@@ -185,7 +209,20 @@ test.describe('news cards', () => {
         return null;
       }) as typeof window.open;
     });
-    await page.route(/\/api\/AU\/latestNews$/, (route) => route.fulfill({ contentType: 'application/json', body: JSON.stringify({ CacheTokenId: 'n' + Date.now(), CacheStillValid: false, TTL: 43200, IsSuccessful: true, ResponseTime: '2026-01-01T00:00:00Z', ErrorMessage: null, Result: { News: [post] } }) }));
+    await page.route(/\/api\/AU\/latestNews$/, (route) =>
+      route.fulfill({
+        contentType: 'application/json',
+        body: JSON.stringify({
+          CacheTokenId: 'n' + Date.now(),
+          CacheStillValid: false,
+          TTL: 43200,
+          IsSuccessful: true,
+          ResponseTime: '2026-01-01T00:00:00Z',
+          ErrorMessage: null,
+          Result: { News: [post] },
+        }),
+      }),
+    );
     await page.route('https://www.quelf.example/**', (route) => route.fulfill({ status: 404, body: '' }));
     const opened = () => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
     await openHome(page);
@@ -216,10 +253,18 @@ async function account(password: string): Promise<string> {
   return email;
 }
 
-async function byHand(path: string, body: unknown, session?: string): Promise<{ status: number; body: Record<string, unknown> }> {
+async function byHand(
+  path: string,
+  body: unknown,
+  session?: string,
+): Promise<{ status: number; body: Record<string, unknown> }> {
   const res = await fetch(BACKEND + path, {
     method: 'POST',
-    headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json', ...(session ? { 'X-Parse-Session-Token': session } : {}) },
+    headers: {
+      'X-Parse-Application-Id': APP_ID,
+      'Content-Type': 'application/json',
+      ...(session ? { 'X-Parse-Session-Token': session } : {}),
+    },
     body: JSON.stringify(body),
   });
   return { status: res.status, body: (await res.json()) as Record<string, unknown> };
@@ -240,7 +285,9 @@ async function menuTexts(page: Page): Promise<string[]> {
 }
 
 test.describe('sign-in values and personal lists', () => {
-  test('a session ended by the server (password changed on another device) shows signed out in the menu', async ({ page }) => {
+  test('a session ended by the server (password changed on another device) shows signed out in the menu', async ({
+    page,
+  }) => {
     const email = await account('first12');
     await openHome(page);
     await logIn(page, email, 'first12');
@@ -252,7 +299,15 @@ test.describe('sign-in values and personal lists', () => {
     // another device changes the password: the server ends every session of the account
     const other = await byHand('/login', { username: email, password: 'first12' });
     expect(other.status).toBe(200);
-    expect((await byHand('/functions/changePassword', { oldPassword: 'first12', newPassword: 'second12' }, other.body.sessionToken as string)).status).toBe(200);
+    expect(
+      (
+        await byHand(
+          '/functions/changePassword',
+          { oldPassword: 'first12', newPassword: 'second12' },
+          other.body.sessionToken as string,
+        )
+      ).status,
+    ).toBe(200);
 
     await openMenuEntry(page, 'Favourites');
     await expect(alert(page)).toHaveCount(1);
@@ -263,7 +318,9 @@ test.describe('sign-in values and personal lists', () => {
     expect(await menuTexts(page)).not.toContain('Account');
   });
 
-  test('the heart button of a product screen without a product leads a signed-out user to the login screen, every time', async ({ page }) => {
+  test('the heart button of a product screen without a product leads a signed-out user to the login screen, every time', async ({
+    page,
+  }) => {
     await openHome(page);
     await page.evaluate(() => (location.hash = '#/app/product/QZZ404'));
     await expect(screen(page).getByText('Product details are not available')).toBeVisible();
@@ -275,7 +332,7 @@ test.describe('sign-in values and personal lists', () => {
     }
   });
 
-  test('in delete mode a favourite\'s row still opens it; its delete button only deletes', async ({ page }) => {
+  test("in delete mode a favourite's row still opens it; its delete button only deletes", async ({ page }) => {
     const email = await account('first12');
     await openHome(page);
     await logIn(page, email, 'first12');
@@ -296,7 +353,9 @@ test.describe('sign-in values and personal lists', () => {
     await showsSearch(page, 'QOF2003');
     await back(page);
     await expect(title(page)).toHaveText('Favourite Products');
-    await screen(page).getByRole('button', { name: /^Delete .*QBF223$/ }).click();
+    await screen(page)
+      .getByRole('button', { name: /^Delete .*QBF223$/ })
+      .click();
     await expect(rows).toHaveCount(1);
     await expect(title(page)).toHaveText('Favourite Products');
   });

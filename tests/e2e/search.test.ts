@@ -7,7 +7,9 @@ import { expect, test, openHome, screen } from './helpers';
 async function pickVehicle(page: Page, make: string, model: string) {
   await screen(page).locator('.make-model').click();
   await expect(page).toHaveURL(/#\/app\/home\/index$/);
-  await screen(page).getByRole('button', { name: new RegExp('^' + make[0] + ', \\d+ makes?$') }).click();
+  await screen(page)
+    .getByRole('button', { name: new RegExp('^' + make[0] + ', \\d+ makes?$') })
+    .click();
   await expect(page).toHaveURL(new RegExp('#/app/home/make/' + make[0] + '$'));
   await screen(page).locator('.make-row').getByText(make, { exact: true }).click();
   await expect(screen(page).locator('ion-title')).toHaveText('Select Model for ' + make);
@@ -22,10 +24,15 @@ async function timeToShown(page: Page, selector: string, act: () => Promise<void
     const w = window as unknown as { __t0: number | null; __t1: number | null };
     w.__t0 = null;
     w.__t1 = null;
-    const start = () => { w.__t0 ??= performance.now(); };
+    const start = () => {
+      w.__t0 ??= performance.now();
+    };
     document.addEventListener('pointerdown', start, { capture: true, once: true });
     document.addEventListener('keydown', start, { capture: true, once: true });
-    const seen = () => [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ' + sel)].some((e) => (e as HTMLElement).checkVisibility());
+    const seen = () =>
+      [...document.querySelectorAll('.ion-page:not(.ion-page-hidden) ' + sel)].some((e) =>
+        (e as HTMLElement).checkVisibility(),
+      );
     const obs = new MutationObserver(() => {
       if (w.__t0 !== null && w.__t1 === null && seen()) {
         w.__t1 = performance.now();
@@ -44,26 +51,40 @@ async function timeToShown(page: Page, selector: string, act: () => Promise<void
 
 function apiRequests(page: Page): string[] {
   const seen: string[] = [];
-  page.on('request', (r) => { if (r.url().includes('/api/')) seen.push(r.url()); });
+  page.on('request', (r) => {
+    if (r.url().includes('/api/')) seen.push(r.url());
+  });
   return seen;
 }
 
 /** Answers the app's AU questions from the NZ market of the service, seed file included (the test browser's language is not en-NZ). */
 async function asNewZealand(page: Page) {
-  await page.route(/\/api\/AU\//, (route) => route.continue({ url: route.request().url().replace('/api/AU/', '/api/NZ/') }));
-  await page.route(/\/data\/category_AU\.json$/, (route) => route.continue({ url: route.request().url().replace('category_AU', 'category_NZ') }));
+  await page.route(/\/api\/AU\//, (route) =>
+    route.continue({ url: route.request().url().replace('/api/AU/', '/api/NZ/') }),
+  );
+  await page.route(/\/data\/category_AU\.json$/, (route) =>
+    route.continue({ url: route.request().url().replace('category_AU', 'category_NZ') }),
+  );
 }
 
 const journeys = [
   { market: 'AU', make: 'TOYOTA', model: 'COROLLA', year: 2016, address: /#\/app\/series\/TOYOTA\/COROLLA\/2016$/ },
-  { market: 'NZ', make: 'NISSAN/DATSUN', model: 'NAVARA D23 NP300', year: 2016, address: /#\/app\/series\/NISSAN%2FDATSUN\/NAVARA%20D23%20NP300\/2016$/ },
+  {
+    market: 'NZ',
+    make: 'NISSAN/DATSUN',
+    model: 'NAVARA D23 NP300',
+    year: 2016,
+    address: /#\/app\/series\/NISSAN%2FDATSUN\/NAVARA%20D23%20NP300\/2016$/,
+  },
 ];
 
 test.describe('catalogue search', () => {
   test.use({ serviceWorkers: 'block' });
 
   for (const j of journeys) {
-    test(`${j.market}: home, letter, make, model and year to series; litre filter; matching filters without a request; product tabs; kit code search and back`, async ({ page }) => {
+    test(`${j.market}: home, letter, make, model and year to series; litre filter; matching filters without a request; product tabs; kit code search and back`, async ({
+      page,
+    }) => {
       if (j.market === 'NZ') await asNewZealand(page);
       await openHome(page);
       await pickVehicle(page, j.make, j.model);
@@ -94,10 +115,17 @@ test.describe('catalogue search', () => {
       const requests = apiRequests(page);
       const firstSeries = (await series.locator('.series-name').first().innerText()).trim();
       const ms = await timeToShown(page, '.product-card', () => series.locator('.series-row').first().click());
-      test.info().annotations.push({ type: `${j.market}: series tap to matching filters shown (ms)`, description: ms.toFixed(0) });
+      test
+        .info()
+        .annotations.push({
+          type: `${j.market}: series tap to matching filters shown (ms)`,
+          description: ms.toFixed(0),
+        });
       const results = screen(page);
       await expect(results.locator('ion-title')).toHaveText('Matching Filters');
-      await expect(results.locator('.description')).toHaveText(`You Searched for ${j.make}/${j.model}, Series - ${firstSeries}, Year - ${j.year}`);
+      await expect(results.locator('.description')).toHaveText(
+        `You Searched for ${j.make}/${j.model}, Series - ${firstSeries}, Year - ${j.year}`,
+      );
       expect(requests).toEqual([]);
 
       // the first product, then the tabs
@@ -143,7 +171,9 @@ async function chooseCategory(page: Page, name: string) {
 test.describe('addresses of the search screens', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a make with "&" and a model with "/" reach the series and results unchanged, also after reloads', async ({ page }) => {
+  test('a make with "&" and a model with "/" reach the series and results unchanged, also after reloads', async ({
+    page,
+  }) => {
     await openHome(page);
     await chooseCategory(page, 'Agricultural & Off Road');
     await pickVehicle(page, 'BRIGGS & STRATTON', 'I/C 5HP');
@@ -171,7 +201,9 @@ test.describe('addresses of the search screens', () => {
     expect(requests.filter((u) => u.endsWith('/searchSeries'))).toEqual([]);
   });
 
-  test('NZ: a model name with quotes and spaces reaches the series and results, also after a reload', async ({ page }) => {
+  test('NZ: a model name with quotes and spaces reaches the series and results, also after a reload', async ({
+    page,
+  }) => {
     await asNewZealand(page);
     await openHome(page);
     const model = 'SPRITE MK I "FROGEYE"';
@@ -201,10 +233,26 @@ test.describe('addresses of the search screens', () => {
 
 test.describe('lookups', () => {
   for (const kind of [
-    { tab: 'Part Number', title: 'Search By Part Number', box: 'enter Quelf part number', text: 'QOF1', row: '.result b', line: 'Search for Quelf Part No: ' },
-    { tab: 'Cross Reference', title: 'Search By Oem Xref', box: 'enter oem Xref', text: '1520', row: '.result .oem-number', line: 'Search for OEM Cros Ref No: ' },
+    {
+      tab: 'Part Number',
+      title: 'Search By Part Number',
+      box: 'enter Quelf part number',
+      text: 'QOF1',
+      row: '.result b',
+      line: 'Search for Quelf Part No: ',
+    },
+    {
+      tab: 'Cross Reference',
+      title: 'Search By Oem Xref',
+      box: 'enter oem Xref',
+      text: '1520',
+      row: '.result .oem-number',
+      line: 'Search for OEM Cros Ref No: ',
+    },
   ]) {
-    test(`${kind.title}: a few characters list parts; a row opens its matching filters; Search Again comes back`, async ({ page }) => {
+    test(`${kind.title}: a few characters list parts; a row opens its matching filters; Search Again comes back`, async ({
+      page,
+    }) => {
       await openHome(page);
       await screen(page).getByRole('tab', { name: kind.tab }).click();
       const lookup = screen(page);
@@ -246,7 +294,10 @@ test('rich About text shows its formatting and runs none of its script', async (
   await openHome(page);
   // the catalogue's part whose About text carries a script, a handler and a script link
   await screen(page).getByRole('tab', { name: 'Part Number' }).click();
-  await screen(page).getByRole('search', { name: 'enter Quelf part number' }).getByRole('searchbox').pressSequentially('QFF666');
+  await screen(page)
+    .getByRole('search', { name: 'enter Quelf part number' })
+    .getByRole('searchbox')
+    .pressSequentially('QFF666');
   await screen(page).locator('.result', { hasText: 'QFF666' }).click();
   await screen(page).locator('.product-card', { hasText: 'QFF666' }).click();
   const product = screen(page);

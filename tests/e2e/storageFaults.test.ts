@@ -5,7 +5,7 @@ import { expect, test, API, openHome, openMenuEntry, screen } from './helpers';
 
 /** Page scripts that break IndexedDB before the app runs; each is a whole function body. */
 const FAULTS: Record<string, string> = {
-  'missing': `Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });`,
+  missing: `Object.defineProperty(window, 'indexedDB', { value: undefined, configurable: true });`,
   // cookies and site data blocked: opening throws at once
   'refusing to open': `IDBFactory.prototype.open = function () { throw new DOMException('The operation is insecure.', 'SecurityError'); };`,
   // private windows of some browsers: the open request fails
@@ -36,18 +36,21 @@ function requests(page: Page): string[] {
 
 /** The IndexedDB entries of the app's database as they are on disk (read without the app). */
 function storedKeys(page: Page): Promise<string[]> {
-  return page.evaluate(() => new Promise<string[]>((resolve) => {
-    const open = indexedDB.open('quelf-local');
-    open.onupgradeneeded = () => open.result.createObjectStore('kv');
-    open.onsuccess = () => {
-      const req = open.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
-      req.onsuccess = () => {
-        open.result.close();
-        resolve((req.result as string[]).map(String).sort());
-      };
-    };
-    open.onerror = () => resolve(['<cannot open>']);
-  }));
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve) => {
+        const open = indexedDB.open('quelf-local');
+        open.onupgradeneeded = () => open.result.createObjectStore('kv');
+        open.onsuccess = () => {
+          const req = open.result.transaction('kv', 'readonly').objectStore('kv').getAllKeys();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve((req.result as string[]).map(String).sort());
+          };
+        };
+        open.onerror = () => resolve(['<cannot open>']);
+      }),
+  );
 }
 
 /** The app's own localStorage keys. */
@@ -55,7 +58,10 @@ const ownKeys = (page: Page) => page.evaluate(() => Object.keys(localStorage).fi
 
 test.describe('IndexedDB faults', () => {
   for (const fault of Object.keys(FAULTS)) {
-    test(`${fault}: starts, searches from memory, says nothing; clear-all empties what it can`, async ({ page, dropped }) => {
+    test(`${fault}: starts, searches from memory, says nothing; clear-all empties what it can`, async ({
+      page,
+      dropped,
+    }) => {
       // each write that the database refuses is dropped on purpose, and logged
       dropped.allow(/^Dropped error \(store write\)/);
       const errors: string[] = [];
@@ -89,7 +95,10 @@ test.describe('IndexedDB faults', () => {
     });
   }
 
-  test('full (quota) after a normal visit: the copies on disk are read, and clear-all still removes them', async ({ page, context }) => {
+  test('full (quota) after a normal visit: the copies on disk are read, and clear-all still removes them', async ({
+    page,
+    context,
+  }) => {
     await openHome(page);
     await page.evaluate(() => (location.hash = '#/app/series/TOYOTA/COROLLA/2010'));
     await screen(page).locator('.series-row').first().click();

@@ -1,7 +1,9 @@
 import { expect, test, openFresh, openMenuEntry, screen } from './helpers';
 
 test.describe('tutorial and settings', () => {
-  test('first launch shows slide 0 with Skip and the chevron; slide 5 shows the check mark; slide 6 opens home', async ({ page }) => {
+  test('first launch shows slide 0 with Skip and the chevron; slide 5 shows the check mark; slide 6 opens home', async ({
+    page,
+  }) => {
     await openFresh(page);
     await expect(page.getByText('Thank you for choosing the new')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Skip' })).toBeVisible();

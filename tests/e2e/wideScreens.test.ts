@@ -9,8 +9,16 @@ import { expect, test, openHome, openMenuEntry, pickCorolla2016, screen } from '
 const COLUMN = 960;
 
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.ion-page-invisible, .menu-animating') && document.getAnimations().every((a) => a.playState !== 'running'));
-  await page.waitForFunction(() => [...document.images].every((i) => i.complete || i.getBoundingClientRect().top > innerHeight || i.getBoundingClientRect().height === 0));
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page-invisible, .menu-animating') &&
+      document.getAnimations().every((a) => a.playState !== 'running'),
+  );
+  await page.waitForFunction(() =>
+    [...document.images].every(
+      (i) => i.complete || i.getBoundingClientRect().top > innerHeight || i.getBoundingClientRect().height === 0,
+    ),
+  );
 }
 
 interface Layout {
@@ -25,41 +33,64 @@ interface Layout {
 
 /** Measures the current screen against a column of min(COLUMN, screen width), centred. */
 function measure(page: Page, cards: string | null): Promise<Layout> {
-  return page.evaluate(({ column, cards }) => {
-    const pageEl = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
-    const content = pageEl.querySelector(':scope > ion-content')!;
-    const box = content.getBoundingClientRect();
-    const width = Math.min(column, box.width);
-    const left = box.left + (box.width - width) / 2;
-    const right = left + width;
-    const name = (e: Element, r: DOMRect) => `${e.tagName.toLowerCase()}${e.className && typeof e.className === 'string' ? '.' + e.className.trim().split(/\s+/).join('.') : ''} [${Math.round(r.left)}–${Math.round(r.right)}]`;
-    const outside: string[] = [];
-    const parts = [
-      ...content.querySelectorAll('*'),
-      // what the title bars hold (their backgrounds span the screen by design)
-      ...pageEl.querySelectorAll(':scope > ion-header ion-toolbar > *'),
-    ];
-    for (const e of parts) {
-      // fixed parts (the map view, the share button), slides beyond the first
-      if (e.closest('[slot="fixed"], ion-fab, .swiper-wrapper, ion-refresher')) continue;
-      const r = e.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      if (r.left < left - 1 || r.right > right + 1) outside.push(name(e, r));
-    }
-    const blownUp: string[] = [];
-    for (const img of pageEl.querySelectorAll('img')) {
-      const r = img.getBoundingClientRect();
-      if (!img.complete || !img.naturalWidth || r.width === 0 || img.closest('.swiper-slide:not(.swiper-slide-active)')) continue;
-      // the scale the picture is drawn at, as its fit draws it
-      const fit = getComputedStyle(img).objectFit;
-      const sx = r.width / img.naturalWidth, sy = r.height / img.naturalHeight;
-      const scale = fit === 'contain' ? Math.min(sx, sy) : fit === 'cover' ? Math.max(sx, sy) : fit === 'none' ? 1 : fit === 'scale-down' ? Math.min(1, sx, sy) : Math.max(sx, sy);
-      if (scale > 1.01) blownUp.push(`${img.getAttribute('src')?.slice(0, 60)} ${img.naturalWidth}×${img.naturalHeight} drawn ${Math.round(r.width)}×${Math.round(r.height)}`);
-    }
-    const list = cards ? [...pageEl.querySelectorAll(cards)].map((c) => c.getBoundingClientRect()) : [];
-    const firstRow = list.filter((c) => list[0] && c.top < list[0].bottom && list[0].top < c.bottom).length;
-    return { outside, blownUp, cards: list.length, firstRow };
-  }, { column: COLUMN, cards });
+  return page.evaluate(
+    ({ column, cards }) => {
+      const pageEl = [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop()!;
+      const content = pageEl.querySelector(':scope > ion-content')!;
+      const box = content.getBoundingClientRect();
+      const width = Math.min(column, box.width);
+      const left = box.left + (box.width - width) / 2;
+      const right = left + width;
+      const name = (e: Element, r: DOMRect) =>
+        `${e.tagName.toLowerCase()}${e.className && typeof e.className === 'string' ? '.' + e.className.trim().split(/\s+/).join('.') : ''} [${Math.round(r.left)}–${Math.round(r.right)}]`;
+      const outside: string[] = [];
+      const parts = [
+        ...content.querySelectorAll('*'),
+        // what the title bars hold (their backgrounds span the screen by design)
+        ...pageEl.querySelectorAll(':scope > ion-header ion-toolbar > *'),
+      ];
+      for (const e of parts) {
+        // fixed parts (the map view, the share button), slides beyond the first
+        if (e.closest('[slot="fixed"], ion-fab, .swiper-wrapper, ion-refresher')) continue;
+        const r = e.getBoundingClientRect();
+        if (r.width === 0 || r.height === 0) continue;
+        if (r.left < left - 1 || r.right > right + 1) outside.push(name(e, r));
+      }
+      const blownUp: string[] = [];
+      for (const img of pageEl.querySelectorAll('img')) {
+        const r = img.getBoundingClientRect();
+        if (
+          !img.complete ||
+          !img.naturalWidth ||
+          r.width === 0 ||
+          img.closest('.swiper-slide:not(.swiper-slide-active)')
+        )
+          continue;
+        // the scale the picture is drawn at, as its fit draws it
+        const fit = getComputedStyle(img).objectFit;
+        const sx = r.width / img.naturalWidth,
+          sy = r.height / img.naturalHeight;
+        const scale =
+          fit === 'contain'
+            ? Math.min(sx, sy)
+            : fit === 'cover'
+              ? Math.max(sx, sy)
+              : fit === 'none'
+                ? 1
+                : fit === 'scale-down'
+                  ? Math.min(1, sx, sy)
+                  : Math.max(sx, sy);
+        if (scale > 1.01)
+          blownUp.push(
+            `${img.getAttribute('src')?.slice(0, 60)} ${img.naturalWidth}×${img.naturalHeight} drawn ${Math.round(r.width)}×${Math.round(r.height)}`,
+          );
+      }
+      const list = cards ? [...pageEl.querySelectorAll(cards)].map((c) => c.getBoundingClientRect()) : [];
+      const firstRow = list.filter((c) => list[0] && c.top < list[0].bottom && list[0].top < c.bottom).length;
+      return { outside, blownUp, cards: list.length, firstRow };
+    },
+    { column: COLUMN, cards },
+  );
 }
 
 /** axe-core over the whole document: no finding of any impact. */
@@ -67,7 +98,18 @@ async function axe(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(150);
   await settled(page);
   const r = await new AxeBuilder({ page }).analyze();
-  expect.soft(r.violations.map((v) => `${v.id} (${v.impact}): ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`), `axe: ${name}`).toEqual([]);
+  expect
+    .soft(
+      r.violations.map(
+        (v) =>
+          `${v.id} (${v.impact}): ${v.nodes
+            .slice(0, 3)
+            .map((n) => n.target.join(' '))
+            .join(' | ')}`,
+      ),
+      `axe: ${name}`,
+    )
+    .toEqual([]);
 }
 
 const back = async (page: Page) => {
@@ -75,11 +117,20 @@ const back = async (page: Page) => {
   await settled(page);
 };
 
-for (const [width, height] of [[1280, 800], [768, 1024]]) {
+for (const [width, height] of [
+  [1280, 800],
+  [768, 1024],
+]) {
   test.describe(`at ${width} × ${height}`, () => {
-    test.use({ viewport: { width, height }, geolocation: { latitude: -33.8148, longitude: 151.0017 }, permissions: ['geolocation'] });
+    test.use({
+      viewport: { width, height },
+      geolocation: { latitude: -33.8148, longitude: 151.0017 },
+      permissions: ['geolocation'],
+    });
 
-    test('content in the column, cards side by side, pictures at most at their own size, no axe finding', async ({ page }) => {
+    test('content in the column, cards side by side, pictures at most at their own size, no axe finding', async ({
+      page,
+    }) => {
       const check = async (name: string, cards: string | null) => {
         await settled(page);
         const m = await measure(page, cards);
@@ -105,7 +156,10 @@ for (const [width, height] of [[1280, 800], [768, 1024]]) {
       await back(page);
       await back(page);
 
-      for (const [entry, name, ready] of [['Latest News', 'news', '.news-card'], ['Buy Online', 'buy online', '.shop-card']]) {
+      for (const [entry, name, ready] of [
+        ['Latest News', 'news', '.news-card'],
+        ['Buy Online', 'buy online', '.shop-card'],
+      ]) {
         await openMenuEntry(page, entry);
         await expect(screen(page).locator(ready).nth(1)).toBeVisible();
         await check(name, ready);
@@ -119,7 +173,11 @@ for (const [width, height] of [[1280, 800], [768, 1024]]) {
       await screen(page).locator('ion-segment-button', { hasText: 'Map View' }).click();
       await expect(screen(page).locator('.outlet-pin').first()).toBeVisible();
       await settled(page);
-      const [map, area] = await screen(page).evaluate((p) => [p.querySelector('.locator-map')!, p.querySelector(':scope > ion-content')!].map((e) => e.getBoundingClientRect().toJSON()));
+      const [map, area] = await screen(page).evaluate((p) =>
+        [p.querySelector('.locator-map')!, p.querySelector(':scope > ion-content')!].map((e) =>
+          e.getBoundingClientRect().toJSON(),
+        ),
+      );
       expect(map.width).toBe(width);
       expect(map.left).toBe(0);
       expect(map.height).toBe(area.height);
@@ -145,7 +203,12 @@ function focusNow(page: Page): Promise<{ label: string; ring: boolean }> {
       const s = getComputedStyle(e);
       return s.outlineStyle !== 'none' && parseFloat(s.outlineWidth) >= 2;
     });
-    const label = (e: Element | undefined) => e?.getAttribute('aria-label') || (e as HTMLElement | undefined)?.innerText?.trim().split('\n')[0] || e?.getAttribute('placeholder') || e?.tagName.toLowerCase() || '';
+    const label = (e: Element | undefined) =>
+      e?.getAttribute('aria-label') ||
+      (e as HTMLElement | undefined)?.innerText?.trim().split('\n')[0] ||
+      e?.getAttribute('placeholder') ||
+      e?.tagName.toLowerCase() ||
+      '';
     return { label: label(chain.find((e) => label(e) !== e.tagName.toLowerCase()) ?? chain[0]), ring };
   });
 }
@@ -175,13 +238,23 @@ test.describe('the keyboard at 1280 × 800', () => {
 
   test('a focus ring on every control reached with Tab', async ({ page }) => {
     /** After a screen slides in, the focus is on its title, so Tab goes on in the new screen. */
-    const entered = (title: RegExp) => expect.poll(async () => (await focusNow(page)).label, { timeout: 10_000 }).toMatch(title);
+    const entered = (title: RegExp) =>
+      expect.poll(async () => (await focusNow(page)).label, { timeout: 10_000 }).toMatch(title);
     await openHome(page);
     await expect(screen(page).locator('.news-card').first()).toBeVisible();
     await entered(/^Quelf Filters/);
     const home = await tabThrough(page, 'home', 16);
     // the tabs, the categories, the pickers, the search button and the news cards' buttons
-    expect(home).toEqual(expect.arrayContaining(['Cross Reference', 'Passenger Vehicles', 'Select Make/Models', 'Search', 'Read More', 'Share']));
+    expect(home).toEqual(
+      expect.arrayContaining([
+        'Cross Reference',
+        'Passenger Vehicles',
+        'Select Make/Models',
+        'Search',
+        'Read More',
+        'Share',
+      ]),
+    );
 
     await page.evaluate(() => (location.hash = '#/app/products/3?product=QOF1234'));
     await expect(screen(page).locator('.product-card').first()).toBeVisible();
@@ -192,7 +265,9 @@ test.describe('the keyboard at 1280 × 800', () => {
     await expect(screen(page).locator('.band-code')).toBeVisible();
     await entered(/^Product Details/);
     const product = await tabThrough(page, 'product', 8);
-    expect(product).toEqual(expect.arrayContaining(['Back', 'Add to favourites', 'Go to slide 2', 'Specs', 'About', 'Share options']));
+    expect(product).toEqual(
+      expect.arrayContaining(['Back', 'Add to favourites', 'Go to slide 2', 'Specs', 'About', 'Share options']),
+    );
 
     await back(page);
     await back(page);
@@ -202,7 +277,9 @@ test.describe('the keyboard at 1280 × 800', () => {
     expect(await tabThrough(page, 'part-number lookup', 1)).toEqual(['search text']);
   });
 
-  test('Enter in a lookup box opens its one result; the year picker with the arrow keys and Enter', async ({ page }) => {
+  test('Enter in a lookup box opens its one result; the year picker with the arrow keys and Enter', async ({
+    page,
+  }) => {
     await openHome(page);
     await screen(page).getByRole('tab', { name: 'Part Number' }).click();
     const box = screen(page).getByRole('search', { name: 'enter Quelf part number' }).getByRole('searchbox');
@@ -223,7 +300,9 @@ test.describe('the keyboard at 1280 × 800', () => {
 
     // the year picker: the arrows move along the years without picking, Enter picks
     await screen(page).locator('.make-model').click();
-    await screen(page).getByRole('button', { name: /^T, \d+ makes?$/ }).click();
+    await screen(page)
+      .getByRole('button', { name: /^T, \d+ makes?$/ })
+      .click();
     await screen(page).locator('.make-row').getByText('TOYOTA', { exact: true }).click();
     await screen(page).locator('.model-row').getByText('COROLLA', { exact: true }).click();
     const alert = page.locator('ion-alert');

@@ -1,4 +1,11 @@
-import type { BackendFailure, BackendPort, BackendRecord, FoundRecords, SignInResult, UserRecord } from '@/platform/ports';
+import type {
+  BackendFailure,
+  BackendPort,
+  BackendRecord,
+  FoundRecords,
+  SignInResult,
+  UserRecord,
+} from '@/platform/ports';
 import { comparator, parseCriteria, parseSort, matches } from '@/platform/criteria';
 
 type Op = Exclude<keyof BackendPort, 'isSignedIn'>;
@@ -192,7 +199,11 @@ export class FakeBackend implements BackendPort {
       const a = this.signedIn();
       if (a.password !== password) throw { code: 101, message: 'Your password is incorrect.' };
       const email = this.current;
-      for (const [name, list] of this.records) this.records.set(name, list.filter((r) => r._owner !== email));
+      for (const [name, list] of this.records)
+        this.records.set(
+          name,
+          list.filter((r) => r._owner !== email),
+        );
       this.accounts.delete(email!);
       this.current = null;
       this.stored = null;
@@ -204,7 +215,9 @@ export class FakeBackend implements BackendPort {
     return this.answer('findOwn', [collection, criteria, values, sort], () => {
       this.signedIn();
       const conditions = parseCriteria(criteria, values);
-      const found = this.ownRecords(collection).filter((r) => matches(r, conditions)).sort(comparator(parseSort(sort)));
+      const found = this.ownRecords(collection)
+        .filter((r) => matches(r, conditions))
+        .sort(comparator(parseSort(sort)));
       return { totalItems: found.length, items: found.map(({ _owner: _o, ...r }) => r) };
     });
   }
@@ -212,7 +225,12 @@ export class FakeBackend implements BackendPort {
   insert(collection: string, record: BackendRecord): Promise<BackendRecord> {
     return this.answer('insert', [collection, record], () => {
       this.signedIn();
-      const stored = { ...record, objectId: 'r' + ++this.ids, _createdAt: new Date((this.clock += 1000)).toISOString(), _owner: this.current };
+      const stored = {
+        ...record,
+        objectId: 'r' + ++this.ids,
+        _createdAt: new Date((this.clock += 1000)).toISOString(),
+        _owner: this.current,
+      };
       this.records.set(collection, [...(this.records.get(collection) ?? []), stored]);
       const { _owner: _o, ...copy } = stored;
       return copy;

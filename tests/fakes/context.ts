@@ -5,8 +5,23 @@ import { MemoryPersistence } from './persistence';
 import { BrowserSecureStore } from '@/platform/secureStore';
 import { FakeBackend } from './backend';
 import {
-  FakeBusy, FakeDevice, FakeDialogs, FakeEmail, FakeGeocoder, FakeGeolocation, FakeKeyValue, FakeLog, FakeNativeAlert,
-  RecordingNav, FakeNetwork, FakeOpener, FakeRating, FakeScanner, FakeShare, FakeTracker, HeldPush,
+  FakeBusy,
+  FakeDevice,
+  FakeDialogs,
+  FakeEmail,
+  FakeGeocoder,
+  FakeGeolocation,
+  FakeKeyValue,
+  FakeLog,
+  FakeNativeAlert,
+  RecordingNav,
+  FakeNetwork,
+  FakeOpener,
+  FakeRating,
+  FakeScanner,
+  FakeShare,
+  FakeTracker,
+  HeldPush,
 } from './ports';
 
 /** Every fake port, typed as itself so tests can script and inspect them. */
@@ -39,7 +54,10 @@ export interface Fakes {
  * A real AppContext (settings, LocalStore, ViewModel, AppEvents, services) on
  * fake ports. The tracker is present unless `tracker: false`.
  */
-export function makeContext(opts: { tracker?: boolean; country?: 'AU' | 'NZ'; store?: Record<string, unknown> } = {}): { ctx: AppContext; fakes: Fakes } {
+export function makeContext(opts: { tracker?: boolean; country?: 'AU' | 'NZ'; store?: Record<string, unknown> } = {}): {
+  ctx: AppContext;
+  fakes: Fakes;
+} {
   const http = new FakeHttp();
   const fakes: Fakes = {
     http,

@@ -6,8 +6,12 @@
  */
 export function envelope(Result?: unknown, fields: Record<string, unknown> = {}): Record<string, unknown> {
   return {
-    CacheTokenId: 'tok', CacheStillValid: false, TTL: 43200, IsSuccessful: true,
-    ResponseTime: '2016-10-16T23:57:24.8980526Z', ErrorMessage: null,
+    CacheTokenId: 'tok',
+    CacheStillValid: false,
+    TTL: 43200,
+    IsSuccessful: true,
+    ResponseTime: '2016-10-16T23:57:24.8980526Z',
+    ErrorMessage: null,
     ...(Result === undefined ? {} : { Result }),
     ...fields,
   };

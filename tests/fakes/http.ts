@@ -5,9 +5,7 @@ import type { HttpRequest } from '@/platform/ports';
  * A scripted answer. `body` is sent as JSON text unless it is already a string; `text` is sent
  * as it stands (use it for broken JSON). `drop` ends the exchange without an answer (no connection).
  */
-export type FakeAnswer =
-  | { status?: number; body?: unknown; text?: string; contentType?: string }
-  | { drop: true };
+export type FakeAnswer = { status?: number; body?: unknown; text?: string; contentType?: string } | { drop: true };
 
 type Script = FakeAnswer | ((req: RecordedRequest) => FakeAnswer | Promise<FakeAnswer>);
 
@@ -55,7 +53,8 @@ export class FakeHttp {
   }
 
   readonly transport: Transport = async (req) => {
-    const bodyText = req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : JSON.stringify(req.body);
+    const bodyText =
+      req.body === undefined ? undefined : typeof req.body === 'string' ? req.body : JSON.stringify(req.body);
     const rec: RecordedRequest = {
       method: req.method,
       url: req.url,
@@ -66,11 +65,16 @@ export class FakeHttp {
     this.requests.push(rec);
     const queued = this.once.get(req.url);
     const script = queued && queued.length > 0 ? queued.shift()! : this.always.get(req.url);
-    const answer: FakeAnswer = script === undefined
-      ? { status: 404, body: { Message: 'no fake answer for ' + req.url } }
-      : typeof script === 'function' ? await script(rec) : script;
+    const answer: FakeAnswer =
+      script === undefined
+        ? { status: 404, body: { Message: 'no fake answer for ' + req.url } }
+        : typeof script === 'function'
+          ? await script(rec)
+          : script;
     if ('drop' in answer) throw new TypeError('Failed to fetch');
-    const text = answer.text ?? (answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
+    const text =
+      answer.text ??
+      (answer.body === undefined ? '' : typeof answer.body === 'string' ? answer.body : JSON.stringify(answer.body));
     return { status: answer.status ?? 200, text, contentType: answer.contentType ?? 'application/json' };
   };
 

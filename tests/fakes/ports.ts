@@ -1,7 +1,24 @@
 import type {
-  BusyOverlayPort, DevicePort, DialogsPort, ExternalOpenerPort, KeyValuePort, NativeAlertPort,
-  NetworkPort, RouteParams, SharePort, TrackerPort, AppInfo, EmailPort, GeolocationPort, GeoPosition,
-  GeocoderPort, BarcodeScannerPort, ScanResult, RatingPromptPort, RatingPromptSettings, Logger,
+  BusyOverlayPort,
+  DevicePort,
+  DialogsPort,
+  ExternalOpenerPort,
+  KeyValuePort,
+  NativeAlertPort,
+  NetworkPort,
+  RouteParams,
+  SharePort,
+  TrackerPort,
+  AppInfo,
+  EmailPort,
+  GeolocationPort,
+  GeoPosition,
+  GeocoderPort,
+  BarcodeScannerPort,
+  ScanResult,
+  RatingPromptPort,
+  RatingPromptSettings,
+  Logger,
 } from '@/platform/ports';
 import { isOpenable } from '@/platform/opener';
 import { HeldPush } from '@/platform/push';
@@ -9,26 +26,51 @@ import { Navigator, type RouterDriver } from '@/platform/navigator';
 
 /** Dialogs that record what was shown; tests answer them by hand. */
 export class FakeDialogs implements DialogsPort {
-  alerts: { title: string; message: string; buttons?: { text: string; handler?: () => void }[]; onDismiss?: () => void }[] = [];
+  alerts: {
+    title: string;
+    message: string;
+    buttons?: { text: string; handler?: () => void }[];
+    onDismiss?: () => void;
+  }[] = [];
   confirms: { title: string; message: string; onYes?: () => void }[] = [];
   prompts: Parameters<DialogsPort['prompt']>[0][] = [];
   picks: Parameters<DialogsPort['pick']>[0][] = [];
-  alert(o: Parameters<DialogsPort['alert']>[0]): void { this.alerts.push(o); }
-  confirm(o: Parameters<DialogsPort['confirm']>[0]): void { this.confirms.push(o); }
-  prompt(o: Parameters<DialogsPort['prompt']>[0]): void { this.prompts.push(o); }
-  pick(o: Parameters<DialogsPort['pick']>[0]): void { this.picks.push(o); }
+  alert(o: Parameters<DialogsPort['alert']>[0]): void {
+    this.alerts.push(o);
+  }
+  confirm(o: Parameters<DialogsPort['confirm']>[0]): void {
+    this.confirms.push(o);
+  }
+  prompt(o: Parameters<DialogsPort['prompt']>[0]): void {
+    this.prompts.push(o);
+  }
+  pick(o: Parameters<DialogsPort['pick']>[0]): void {
+    this.picks.push(o);
+  }
   /** Dismisses the latest alert. */
-  dismiss(): void { this.alerts[this.alerts.length - 1]?.onDismiss?.(); }
+  dismiss(): void {
+    this.alerts[this.alerts.length - 1]?.onDismiss?.();
+  }
   /** Answers the latest confirm with "Yes". */
-  yes(): void { this.confirms[this.confirms.length - 1]?.onYes?.(); }
-  lastAlert() { return this.alerts[this.alerts.length - 1]; }
+  yes(): void {
+    this.confirms[this.confirms.length - 1]?.onYes?.();
+  }
+  lastAlert() {
+    return this.alerts[this.alerts.length - 1];
+  }
 }
 
 export class FakeBusy implements BusyOverlayPort {
   shown = false;
   log: ('show' | 'hide')[] = [];
-  show(): void { this.shown = true; this.log.push('show'); }
-  hide(): void { this.shown = false; this.log.push('hide'); }
+  show(): void {
+    this.shown = true;
+    this.log.push('show');
+  }
+  hide(): void {
+    this.shown = false;
+    this.log.push('hide');
+  }
 }
 
 /** Stands in for vue-router and Ionic's outlet under the real Navigator: records what they are asked to do. */
@@ -46,8 +88,12 @@ export class RecordingDriver implements RouterDriver {
   navigate(path: string, direction: 'forward' | 'root', action: 'push' | 'replace', animate: boolean): void {
     this.navigations.push({ path, direction, action, animate });
   }
-  back(): void { this.backs++; }
-  frameOf(name: string): string { return name.split('.')[0]; }
+  back(): void {
+    this.backs++;
+  }
+  frameOf(name: string): string {
+    return name.split('.')[0];
+  }
 }
 
 /**
@@ -76,15 +122,25 @@ export class RecordingNav extends Navigator {
     this.calls.push({ op: 'clear' });
     super.clearHistory();
   }
-  last() { return this.calls[this.calls.length - 1]; }
+  last() {
+    return this.calls[this.calls.length - 1];
+  }
 }
 
 export class FakeKeyValue implements KeyValuePort {
   data = new Map<string, string>();
-  async get(k: string) { return this.data.get(k) ?? null; }
-  async set(k: string, v: string) { this.data.set(k, v); }
-  async remove(k: string) { this.data.delete(k); }
-  async clear() { this.data.clear(); }
+  async get(k: string) {
+    return this.data.get(k) ?? null;
+  }
+  async set(k: string, v: string) {
+    this.data.set(k, v);
+  }
+  async remove(k: string) {
+    this.data.delete(k);
+  }
+  async clear() {
+    this.data.clear();
+  }
 }
 
 export class FakeDevice implements DevicePort {
@@ -97,16 +153,36 @@ export class FakeDevice implements DevicePort {
   private readyCbs: (() => void)[] = [];
   pauseCbs: (() => void)[] = [];
   resumeCbs: (() => void)[] = [];
-  isNative() { return this.native; }
-  onReady(cb: () => void) { this.readyCbs.push(cb); }
-  fireReady() { for (const cb of this.readyCbs) cb(); }
-  getVersion() { return settle(this.version); }
-  getAppInfo() { return settle(this.info); }
-  get getLocale() { return this.locale === undefined ? undefined : () => settle(this.locale as string | Error); }
-  getId() { return settle(this.id); }
-  platformName() { return this.platform; }
-  onPause(cb: () => void) { this.pauseCbs.push(cb); }
-  onResume(cb: () => void) { this.resumeCbs.push(cb); }
+  isNative() {
+    return this.native;
+  }
+  onReady(cb: () => void) {
+    this.readyCbs.push(cb);
+  }
+  fireReady() {
+    for (const cb of this.readyCbs) cb();
+  }
+  getVersion() {
+    return settle(this.version);
+  }
+  getAppInfo() {
+    return settle(this.info);
+  }
+  get getLocale() {
+    return this.locale === undefined ? undefined : () => settle(this.locale as string | Error);
+  }
+  getId() {
+    return settle(this.id);
+  }
+  platformName() {
+    return this.platform;
+  }
+  onPause(cb: () => void) {
+    this.pauseCbs.push(cb);
+  }
+  onResume(cb: () => void) {
+    this.resumeCbs.push(cb);
+  }
 }
 
 function settle<T>(v: T | Error): Promise<T> {
@@ -115,12 +191,16 @@ function settle<T>(v: T | Error): Promise<T> {
 
 export class FakeNetwork implements NetworkPort {
   connected = true;
-  async isConnected() { return this.connected; }
+  async isConnected() {
+    return this.connected;
+  }
 }
 
 export class FakeNativeAlert implements NativeAlertPort {
   shown: { message: string; title: string; button: string }[] = [];
-  alert(message: string, title: string, button: string) { this.shown.push({ message, title, button }); }
+  alert(message: string, title: string, button: string) {
+    this.shown.push({ message, title, button });
+  }
 }
 
 /** Opens what the real openers open (recorded in system / inApp) and refuses the rest (recorded in refused). */
@@ -129,12 +209,18 @@ export class FakeOpener implements ExternalOpenerPort {
   inApp: { url: string; opts?: { location?: boolean } }[] = [];
   refused: string[] = [];
   openSystem(url: string) {
-    if (!isOpenable(url)) { this.refused.push(url); return false; }
+    if (!isOpenable(url)) {
+      this.refused.push(url);
+      return false;
+    }
     this.system.push(url);
     return true;
   }
   openInApp(url: string, opts?: { location?: boolean }) {
-    if (!isOpenable(url)) { this.refused.push(url); return false; }
+    if (!isOpenable(url)) {
+      this.refused.push(url);
+      return false;
+    }
     this.inApp.push({ url, opts });
     return true;
   }
@@ -144,54 +230,84 @@ export class FakeShare implements SharePort {
   can = false;
   fail = false;
   shared: Parameters<SharePort['share']>[0][] = [];
-  available() { return this.can; }
-  async share(o: Parameters<SharePort['share']>[0]) { this.shared.push(o); if (this.fail) throw new Error('share failed'); }
+  available() {
+    return this.can;
+  }
+  async share(o: Parameters<SharePort['share']>[0]) {
+    this.shared.push(o);
+    if (this.fail) throw new Error('share failed');
+  }
 }
 
 export class FakeEmail implements EmailPort {
   can = false;
   fail = false;
   sent: Parameters<EmailPort['compose']>[0][] = [];
-  async available() { return this.can; }
-  async compose(o: Parameters<EmailPort['compose']>[0]) { this.sent.push(o); if (this.fail) throw new Error('composer failed'); }
+  async available() {
+    return this.can;
+  }
+  async compose(o: Parameters<EmailPort['compose']>[0]) {
+    this.sent.push(o);
+    if (this.fail) throw new Error('composer failed');
+  }
 }
 
 export class FakeGeolocation implements GeolocationPort {
   position: GeoPosition | Error = { latitude: -33.8688, longitude: 151.2093 };
   asked: { timeout: number; enableHighAccuracy: boolean }[] = [];
-  getCurrentPosition(o: { timeout: number; enableHighAccuracy: boolean }) { this.asked.push(o); return settle(this.position); }
+  getCurrentPosition(o: { timeout: number; enableHighAccuracy: boolean }) {
+    this.asked.push(o);
+    return settle(this.position);
+  }
 }
 
 export class FakeGeocoder implements GeocoderPort {
   results: GeoPosition[] | Error = [];
   queries: string[] = [];
-  search(q: string) { this.queries.push(q); return settle(this.results); }
+  search(q: string) {
+    this.queries.push(q);
+    return settle(this.results);
+  }
 }
 
 export class FakeScanner implements BarcodeScannerPort {
   result: ScanResult | Error = { text: '', format: '', cancelled: true };
-  scan() { return settle(this.result); }
+  scan() {
+    return settle(this.result);
+  }
 }
 
 export class FakeTracker implements TrackerPort {
   started: string[] = [];
   views: string[] = [];
   events: { category: string; label: string }[] = [];
-  start(id: string) { this.started.push(id); }
-  view(name: string) { this.views.push(name); }
-  event(category: string, label: string) { this.events.push({ category, label }); }
+  start(id: string) {
+    this.started.push(id);
+  }
+  view(name: string) {
+    this.views.push(name);
+  }
+  event(category: string, label: string) {
+    this.events.push({ category, label });
+  }
 }
 
 export class FakeRating implements RatingPromptPort {
   settings: RatingPromptSettings | null = null;
-  init(s: RatingPromptSettings) { this.settings = s; }
+  init(s: RatingPromptSettings) {
+    this.settings = s;
+  }
 }
 
 export class FakeLog implements Logger {
   lines: string[] = [];
   errors: string[] = [];
-  log(...a: unknown[]) { this.lines.push(a.map(String).join(' ')); }
-  error(...a: unknown[]) { this.errors.push(a.map(String).join(' ')); }
+  log(...a: unknown[]) {
+    this.lines.push(a.map(String).join(' '));
+  }
+  error(...a: unknown[]) {
+    this.errors.push(a.map(String).join(' '));
+  }
 }
 
 export { HeldPush };

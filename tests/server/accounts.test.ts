@@ -44,7 +44,8 @@ async function failureOf(p: Promise<unknown>): Promise<BackendFailure> {
 }
 
 /** A request made by hand, as anyone could, with an optional session. */
-const rest = (method: string, path: string, body?: unknown, session?: string, headers?: Record<string, string>) => restOn(be, method, path, body, session, headers);
+const rest = (method: string, path: string, body?: unknown, session?: string, headers?: Record<string, string>) =>
+  restOn(be, method, path, body, session, headers);
 
 const asMaster = () => ({ 'X-Parse-Master-Key': be.masterKey });
 
@@ -55,7 +56,9 @@ async function signUpByHand(email: string, password = 'secret1'): Promise<{ id: 
 }
 
 async function outboxFor(email: string): Promise<{ to: string; subject: string; text: string }[]> {
-  const res = await fetch(`${be.origin}/outbox?to=${encodeURIComponent(email)}`, { headers: { Accept: 'application/json' } });
+  const res = await fetch(`${be.origin}/outbox?to=${encodeURIComponent(email)}`, {
+    headers: { Accept: 'application/json' },
+  });
   return ((await res.json()) as { mails: { to: string; subject: string; text: string }[] }).mails;
 }
 
@@ -115,7 +118,9 @@ describe('accounts through the app adapter', () => {
     expect((await rest('PUT', `/users/${user.objectId}`, { username: 'other@x.com' }, token)).status).toBe(400);
     expect((await rest('PUT', `/users/${user.objectId}`, { isAdmin: true }, token)).status).toBe(400);
     const other = await signUpByHand(newEmail());
-    expect((await rest('PUT', `/users/${user.objectId}`, { firstname: 'Mallory' }, other.token)).status).toBeGreaterThanOrEqual(400);
+    expect(
+      (await rest('PUT', `/users/${user.objectId}`, { firstname: 'Mallory' }, other.token)).status,
+    ).toBeGreaterThanOrEqual(400);
     expect((await rest('GET', '/users', undefined, other.token)).status).toBe(400);
     expect((await rest('GET', `/users/${user.objectId}`, undefined, other.token)).status).toBe(404);
     expect(await failureOf(install().backend.logIn(email, 'hacked1'))).toMatchObject({ code: 101 });
@@ -127,7 +132,9 @@ describe('accounts through the app adapter', () => {
     await backend.register(email, 'secret1', {});
     const refused = await failureOf(backend.changePassword('wrong11', 'secret2'));
     expect(refused).toMatchObject({ code: 101, message: 'Your current password is incorrect.' });
-    expect(await failureOf(backend.changePassword('secret1', 'abc'))).toMatchObject({ message: 'The password must have 5 to 20 characters.' });
+    expect(await failureOf(backend.changePassword('secret1', 'abc'))).toMatchObject({
+      message: 'The password must have 5 to 20 characters.',
+    });
     await backend.changePassword('secret1', 'secret2');
     expect(backend.isSignedIn()).toBe(true);
     await backend.saveUserProperties({ firstname: 'Still', lastname: 'Here' });
@@ -156,7 +163,9 @@ describe('accounts through the app adapter', () => {
     expect(user._username).toBe(email);
     expect(backend.isSignedIn()).toBe(true);
     // a token works once, and the old password is gone
-    expect(await failureOf(install().backend.resetAndLogIn(email, 'again12', token))).toMatchObject({ message: expect.stringContaining('invalid') });
+    expect(await failureOf(install().backend.resetAndLogIn(email, 'again12', token))).toMatchObject({
+      message: expect.stringContaining('invalid'),
+    });
     expect(await failureOf(install().backend.logIn(email, 'secret1'))).toMatchObject({ code: 101 });
 
     // the page for a person shows the mail as text
@@ -167,11 +176,16 @@ describe('accounts through the app adapter', () => {
 });
 
 describe('record collections', () => {
-  it('own records only, with values bound; owner and access are the server\'s', async () => {
+  it("own records only, with values bound; owner and access are the server's", async () => {
     const { backend } = install();
     await backend.register(newEmail(), 'secret1', {});
     const saved = await backend.insert('savedSearchCol', {
-      SearchType: 1, Make: 'AUDI', Model: 'A4', Year: 2012, Series: 17, SeriesName: 'B8',
+      SearchType: 1,
+      Make: 'AUDI',
+      Model: 'A4',
+      Year: 2012,
+      Series: 17,
+      SeriesName: 'B8',
       // a client's own claims are ignored
       owner: { __type: 'Pointer', className: '_User', objectId: 'someoneElse' },
       ACL: { '*': { read: true, write: true } },
@@ -181,7 +195,12 @@ describe('record collections', () => {
     expect(saved.objectId).toEqual(expect.any(String));
     expect(saved._createdAt).toEqual(expect.any(String));
 
-    const dup = await backend.findOwn('savedSearchCol', 'SearchType = ? AND Make = ? AND Model = ? AND Year = ? AND Series = ?', [1, 'AUDI', 'A4', 2012, 17], []);
+    const dup = await backend.findOwn(
+      'savedSearchCol',
+      'SearchType = ? AND Make = ? AND Model = ? AND Year = ? AND Series = ?',
+      [1, 'AUDI', 'A4', 2012, 17],
+      [],
+    );
     expect(dup.totalItems).toBe(1);
     const quoted = await backend.findOwn('savedSearchCol', 'SearchType = ? AND ProductCode = ?', [3, "Z9' OR 1=1"], []);
     expect(quoted.totalItems).toBe(1);
@@ -202,9 +221,14 @@ describe('record collections', () => {
     const { backend } = install();
     await backend.register(newEmail(), 'secret1', {});
     const product = {
-      ProductCode: 'Z418', TypeName: 'Oil Filter', Notes: 'Spin-on', ImageUrl: 'http://x/z418.png',
+      ProductCode: 'Z418',
+      TypeName: 'Oil Filter',
+      Notes: 'Spin-on',
+      ImageUrl: 'http://x/z418.png',
       Specifications: [{ Label: 'Height', Value: 85, Suffix: 'mm', SkipIfEmptyOrZero: true }],
-      KitContents: [], RelatedProducts: [{ ProductCode: 'A1', TypeName: 'Air Filter' }], SomethingNew: 'x',
+      KitContents: [],
+      RelatedProducts: [{ ProductCode: 'A1', TypeName: 'Air Filter' }],
+      SomethingNew: 'x',
     };
     await backend.insert('favProductCol', product);
     const found = await backend.findOwn('favProductCol', 'ProductCode = ?', ['Z418'], ['_createdAt ASC']);
@@ -219,7 +243,8 @@ describe('record collections', () => {
     const ownerEmail = newEmail();
     await owner.backend.register(ownerEmail, 'secret1', {});
     const mine = await owner.backend.insert('favProductCol', { ProductCode: 'MINE', TypeName: 'Fuel Filter' });
-    const ownerId = (await rest('GET', `/classes/favProductCol/${mine.objectId}`, undefined, undefined, asMaster())).body.owner as { objectId: string };
+    const ownerId = (await rest('GET', `/classes/favProductCol/${mine.objectId}`, undefined, undefined, asMaster()))
+      .body.owner as { objectId: string };
 
     // through the app adapter
     const intruder = install();
@@ -229,29 +254,56 @@ describe('record collections', () => {
 
     // by hand, with the intruder's own session
     const other = await signUpByHand(newEmail());
-    const where = encodeURIComponent(JSON.stringify({ owner: { __type: 'Pointer', className: '_User', objectId: ownerId.objectId } }));
+    const where = encodeURIComponent(
+      JSON.stringify({ owner: { __type: 'Pointer', className: '_User', objectId: ownerId.objectId } }),
+    );
     const list = await rest('GET', `/classes/favProductCol?where=${where}&count=1`, undefined, other.token);
     expect(list.body).toMatchObject({ results: [], count: 0 });
     expect((await rest('GET', `/classes/favProductCol/${mine.objectId}`, undefined, other.token)).status).toBe(404);
-    expect((await rest('PUT', `/classes/favProductCol/${mine.objectId}`, { TypeName: 'Changed' }, other.token)).status).toBe(404);
-    expect((await rest('PUT', `/classes/favProductCol/${mine.objectId}`, { ACL: { '*': { read: true } } }, other.token)).status).toBeGreaterThanOrEqual(400);
+    expect(
+      (await rest('PUT', `/classes/favProductCol/${mine.objectId}`, { TypeName: 'Changed' }, other.token)).status,
+    ).toBe(404);
+    expect(
+      (await rest('PUT', `/classes/favProductCol/${mine.objectId}`, { ACL: { '*': { read: true } } }, other.token))
+        .status,
+    ).toBeGreaterThanOrEqual(400);
     expect((await rest('DELETE', `/classes/favProductCol/${mine.objectId}`, undefined, other.token)).status).toBe(404);
     // without a session at all
     expect((await rest('GET', '/classes/favProductCol')).status).toBe(400);
     expect((await rest('POST', '/classes/favProductCol', { ProductCode: 'ANON' })).status).toBeGreaterThanOrEqual(400);
     // a record planted "for" the owner ends up the planter's own
-    const planted = await rest('POST', '/classes/favProductCol', { ProductCode: 'PLANT', owner: { __type: 'Pointer', className: '_User', objectId: ownerId.objectId } }, other.token);
+    const planted = await rest(
+      'POST',
+      '/classes/favProductCol',
+      { ProductCode: 'PLANT', owner: { __type: 'Pointer', className: '_User', objectId: ownerId.objectId } },
+      other.token,
+    );
     expect(planted.status).toBe(201);
     // (one SDK per process: the owner's app takes its own session up again after the intruder's)
     const ownerApp = owner.relaunch();
     await ownerApp.backend.resumeSignIn();
-    expect((await ownerApp.backend.findOwn('favProductCol', 'ProductCode != null', [], [])).items.map((r) => r.ProductCode)).toEqual(['MINE']);
+    expect(
+      (await ownerApp.backend.findOwn('favProductCol', 'ProductCode != null', [], [])).items.map((r) => r.ProductCode),
+    ).toEqual(['MINE']);
     // the owner cannot hand the record or its access to anyone afterwards either
     const token = JSON.parse(owner.store.getItem(`Parse/${be.appId}/currentUser`)!).sessionToken as string;
-    expect((await rest('PUT', `/classes/favProductCol/${mine.objectId}`, { ACL: { '*': { read: true } } }, token)).status).toBe(400);
-    expect((await rest('PUT', `/classes/favProductCol/${mine.objectId}`, { owner: { __type: 'Pointer', className: '_User', objectId: other.id } }, token)).status).toBe(400);
+    expect(
+      (await rest('PUT', `/classes/favProductCol/${mine.objectId}`, { ACL: { '*': { read: true } } }, token)).status,
+    ).toBe(400);
+    expect(
+      (
+        await rest(
+          'PUT',
+          `/classes/favProductCol/${mine.objectId}`,
+          { owner: { __type: 'Pointer', className: '_User', objectId: other.id } },
+          token,
+        )
+      ).status,
+    ).toBe(400);
     const anon = encodeURIComponent(JSON.stringify({ ProductCode: 'ANON' }));
-    expect((await rest('GET', `/classes/favProductCol?where=${anon}&count=1`, undefined, undefined, asMaster())).body.count).toBe(0);
+    expect(
+      (await rest('GET', `/classes/favProductCol?where=${anon}&count=1`, undefined, undefined, asMaster())).body.count,
+    ).toBe(0);
     const still = await rest('GET', `/classes/favProductCol/${mine.objectId}`, undefined, undefined, asMaster());
     expect(still.body).toMatchObject({ TypeName: 'Fuel Filter', owner: { objectId: ownerId.objectId } });
   });
@@ -259,15 +311,36 @@ describe('record collections', () => {
   it('no new classes, columns or files from a client, and the master key is not a client key', async () => {
     const other = await signUpByHand(newEmail());
     expect((await rest('POST', '/classes/Anything', { a: 1 }, other.token)).status).toBe(400);
-    expect((await rest('POST', '/schemas/Anything', { className: 'Anything' }, other.token)).status).toBeGreaterThanOrEqual(400);
+    expect(
+      (await rest('POST', '/schemas/Anything', { className: 'Anything' }, other.token)).status,
+    ).toBeGreaterThanOrEqual(400);
     expect((await rest('GET', '/schemas/Anything', undefined, undefined, asMaster())).status).toBe(400);
-    expect((await rest('PUT', '/schemas/favProductCol', { className: 'favProductCol', fields: { extra: { type: 'String' } } }, other.token)).status).toBeGreaterThanOrEqual(400);
+    expect(
+      (
+        await rest(
+          'PUT',
+          '/schemas/favProductCol',
+          { className: 'favProductCol', fields: { extra: { type: 'String' } } },
+          other.token,
+        )
+      ).status,
+    ).toBeGreaterThanOrEqual(400);
     expect((await rest('PUT', '/classes/_User/' + other.id, { extra: 'x' }, other.token)).status).toBe(400);
     const schema = await rest('GET', '/schemas/favProductCol', undefined, undefined, asMaster());
     expect(Object.keys(schema.body.fields as object)).not.toContain('extra');
-    const upload = await fetch(`${be.url}/files/note.txt`, { method: 'POST', headers: { 'X-Parse-Application-Id': be.appId, 'X-Parse-Session-Token': other.token, 'Content-Type': 'text/plain' }, body: 'hello' });
+    const upload = await fetch(`${be.url}/files/note.txt`, {
+      method: 'POST',
+      headers: {
+        'X-Parse-Application-Id': be.appId,
+        'X-Parse-Session-Token': other.token,
+        'Content-Type': 'text/plain',
+      },
+      body: 'hello',
+    });
     expect(await upload.json()).toEqual({ code: 130, error: 'File upload by authenticated user is disabled.' });
-    const guessed = await rest('GET', '/classes/favProductCol', undefined, undefined, { 'X-Parse-Master-Key': 'guess' });
+    const guessed = await rest('GET', '/classes/favProductCol', undefined, undefined, {
+      'X-Parse-Master-Key': 'guess',
+    });
     expect(guessed.status).toBeGreaterThanOrEqual(400);
     expect(guessed.body).not.toHaveProperty('results');
   });
@@ -284,18 +357,29 @@ describe('deleting an account', () => {
     expect(second.user._username).toBe(email);
     const token = JSON.parse(store.getItem(`Parse/${be.appId}/currentUser`)!).sessionToken as string;
 
-    expect(await failureOf(backend.deleteAccount('wrong11'))).toMatchObject({ code: 101, message: 'Your password is incorrect.' });
+    expect(await failureOf(backend.deleteAccount('wrong11'))).toMatchObject({
+      code: 101,
+      message: 'Your password is incorrect.',
+    });
     expect(backend.isSignedIn()).toBe(true);
     await backend.deleteAccount('secret1');
     expect(backend.isSignedIn()).toBe(false);
     expect(store.getItem(`Parse/${be.appId}/currentUser`)).toBeNull();
 
-    const pointer = encodeURIComponent(JSON.stringify({ owner: { __type: 'Pointer', className: '_User', objectId: user.objectId } }));
+    const pointer = encodeURIComponent(
+      JSON.stringify({ owner: { __type: 'Pointer', className: '_User', objectId: user.objectId } }),
+    );
     for (const cls of ['savedSearchCol', 'favProductCol']) {
-      expect((await rest('GET', `/classes/${cls}?where=${pointer}&count=1`, undefined, undefined, asMaster())).body.count).toBe(0);
+      expect(
+        (await rest('GET', `/classes/${cls}?where=${pointer}&count=1`, undefined, undefined, asMaster())).body.count,
+      ).toBe(0);
     }
-    const sessions = encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: user.objectId } }));
-    expect((await rest('GET', `/sessions?where=${sessions}&count=1`, undefined, undefined, asMaster())).body.count).toBe(0);
+    const sessions = encodeURIComponent(
+      JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: user.objectId } }),
+    );
+    expect(
+      (await rest('GET', `/sessions?where=${sessions}&count=1`, undefined, undefined, asMaster())).body.count,
+    ).toBe(0);
     expect((await rest('GET', '/users/me', undefined, token)).status).toBe(400);
     expect(await failureOf(install().backend.logIn(email, 'secret1'))).toMatchObject({ code: 101 });
     await expect(install().backend.validateEmail(email)).resolves.toBeTruthy();

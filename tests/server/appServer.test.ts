@@ -36,14 +36,19 @@ const get = (p: string, acceptEncoding?: string) =>
   fetch(new URL(p, server.url), { headers: acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding } });
 
 /** The bytes as sent, before any decoding (fetch would decode them). */
-async function raw(p: string, acceptEncoding: string): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
+async function raw(
+  p: string,
+  acceptEncoding: string,
+): Promise<{ headers: Record<string, string | string[] | undefined>; body: Buffer }> {
   const http = await import('node:http');
   return new Promise((resolve, reject) => {
-    http.get(new URL(p, server.url), { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (d: Buffer) => chunks.push(d));
-      res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
-    }).on('error', reject);
+    http
+      .get(new URL(p, server.url), { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (d: Buffer) => chunks.push(d));
+        res.on('end', () => resolve({ headers: res.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
   });
 }
 
@@ -80,7 +85,12 @@ describe('precompressed files', () => {
     expect(res.headers['content-encoding']).toBe(expected);
     expect(res.headers.vary).toBe('Accept-Encoding');
     expect(Number(res.headers['content-length'])).toBe(res.body.length);
-    const decoded = expected === 'br' ? zlib.brotliDecompressSync(res.body) : expected === 'gzip' ? zlib.gunzipSync(res.body) : res.body;
+    const decoded =
+      expected === 'br'
+        ? zlib.brotliDecompressSync(res.body)
+        : expected === 'gzip'
+          ? zlib.gunzipSync(res.body)
+          : res.body;
     expect(decoded.toString()).toBe(script);
     if (expected) expect(res.body.length).toBeLessThan(script.length / 3);
   });
@@ -92,11 +102,21 @@ describe('precompressed files', () => {
     expect(page.headers['cache-control']).toBe('no-store');
     // too small to gain: sent as it is, still marked as varying
     const tiny = await raw('/assets/tiny.css', 'br');
-    expect([tiny.headers['content-encoding'], tiny.headers.vary, tiny.body.toString()]).toEqual([undefined, 'Accept-Encoding', 'p{margin:0}']);
+    expect([tiny.headers['content-encoding'], tiny.headers.vary, tiny.body.toString()]).toEqual([
+      undefined,
+      'Accept-Encoding',
+      'p{margin:0}',
+    ]);
     const png = await raw('/logo.png', 'br');
     expect([png.headers['content-encoding'], png.headers.vary, png.body.length]).toEqual([undefined, undefined, 4096]);
-    const head = await fetch(new URL('/assets/index.js', server.url), { method: 'HEAD', headers: { 'accept-encoding': 'gzip' } });
-    expect([head.headers.get('content-encoding'), head.headers.get('content-length')]).toEqual(['gzip', String(fs.statSync(path.join(dir, 'assets', 'index.js.gz')).size)]);
+    const head = await fetch(new URL('/assets/index.js', server.url), {
+      method: 'HEAD',
+      headers: { 'accept-encoding': 'gzip' },
+    });
+    expect([head.headers.get('content-encoding'), head.headers.get('content-length')]).toEqual([
+      'gzip',
+      String(fs.statSync(path.join(dir, 'assets', 'index.js.gz')).size),
+    ]);
   });
 
   it('a copy left from an earlier build is not sent for a newer file', async () => {

@@ -21,8 +21,13 @@ afterAll(() => be?.stop());
 let n = 0;
 const newEmail = () => `attack${Date.now()}${++n}@garage.example`;
 
-const rest = (method: string, path: string, body?: unknown, session?: string, opts: { server?: BackendHandle; headers?: Record<string, string> } = {}): Promise<Answer> =>
-  restOn(opts.server ?? be, method, path, body, session, opts.headers);
+const rest = (
+  method: string,
+  path: string,
+  body?: unknown,
+  session?: string,
+  opts: { server?: BackendHandle; headers?: Record<string, string> } = {},
+): Promise<Answer> => restOn(opts.server ?? be, method, path, body, session, opts.headers);
 const master = (server = be) => ({ server, headers: { 'X-Parse-Master-Key': server.masterKey } });
 
 interface User {
@@ -56,7 +61,12 @@ describe('two users', () => {
   beforeAll(async () => {
     victim = await signUp();
     intruder = await signUp();
-    const f = await rest('POST', '/classes/favProductCol', { ProductCode: 'VICTIM', TypeName: 'Oil Filter', Notes: 'secret note' }, victim.token);
+    const f = await rest(
+      'POST',
+      '/classes/favProductCol',
+      { ProductCode: 'VICTIM', TypeName: 'Oil Filter', Notes: 'secret note' },
+      victim.token,
+    );
     const s = await rest('POST', '/classes/savedSearchCol', { SearchType: 3, ProductCode: 'VICTIM' }, victim.token);
     expect([f.status, s.status]).toEqual([201, 201]);
     fav = f.body.objectId as string;
@@ -64,16 +74,25 @@ describe('two users', () => {
     await rest('POST', '/classes/favProductCol', { ProductCode: 'MINE', TypeName: 'Air Filter' }, intruder.token);
   });
 
-  it('the other\'s records cannot be found, in any query form', async () => {
+  it("the other's records cannot be found, in any query form", async () => {
     const finds: [string, string][] = [
       ['all', '/classes/favProductCol'],
       ['by owner', `/classes/favProductCol?where=${q({ owner: pointer(victim.id) })}`],
       ['by id', `/classes/favProductCol?where=${q({ objectId: fav })}`],
       ['owner not me', `/classes/favProductCol?where=${q({ owner: { $ne: pointer(intruder.id) } })}`],
-      ['$or around the owner', `/classes/favProductCol?where=${q({ $or: [{ owner: pointer(victim.id) }, { ProductCode: 'VICTIM' }] })}`],
+      [
+        '$or around the owner',
+        `/classes/favProductCol?where=${q({ $or: [{ owner: pointer(victim.id) }, { ProductCode: 'VICTIM' }] })}`,
+      ],
       ['regex', `/classes/favProductCol?where=${q({ ProductCode: { $regex: '.*' } })}`],
-      ['owner by sub-query', `/classes/favProductCol?where=${q({ owner: { $inQuery: { where: { username: victim.email }, className: '_User' } } })}`],
-      ['owner by select', `/classes/favProductCol?where=${q({ owner: { $select: { query: { className: '_User', where: {} }, key: 'objectId' } } })}`],
+      [
+        'owner by sub-query',
+        `/classes/favProductCol?where=${q({ owner: { $inQuery: { where: { username: victim.email }, className: '_User' } } })}`,
+      ],
+      [
+        'owner by select',
+        `/classes/favProductCol?where=${q({ owner: { $select: { query: { className: '_User', where: {} }, key: 'objectId' } } })}`,
+      ],
       ['with the owner included', `/classes/favProductCol?include=owner&keys=owner.email,Notes`],
       ['saved searches', `/classes/savedSearchCol?where=${q({ ProductCode: 'VICTIM' })}&count=1`],
     ];
@@ -81,7 +100,10 @@ describe('two users', () => {
       const a = await rest('GET', path, undefined, intruder.token);
       if (a.status === 200) {
         const rows = a.body.results as Record<string, unknown>[];
-        expect(rows.map((r) => r.ProductCode), label).not.toContain('VICTIM');
+        expect(
+          rows.map((r) => r.ProductCode),
+          label,
+        ).not.toContain('VICTIM');
         expect(JSON.stringify(a.body), label).not.toContain(victim.email);
         expect(JSON.stringify(a.body), label).not.toContain('secret note');
         if ('count' in a.body) expect(a.body.count, label).toBe(0);
@@ -90,15 +112,34 @@ describe('two users', () => {
       }
     }
     // the same question tunnelled through POST, and inside a batch
-    const tunnelled = await rest('POST', '/classes/favProductCol', { _method: 'GET', where: { owner: pointer(victim.id) } }, intruder.token);
+    const tunnelled = await rest(
+      'POST',
+      '/classes/favProductCol',
+      { _method: 'GET', where: { owner: pointer(victim.id) } },
+      intruder.token,
+    );
     // (the server puts the caller in as the owner, so this finds the caller's own records)
     expect((tunnelled.body.results as { ProductCode: string }[]).map((r) => r.ProductCode)).toEqual(['MINE']);
-    const batch = await rest('POST', '/batch', { requests: [{ method: 'GET', path: `/parse/classes/favProductCol/${fav}` }, { method: 'GET', path: `/parse/classes/savedSearchCol/${saved}` }] }, intruder.token);
+    const batch = await rest(
+      'POST',
+      '/batch',
+      {
+        requests: [
+          { method: 'GET', path: `/parse/classes/favProductCol/${fav}` },
+          { method: 'GET', path: `/parse/classes/savedSearchCol/${saved}` },
+        ],
+      },
+      intruder.token,
+    );
     expect(JSON.stringify(batch.body)).not.toContain('VICTIM');
-    for (const agg of [`/aggregate/favProductCol?pipeline=${q([{ $match: {} }])}`, `/aggregate/favProductCol?distinct=ProductCode`]) refused(await rest('GET', agg, undefined, intruder.token), agg);
+    for (const agg of [
+      `/aggregate/favProductCol?pipeline=${q([{ $match: {} }])}`,
+      `/aggregate/favProductCol?distinct=ProductCode`,
+    ])
+      refused(await rest('GET', agg, undefined, intruder.token), agg);
   });
 
-  it('the other\'s records cannot be changed or deleted, one by one or in a batch', async () => {
+  it("the other's records cannot be changed or deleted, one by one or in a batch", async () => {
     const attempts: [string, string, unknown?][] = [
       ['GET', `/classes/favProductCol/${fav}`],
       ['PUT', `/classes/favProductCol/${fav}`, { Notes: 'changed' }],
@@ -108,13 +149,19 @@ describe('two users', () => {
       ['PUT', `/classes/savedSearchCol/${saved}`, { ProductCode: 'X' }],
       ['DELETE', `/classes/savedSearchCol/${saved}`],
     ];
-    for (const [method, path, body] of attempts) refused(await rest(method, path, body, intruder.token), `${method} ${path}`);
-    const batch = await rest('POST', '/batch', {
-      requests: [
-        { method: 'PUT', path: `/parse/classes/favProductCol/${fav}`, body: { Notes: 'changed' } },
-        { method: 'DELETE', path: `/parse/classes/savedSearchCol/${saved}` },
-      ],
-    }, intruder.token);
+    for (const [method, path, body] of attempts)
+      refused(await rest(method, path, body, intruder.token), `${method} ${path}`);
+    const batch = await rest(
+      'POST',
+      '/batch',
+      {
+        requests: [
+          { method: 'PUT', path: `/parse/classes/favProductCol/${fav}`, body: { Notes: 'changed' } },
+          { method: 'DELETE', path: `/parse/classes/savedSearchCol/${saved}` },
+        ],
+      },
+      intruder.token,
+    );
     for (const item of batch.body as unknown as { success?: unknown }[]) expect(item).not.toHaveProperty('success');
     // all of it is still there, unchanged
     const f = await rest('GET', `/classes/favProductCol/${fav}`, undefined, undefined, master());
@@ -124,7 +171,7 @@ describe('two users', () => {
     expect(s.body).toMatchObject({ ProductCode: 'VICTIM' });
   });
 
-  it('the other\'s account and sessions cannot be read, changed or ended', async () => {
+  it("the other's account and sessions cannot be read, changed or ended", async () => {
     const mine = await rest('GET', '/sessions/me', undefined, victim.token);
     const victimSession = mine.body.objectId as string;
     expect(victimSession).toEqual(expect.any(String));
@@ -139,19 +186,29 @@ describe('two users', () => {
       ['PUT', `/sessions/${victimSession}`, { user: pointer(intruder.id) }],
       ['DELETE', `/sessions/${victimSession}`],
     ];
-    for (const [method, path, body] of attempts) refused(await rest(method, path, body, intruder.token), `${method} ${path}`);
+    for (const [method, path, body] of attempts)
+      refused(await rest(method, path, body, intruder.token), `${method} ${path}`);
     const sessions = await rest('GET', '/sessions', undefined, intruder.token);
     expect(JSON.stringify(sessions.body)).not.toContain(victim.id);
     // the victim is still signed in, with the same name and password
-    expect((await rest('GET', '/users/me', undefined, victim.token)).body).toMatchObject({ objectId: victim.id, username: victim.email });
+    expect((await rest('GET', '/users/me', undefined, victim.token)).body).toMatchObject({
+      objectId: victim.id,
+      username: victim.email,
+    });
     expect((await rest('POST', '/login', { username: victim.email, password: 'secret1' })).status).toBe(200);
-    expect((await rest('GET', `/users/${victim.id}`, undefined, undefined, master())).body).not.toHaveProperty('firstname');
+    expect((await rest('GET', `/users/${victim.id}`, undefined, undefined, master())).body).not.toHaveProperty(
+      'firstname',
+    );
   });
 
   it('accounts cannot be listed, counted or found by address', async () => {
     const lists = [
-      '/users', '/users?count=1&limit=0', '/classes/_User', `/users?where=${q({ username: victim.email })}`,
-      `/users?where=${q({ email: { $regex: '^attack' } })}`, `/classes/_User?where=${q({ objectId: victim.id })}`,
+      '/users',
+      '/users?count=1&limit=0',
+      '/classes/_User',
+      `/users?where=${q({ username: victim.email })}`,
+      `/users?where=${q({ email: { $regex: '^attack' } })}`,
+      `/classes/_User?where=${q({ objectId: victim.id })}`,
     ];
     for (const path of lists) {
       for (const session of [intruder.token, undefined]) {
@@ -164,7 +221,12 @@ describe('two users', () => {
     refused(await rest('POST', '/users', { _method: 'GET', where: {} }, intruder.token), 'find tunnelled through POST');
     // a sub-query on accounts tells nothing either: an address that has an account and one that has none answer alike
     const probe = async (email: string) => {
-      const a = await rest('GET', `/classes/savedSearchCol?where=${q({ $or: [{ SearchType: 99 }, { owner: { $inQuery: { where: { email }, className: '_User' } } }] })}&count=1`, undefined, intruder.token);
+      const a = await rest(
+        'GET',
+        `/classes/savedSearchCol?where=${q({ $or: [{ SearchType: 99 }, { owner: { $inQuery: { where: { email }, className: '_User' } } }] })}&count=1`,
+        undefined,
+        intruder.token,
+      );
       return [a.status, a.body.count ?? a.body.code];
     };
     expect(await probe(victim.email)).toEqual(await probe('nobody@garage.example'));
@@ -174,19 +236,42 @@ describe('two users', () => {
 
   it('a sign-up or an account change cannot widen access or set what the server owns', async () => {
     // an access list sent at sign-up is replaced by the account's own
-    const publicAcl = await rest('POST', '/users', { username: newEmail(), password: 'secret1', ACL: { '*': { read: true, write: true }, [intruder.id]: { read: true, write: true } } });
+    const publicAcl = await rest('POST', '/users', {
+      username: newEmail(),
+      password: 'secret1',
+      ACL: { '*': { read: true, write: true }, [intruder.id]: { read: true, write: true } },
+    });
     expect(publicAcl.status).toBe(201);
     const id = publicAcl.body.objectId as string;
     refused(await rest('GET', `/users/${id}`, undefined, intruder.token), 'account signed up with a public ACL');
     refused(await rest('PUT', `/users/${id}`, { firstname: 'x' }, intruder.token), 'change of it');
-    expect((await rest('GET', `/users/${id}`, undefined, undefined, master())).body.ACL).toEqual({ [id]: { read: true, write: true } });
-    for (const extra of [{ emailVerified: true }, { authData: { anonymous: { id: 'x' } } }, { owner: pointer(victim.id) }, { objectId: victim.id }]) {
-      refused(await rest('POST', '/users', { username: newEmail(), password: 'secret1', ...extra }), `sign-up with ${Object.keys(extra)[0]}`);
+    expect((await rest('GET', `/users/${id}`, undefined, undefined, master())).body.ACL).toEqual({
+      [id]: { read: true, write: true },
+    });
+    for (const extra of [
+      { emailVerified: true },
+      { authData: { anonymous: { id: 'x' } } },
+      { owner: pointer(victim.id) },
+      { objectId: victim.id },
+    ]) {
+      refused(
+        await rest('POST', '/users', { username: newEmail(), password: 'secret1', ...extra }),
+        `sign-up with ${Object.keys(extra)[0]}`,
+      );
     }
     // a session token of the client's choosing is not taken
-    const chosen = await rest('POST', '/users', { username: newEmail(), password: 'secret1', sessionToken: victim.token });
+    const chosen = await rest('POST', '/users', {
+      username: newEmail(),
+      password: 'secret1',
+      sessionToken: victim.token,
+    });
     expect(chosen.body.sessionToken).not.toBe(victim.token);
-    for (const change of [{ ACL: { '*': { read: true } } }, { username: 'other@garage.example' }, { email: 'other@garage.example' }, { emailVerified: true }]) {
+    for (const change of [
+      { ACL: { '*': { read: true } } },
+      { username: 'other@garage.example' },
+      { email: 'other@garage.example' },
+      { emailVerified: true },
+    ]) {
       refused(await rest('PUT', `/users/${intruder.id}`, change, intruder.token), `own ${Object.keys(change)[0]}`);
     }
   });
@@ -216,11 +301,19 @@ describe('two users', () => {
       ['DELETE', '/purge/favProductCol'],
       ['POST', '/files/a.txt', 'hello'],
     ];
-    for (const [method, path, body] of attempts) refused(await rest(method, path, body, intruder.token), `${method} ${path}`);
+    for (const [method, path, body] of attempts)
+      refused(await rest(method, path, body, intruder.token), `${method} ${path}`);
     // a field the collection does not keep is left out of a new record, not added to the class
-    const extra = await rest('POST', '/classes/favProductCol', { ProductCode: 'EXTRA', brandNewField: 1 }, intruder.token);
+    const extra = await rest(
+      'POST',
+      '/classes/favProductCol',
+      { ProductCode: 'EXTRA', brandNewField: 1 },
+      intruder.token,
+    );
     expect(extra.status).toBe(201);
-    expect((await rest('GET', `/classes/favProductCol/${extra.body.objectId as string}`, undefined, intruder.token)).body).not.toHaveProperty('brandNewField');
+    expect(
+      (await rest('GET', `/classes/favProductCol/${extra.body.objectId as string}`, undefined, intruder.token)).body,
+    ).not.toHaveProperty('brandNewField');
     const roles = await rest('GET', '/roles', undefined, undefined, master());
     expect(roles.body.results).toEqual([]);
     const schema = await rest('GET', '/schemas/favProductCol', undefined, undefined, master());
@@ -236,7 +329,23 @@ describe('criteria values of the app match only as written', () => {
     const backend = new ParseBackend(parseSdkLoader(settings, store), settings, store);
     await backend.register(newEmail(), 'secret1', {});
     const nasty = fc.oneof(
-      fc.constantFrom("' OR '1'='1", '" OR ""="', '{"$ne":null}', '$ne', '$regex', '.*', '^', '\\', '%', '_', "Z9'; DROP TABLE \"favProductCol\"; --", '$where', 'null', '', ' '),
+      fc.constantFrom(
+        "' OR '1'='1",
+        '" OR ""="',
+        '{"$ne":null}',
+        '$ne',
+        '$regex',
+        '.*',
+        '^',
+        '\\',
+        '%',
+        '_',
+        'Z9\'; DROP TABLE "favProductCol"; --',
+        '$where',
+        'null',
+        '',
+        ' ',
+      ),
       fc.string({ maxLength: 30 }),
     );
     const values = fc.sample(fc.uniqueArray(nasty, { minLength: 12, maxLength: 12 }), { numRuns: 1, seed: 11 })[0];
@@ -244,13 +353,20 @@ describe('criteria values of the app match only as written', () => {
     await backend.insert('favProductCol', { ProductCode: 'PLAIN', TypeName: 'Oil Filter' });
     for (const v of values) {
       const found = await backend.findOwn('favProductCol', 'ProductCode = ?', [v], []);
-      expect(found.items.map((r) => r.ProductCode), JSON.stringify(v)).toEqual([v]);
+      expect(
+        found.items.map((r) => r.ProductCode),
+        JSON.stringify(v),
+      ).toEqual([v]);
       const others = await backend.findOwn('favProductCol', 'ProductCode != ? AND TypeName = ?', [v, 'Oil Filter'], []);
       expect(others.totalItems, JSON.stringify(v)).toBe(values.length);
     }
     // an operator object as a value is refused before it is sent
-    await expect(backend.findOwn('favProductCol', 'ProductCode = ?', [{ $ne: null }], [])).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(backend.findOwn('favProductCol', 'ProductCode = ?', [{ $ne: null }], [])).rejects.toMatchObject({
+      code: expect.any(Number),
+    });
     // and text in the criteria itself is not a place for values
-    await expect(backend.findOwn('favProductCol', "ProductCode = 'x' OR 1=1", [], [])).rejects.toMatchObject({ code: expect.any(Number) });
+    await expect(backend.findOwn('favProductCol', "ProductCode = 'x' OR 1=1", [], [])).rejects.toMatchObject({
+      code: expect.any(Number),
+    });
   });
 });

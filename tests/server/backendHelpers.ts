@@ -14,7 +14,10 @@ export const UNLIMITED = { login: 1000, passwordReset: 1000, accountChecks: 1000
  * A database and the backend on it, quiet unless told otherwise; `stop()` of the handle stops
  * both and removes the database's folder.
  */
-export async function startTestBackend(name: string, opts: Omit<BackendOptions, 'databaseUrl'> = {}): Promise<BackendHandle> {
+export async function startTestBackend(
+  name: string,
+  opts: Omit<BackendOptions, 'databaseUrl'> = {},
+): Promise<BackendHandle> {
   const dir = mkdtempSync(join(tmpdir(), `quelf-${name}-`));
   let db: DatabaseHandle | undefined;
   const cleanUp = async () => {
@@ -60,7 +63,14 @@ export interface RestAnswer {
 }
 
 /** A request made by hand to `server`, with an optional session and further headers. */
-export async function rest(server: BackendHandle, method: string, path: string, body?: unknown, session?: string, headers: Record<string, string> = {}): Promise<RestAnswer> {
+export async function rest(
+  server: BackendHandle,
+  method: string,
+  path: string,
+  body?: unknown,
+  session?: string,
+  headers: Record<string, string> = {},
+): Promise<RestAnswer> {
   const res = await fetch(server.url + path, {
     method,
     headers: {

@@ -61,7 +61,9 @@ function parseAnswers(text: string): Answer[] {
     const [statusLine, ...lines] = rest.slice(0, end).split('\r\n');
     const status = /^HTTP\/1\.1 (\d{3}) /.exec(statusLine);
     if (!status) throw new Error(`not a status line: ${JSON.stringify(statusLine)}`);
-    const headers = Object.fromEntries(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]));
+    const headers = Object.fromEntries(
+      lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()]),
+    );
     const length = Number(headers['content-length']);
     if (!Number.isInteger(length)) throw new Error(`an answer without Content-Length: ${statusLine}`);
     answers.push({ status: Number(status[1]), headers, body: rest.slice(end + 4, end + 4 + length) });
@@ -75,36 +77,71 @@ const GOOD_BODY = '{"UniqueUserId":"framing","CacheTokenId":""}';
 const GOOD = `POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: ${GOOD_BODY.length}\r\n\r\n${GOOD_BODY}`;
 
 const BROKEN: { name: string; bytes: string; status: number; message: RegExp }[] = [
-  { name: 'a request line with an unknown method', bytes: 'FETCH!ME / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', status: 400, message: /request line is malformed: unknown method/ },
-  { name: 'a request line of an unknown version', bytes: 'GET /api/AU/getCategory HTTP/9.9\r\nHost: 127.0.0.1\r\n\r\n', status: 400, message: /request line is malformed: it must read METHOD PATH HTTP\/1\.1/ },
-  { name: 'a space inside the path', bytes: 'GET /api/AU/get Category HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n', status: 400, message: /request line is malformed/ },
+  {
+    name: 'a request line with an unknown method',
+    bytes: 'FETCH!ME / HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    status: 400,
+    message: /request line is malformed: unknown method/,
+  },
+  {
+    name: 'a request line of an unknown version',
+    bytes: 'GET /api/AU/getCategory HTTP/9.9\r\nHost: 127.0.0.1\r\n\r\n',
+    status: 400,
+    message: /request line is malformed: it must read METHOD PATH HTTP\/1\.1/,
+  },
+  {
+    name: 'a space inside the path',
+    bytes: 'GET /api/AU/get Category HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n',
+    status: 400,
+    message: /request line is malformed/,
+  },
   {
     name: 'Content-Length beside Transfer-Encoding',
-    bytes: 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n',
+    bytes:
+      'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nTransfer-Encoding: chunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n',
     status: 400,
     message: /Content-Length and Transfer-Encoding must not be sent together/,
   },
   {
     name: 'Content-Length sent twice',
-    bytes: 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 2\r\n\r\n{}',
+    bytes:
+      'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 2\r\nContent-Length: 2\r\n\r\n{}',
     status: 400,
     message: /^The Content-Length header must be sent once$/,
   },
   {
     name: 'an unknown Transfer-Encoding',
-    bytes: 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: xchunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n',
+    bytes:
+      'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: xchunked\r\n\r\n2\r\n{}\r\n0\r\n\r\n',
     status: 400,
     message: /^The Transfer-Encoding header is invalid$/,
   },
   {
     name: 'an unknown Transfer-Encoding with a Content-Length after it',
-    bytes: 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: xchunked\r\nContent-Length: 2\r\n\r\n{}',
+    bytes:
+      'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: xchunked\r\nContent-Length: 2\r\n\r\n{}',
     status: 400,
     message: /^The Transfer-Encoding header is invalid$/,
   },
-  { name: 'a Content-Length that is not a number', bytes: 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2x\r\n\r\n{}', status: 400, message: /Content-Length header is invalid/ },
-  { name: 'a broken chunk size', bytes: 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n', status: 400, message: /chunked request body is malformed/ },
-  { name: 'a 20 KB header', bytes: `GET /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ${'f'.repeat(20 * 1024)}\r\n\r\n`, status: 431, message: /headers are too large \(at most \d+ bytes\)/ },
+  {
+    name: 'a Content-Length that is not a number',
+    bytes: 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: 2x\r\n\r\n{}',
+    status: 400,
+    message: /Content-Length header is invalid/,
+  },
+  {
+    name: 'a broken chunk size',
+    bytes:
+      'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
+    status: 400,
+    message: /chunked request body is malformed/,
+  },
+  {
+    name: 'a 20 KB header',
+    bytes: `GET /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Filler: ${'f'.repeat(20 * 1024)}\r\n\r\n`,
+    status: 431,
+    message: /headers are too large \(at most \d+ bytes\)/,
+  },
 ];
 
 function expectClosingAnswer(a: Answer, status: number): void {
@@ -125,7 +162,10 @@ describe('catalogue service', () => {
   });
 
   it('answers a good request pipelined before a broken one, then the refusal, in order', async () => {
-    const answers = await raw(port(svc.base), GOOD + 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: -1\r\n\r\n');
+    const answers = await raw(
+      port(svc.base),
+      GOOD + 'POST /api/AU/getCategory HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Length: -1\r\n\r\n',
+    );
     expect(answers.map((a) => a.status)).toEqual([200, 400]);
     expect(JSON.parse(answers[0].body).IsSuccessful).toBe(true);
     expect(JSON.parse(answers[1].body).Message).toMatch(/Content-Length header is invalid/);

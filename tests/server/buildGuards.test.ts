@@ -25,7 +25,10 @@ async function buildWith(name: string, files: Record<string, string>, plugins: P
         outDir: path.join(src, 'out'),
         minify: false,
         modulePreload: false,
-        rolldownOptions: { input: path.join(src, 'main.js'), output: { entryFileNames: 'main.js', chunkFileNames: '[name].js' } },
+        rolldownOptions: {
+          input: path.join(src, 'main.js'),
+          output: { entryFileNames: 'main.js', chunkFileNames: '[name].js' },
+        },
       },
     });
     return null;
@@ -40,7 +43,10 @@ const noise = Array.from({ length: 40_000 }, () => ((seed = (seed * 48271) % 214
 
 describe('build guards', () => {
   it('the export splitting fails the build when a library it is meant to split has not the expected shape', async () => {
-    const files = { 'lib.js': 'let n = 0;\nexport function count() { return ++n; }\n', 'main.js': "import { count } from './lib.js';\nconsole.log(count());\n" };
+    const files = {
+      'lib.js': 'let n = 0;\nexport function count() { return ++n; }\n',
+      'main.js': "import { count } from './lib.js';\nconsole.log(count());\n",
+    };
     const failed = await buildWith('split-fails', files, [splitExportsPlugin([/[\\/]lib\.js$/])]);
     expect(failed?.message).toMatch(/nothing could be split in .*lib\.js/);
     // the same library, not a target: builds
@@ -49,11 +55,14 @@ describe('build guards', () => {
 
   it.each([
     ['the entry alone', { 'main.js': `console.log(${JSON.stringify(noise)});\n` }],
-    ['through a chunk the entry imports statically', {
-      'main.js': "import { big } from './big.js';\nimport('./lazy.js');\nconsole.log(big);\n",
-      'big.js': `export const big = ${JSON.stringify(noise)};\n`,
-      'lazy.js': 'export const lazy = 1;\n',
-    }],
+    [
+      'through a chunk the entry imports statically',
+      {
+        'main.js': "import { big } from './big.js';\nimport('./lazy.js');\nconsole.log(big);\n",
+        'big.js': `export const big = ${JSON.stringify(noise)};\n`,
+        'lazy.js': 'export const lazy = 1;\n',
+      },
+    ],
   ])('the entry budget fails the build when %s passes it, and lets a build under it through', async (name, files) => {
     const failed = await buildWith('budget-over-' + name.length, files, [entryBudgetPlugin(10)]);
     expect(failed?.message).toMatch(/is \d+\.\d KB gzip, over its budget of 10 KB/);
@@ -61,7 +70,10 @@ describe('build guards', () => {
   });
 
   it('what the entry imports only when asked for does not count', async () => {
-    const files = { 'main.js': "import('./lazy.js').then((m) => console.log(m.big));\n", 'lazy.js': `export const big = ${JSON.stringify(noise)};\n` };
+    const files = {
+      'main.js': "import('./lazy.js').then((m) => console.log(m.big));\n",
+      'lazy.js': `export const big = ${JSON.stringify(noise)};\n`,
+    };
     expect(await buildWith('budget-lazy', files, [entryBudgetPlugin(5)])).toBeNull();
   });
 });

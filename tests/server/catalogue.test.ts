@@ -6,7 +6,8 @@ import { ADMIN_KEY, admin, call, decodePng, km, startService, type Service } fro
 
 let svc: Service;
 const U = { UniqueUserId: 'server-test' };
-const api = (market: string, op: string, body: Record<string, unknown> = {}) => call(svc.base, `/api/${market}/${op}`, { ...U, ...body });
+const api = (market: string, op: string, body: Record<string, unknown> = {}) =>
+  call(svc.base, `/api/${market}/${op}`, { ...U, ...body });
 
 beforeAll(async () => {
   svc = await startService('test-catalogue-pg');
@@ -25,13 +26,26 @@ describe('envelope and category list', () => {
       const a = await api(market, 'getCategory', { CacheTokenId: '' });
       expect(a.status).toBe(200);
       expect(a.headers.get('content-type')).toMatch(/^application\/json/);
-      expect(Object.keys(a.json)).toEqual(['CacheTokenId', 'CacheStillValid', 'TTL', 'IsSuccessful', 'ResponseTime', 'ErrorMessage', 'Result']);
+      expect(Object.keys(a.json)).toEqual([
+        'CacheTokenId',
+        'CacheStillValid',
+        'TTL',
+        'IsSuccessful',
+        'ResponseTime',
+        'ErrorMessage',
+        'Result',
+      ]);
       expect(a.json).toMatchObject({ CacheStillValid: false, TTL: 43200, IsSuccessful: true, ErrorMessage: null });
       expect(a.json.CacheTokenId).toMatch(TOKEN);
       expect(a.json.ResponseTime).toMatch(ENVELOPE_TIME);
       const cats = a.json.Result;
       expect(cats.map((c: { CategoryType: string }) => c.CategoryType)).toEqual(['PA', 'HD', 'MO', 'AG']);
-      expect(cats.map((c: { CategoryName: string }) => c.CategoryName)).toEqual(['Passenger Vehicles', 'Trucks & Buses', 'Motorcycle & ATV', 'Agricultural & Off Road']);
+      expect(cats.map((c: { CategoryName: string }) => c.CategoryName)).toEqual([
+        'Passenger Vehicles',
+        'Trucks & Buses',
+        'Motorcycle & ATV',
+        'Agricultural & Off Road',
+      ]);
       expect(cats.map((c: { HideYearSearch: boolean }) => c.HideYearSearch)).toEqual([false, false, false, true]);
       for (const c of cats) {
         expect(decodePng(Buffer.from(c.CategoryIconBase64, 'base64'))).toEqual({ width: 94, height: 94 });
@@ -46,12 +60,20 @@ describe('envelope and category list', () => {
           expect(new Set(m.Models).size).toBe(m.Models.length);
         }
       }
-      if (market === 'NZ') expect(cats.flatMap((c: { Makes: { MakeName: string }[] }) => c.Makes.map((m) => m.MakeName)).some((n: string) => n.includes('/'))).toBe(true);
+      if (market === 'NZ')
+        expect(
+          cats
+            .flatMap((c: { Makes: { MakeName: string }[] }) => c.Makes.map((m) => m.MakeName))
+            .some((n: string) => n.includes('/')),
+        ).toBe(true);
     }
   });
 
   it('keeps the markets apart', async () => {
-    const [au, nz] = await Promise.all([api('AU', 'getCategory', { CacheTokenId: '' }), api('NZ', 'getCategory', { CacheTokenId: '' })]);
+    const [au, nz] = await Promise.all([
+      api('AU', 'getCategory', { CacheTokenId: '' }),
+      api('NZ', 'getCategory', { CacheTokenId: '' }),
+    ]);
     expect(au.json.CacheTokenId).not.toBe(nz.json.CacheTokenId);
     const makes = (a: typeof au) => a.json.Result[0].Makes.map((m: { MakeName: string }) => m.MakeName);
     expect(makes(au)).toContain('NISSAN');
@@ -73,29 +95,42 @@ describe('token contract', () => {
     ['AU', 'getPartNumberList', { value: 'QOF12' }],
     ['AU', 'stores', { Latitude: -33.8148, Longitude: 151.0017, RadiusRange: 10 }],
   ];
-  it.each(cached)('%s %s: empty token never matches; the same token answers still valid without Result; another token does not', async (market, op, body) => {
-    const first = await api(market, op, { ...body, CacheTokenId: '' });
-    expect(first.status).toBe(200);
-    expect(first.json.CacheStillValid).toBe(false);
-    expect(first.json.Result).toBeDefined();
-    expect(first.json.CacheTokenId).toMatch(TOKEN);
+  it.each(cached)(
+    '%s %s: empty token never matches; the same token answers still valid without Result; another token does not',
+    async (market, op, body) => {
+      const first = await api(market, op, { ...body, CacheTokenId: '' });
+      expect(first.status).toBe(200);
+      expect(first.json.CacheStillValid).toBe(false);
+      expect(first.json.Result).toBeDefined();
+      expect(first.json.CacheTokenId).toMatch(TOKEN);
 
-    const none = await api(market, op, body);
-    expect(none.json.CacheStillValid).toBe(false);
-    expect(none.json.CacheTokenId).toBe(first.json.CacheTokenId);
+      const none = await api(market, op, body);
+      expect(none.json.CacheStillValid).toBe(false);
+      expect(none.json.CacheTokenId).toBe(first.json.CacheTokenId);
 
-    const again = await api(market, op, { ...body, CacheTokenId: first.json.CacheTokenId });
-    expect(again.json).toMatchObject({ CacheTokenId: first.json.CacheTokenId, CacheStillValid: true, IsSuccessful: true, ErrorMessage: null });
-    expect('Result' in again.json).toBe(false);
-    expect(again.json.ResponseTime).toMatch(ENVELOPE_TIME);
+      const again = await api(market, op, { ...body, CacheTokenId: first.json.CacheTokenId });
+      expect(again.json).toMatchObject({
+        CacheTokenId: first.json.CacheTokenId,
+        CacheStillValid: true,
+        IsSuccessful: true,
+        ErrorMessage: null,
+      });
+      expect('Result' in again.json).toBe(false);
+      expect(again.json.ResponseTime).toMatch(ENVELOPE_TIME);
 
-    const other = await api(market, op, { ...body, CacheTokenId: 'AAAAAAAAAAAAAAAAAAAAAAAA' });
-    expect(other.json.CacheStillValid).toBe(false);
-    expect(other.json.Result).toEqual(first.json.Result);
-  });
+      const other = await api(market, op, { ...body, CacheTokenId: 'AAAAAAAAAAAAAAAAAAAAAAAA' });
+      expect(other.json.CacheStillValid).toBe(false);
+      expect(other.json.Result).toEqual(first.json.Result);
+    },
+  );
 
   it('the shipped seed files answer still valid and are exactly the full answers', async () => {
-    for (const [file, market, op] of [['category_AU.json', 'AU', 'getCategory'], ['category_NZ.json', 'NZ', 'getCategory'], ['news.json', 'AU', 'latestNews'], ['news.json', 'NZ', 'latestNews']]) {
+    for (const [file, market, op] of [
+      ['category_AU.json', 'AU', 'getCategory'],
+      ['category_NZ.json', 'NZ', 'getCategory'],
+      ['news.json', 'AU', 'latestNews'],
+      ['news.json', 'NZ', 'latestNews'],
+    ]) {
       const seed = JSON.parse(fs.readFileSync(`public/data/${file}`, 'utf8'));
       expect(seed).toMatchObject({ CacheStillValid: false, TTL: 43200, IsSuccessful: true, ErrorMessage: null });
       expect(seed.CacheTokenId).toMatch(TOKEN);
@@ -108,7 +143,11 @@ describe('token contract', () => {
     const news = JSON.parse(fs.readFileSync('public/data/news.json', 'utf8')).Result.News;
     expect(news).toHaveLength(25);
     const types = news.map((p: { PostType: string }) => p.PostType);
-    expect([types.filter((t: string) => t === 'photo').length, types.filter((t: string) => t === 'video').length, types.filter((t: string) => t === 'status').length]).toEqual([20, 4, 1]);
+    expect([
+      types.filter((t: string) => t === 'photo').length,
+      types.filter((t: string) => t === 'video').length,
+      types.filter((t: string) => t === 'status').length,
+    ]).toEqual([20, 4, 1]);
     const dates = news.map((p: { PublishedOn: string }) => p.PublishedOn);
     expect(dates).toEqual([...dates].sort().reverse());
     for (const p of news) {
@@ -129,10 +168,16 @@ describe('admin changes renew the tokens of the answers they touch', () => {
   it('rejects admin calls without the key, with a wrong key, and from another machine', async () => {
     expect((await call(svc.base, '/admin/livechat', { online: false })).status).toBe(401);
     expect((await admin(svc.base, '/admin/livechat', { online: false }, 'wrong')).status).toBe(401);
-    const remote = await svc.app.inject({ method: 'POST', url: '/admin/livechat', remoteAddress: '10.1.2.3', headers: { 'x-admin-key': ADMIN_KEY }, payload: { online: false } });
+    const remote = await svc.app.inject({
+      method: 'POST',
+      url: '/admin/livechat',
+      remoteAddress: '10.1.2.3',
+      headers: { 'x-admin-key': ADMIN_KEY },
+      payload: { online: false },
+    });
     expect(remote.statusCode).toBe(403);
     expect(JSON.parse(remote.body).Message).toBeTruthy();
-    expect((await (await fetch(`${svc.base}/index.php/restapi/isonline`)).json())).toEqual({ isonline: true });
+    expect(await (await fetch(`${svc.base}/index.php/restapi/isonline`)).json()).toEqual({ isonline: true });
   });
 
   it('live chat status follows the admin switch', async () => {
@@ -149,22 +194,44 @@ describe('admin changes renew the tokens of the answers they touch', () => {
     const category = await api('AU', 'getCategory', { CacheTokenId: '' });
     const nzProduct = await api('NZ', 'searchProduct', { ProductCode: 'QOF1234', CacheTokenId: '' });
 
-    const changed = await admin(svc.base, '/admin/product', { ProductCode: code, Market: 'AU', Notes: 'Changed by the server test', LongDescription: 'New text' });
+    const changed = await admin(svc.base, '/admin/product', {
+      ProductCode: code,
+      Market: 'AU',
+      Notes: 'Changed by the server test',
+      LongDescription: 'New text',
+    });
     expect(changed.status).toBe(200);
     expect(changed.json.changed[0]).toMatchObject({ market: 'AU' });
     expect(changed.json.changed[0].vehicles).toBeGreaterThan(0);
 
-    const productAgain = await api('AU', 'searchProduct', { ProductCode: code, CacheTokenId: product.json.CacheTokenId });
+    const productAgain = await api('AU', 'searchProduct', {
+      ProductCode: code,
+      CacheTokenId: product.json.CacheTokenId,
+    });
     expect(productAgain.json.CacheStillValid).toBe(false);
     expect(productAgain.json.CacheTokenId).not.toBe(product.json.CacheTokenId);
-    expect(productAgain.json.Result.ProductTypes[0].Products[0]).toMatchObject({ ProductCode: code, Notes: 'Changed by the server test', LongDescription: 'New text' });
+    expect(productAgain.json.Result.ProductTypes[0].Products[0]).toMatchObject({
+      ProductCode: code,
+      Notes: 'Changed by the server test',
+      LongDescription: 'New text',
+    });
 
-    const seriesAgain = await api('AU', 'searchSeries', { Make: 'TOYOTA', Model: 'COROLLA', Year: 2016, CacheTokenId: series.json.CacheTokenId });
+    const seriesAgain = await api('AU', 'searchSeries', {
+      Make: 'TOYOTA',
+      Model: 'COROLLA',
+      Year: 2016,
+      CacheTokenId: series.json.CacheTokenId,
+    });
     expect(seriesAgain.json.CacheStillValid).toBe(false);
     expect(seriesAgain.json.Result.Series[0].ProductTypes[0].Products[0].Notes).toBe('Changed by the server test');
 
-    expect((await api('AU', 'getCategory', { CacheTokenId: category.json.CacheTokenId })).json.CacheStillValid).toBe(true);
-    expect((await api('NZ', 'searchProduct', { ProductCode: 'QOF1234', CacheTokenId: nzProduct.json.CacheTokenId })).json.CacheStillValid).toBe(true);
+    expect((await api('AU', 'getCategory', { CacheTokenId: category.json.CacheTokenId })).json.CacheStillValid).toBe(
+      true,
+    );
+    expect(
+      (await api('NZ', 'searchProduct', { ProductCode: 'QOF1234', CacheTokenId: nzProduct.json.CacheTokenId })).json
+        .CacheStillValid,
+    ).toBe(true);
 
     // a field set to null is removed
     await admin(svc.base, '/admin/product', { ProductCode: code, Market: 'AU', Notes: null });
@@ -182,13 +249,22 @@ describe('admin changes renew the tokens of the answers they touch', () => {
 
   it('a news post goes to the top of the feed and renews the news token', async () => {
     const before = await api('AU', 'latestNews', { CacheTokenId: '' });
-    const posted = await admin(svc.base, '/admin/news', { Title: 'Server test post', RedirectUrl: 'https://www.quelf-filters.example/news/test', PublishedOn: '2026-12-22T10:00:00' });
+    const posted = await admin(svc.base, '/admin/news', {
+      Title: 'Server test post',
+      RedirectUrl: 'https://www.quelf-filters.example/news/test',
+      PublishedOn: '2026-12-22T10:00:00',
+    });
     expect(posted.status).toBe(200);
     const after = await api('AU', 'latestNews', { CacheTokenId: before.json.CacheTokenId });
     expect(after.json.CacheStillValid).toBe(false);
     const news = after.json.Result.News;
     expect(news).toHaveLength(25);
-    expect(news[0]).toMatchObject({ Id: posted.json.Id, Title: 'Server test post', PostType: 'photo', Description: null });
+    expect(news[0]).toMatchObject({
+      Id: posted.json.Id,
+      Title: 'Server test post',
+      PostType: 'photo',
+      Description: null,
+    });
     expect(news[0].Picture).toBe(`http://127.0.0.1:8101/img/news/${posted.json.Id}.png`);
     const picture = await fetch(`${svc.base}/img/news/${posted.json.Id}.png`);
     expect(picture.status).toBe(200);
@@ -198,14 +274,24 @@ describe('admin changes renew the tokens of the answers they touch', () => {
   it('reset brings back the sample catalogue as loaded', async () => {
     const before = await api('AU', 'searchProduct', { ProductCode: 'QAF567', CacheTokenId: '' });
     await admin(svc.base, '/admin/product', { ProductCode: 'QAF567', WebUses: 'Changed before the reset' });
-    expect((await api('AU', 'searchProduct', { ProductCode: 'QAF567', CacheTokenId: before.json.CacheTokenId })).json.CacheStillValid).toBe(false);
+    expect(
+      (await api('AU', 'searchProduct', { ProductCode: 'QAF567', CacheTokenId: before.json.CacheTokenId })).json
+        .CacheStillValid,
+    ).toBe(false);
     const reset = await admin(svc.base, '/admin/reset', {});
     expect(reset.status).toBe(200);
-    expect((await api('AU', 'searchProduct', { ProductCode: 'QAF567', CacheTokenId: before.json.CacheTokenId })).json.CacheStillValid).toBe(true);
+    expect(
+      (await api('AU', 'searchProduct', { ProductCode: 'QAF567', CacheTokenId: before.json.CacheTokenId })).json
+        .CacheStillValid,
+    ).toBe(true);
   });
 
   it('an added notification becomes the latest', async () => {
-    const added = await admin(svc.base, '/admin/notification', { Message: 'Test notice', Body: 'From the server test', Market: 'NZ' });
+    const added = await admin(svc.base, '/admin/notification', {
+      Message: 'Test notice',
+      Body: 'From the server test',
+      Market: 'NZ',
+    });
     expect(added.status).toBe(200);
     const latest = await api('NZ', 'notification', { Id: '-1' });
     expect(latest.json.Result).toEqual({ Message: 'Test notice', Body: 'From the server test' });
@@ -217,7 +303,12 @@ describe('admin changes renew the tokens of the answers they touch', () => {
 describe('bad requests', () => {
   const cases: [string, string, string, string | RegExp][] = [
     ['searchSeries without Make', 'searchSeries', JSON.stringify({ ...U, Model: 'X', Year: 1 }), '"Make" is missing'],
-    ['Year as text that is no number', 'searchSeries', JSON.stringify({ ...U, Make: 'A', Model: 'B', Year: 'abc' }), '"Year"'],
+    [
+      'Year as text that is no number',
+      'searchSeries',
+      JSON.stringify({ ...U, Make: 'A', Model: 'B', Year: 'abc' }),
+      '"Year"',
+    ],
     ['Year out of range', 'searchSeries', JSON.stringify({ ...U, Make: 'A', Model: 'B', Year: 12000 }), '"Year"'],
     ['Year negative', 'searchSeries', JSON.stringify({ ...U, Make: 'A', Model: 'B', Year: -1 }), '"Year"'],
     ['Make as a number', 'searchSeries', JSON.stringify({ ...U, Make: 7, Model: 'B', Year: 1 }), '"Make" must be text'],
@@ -227,11 +318,26 @@ describe('bad requests', () => {
     ['CacheTokenId a number', 'getCategory', JSON.stringify({ ...U, CacheTokenId: 5 }), '"CacheTokenId"'],
     ['value missing', 'getPartNumberList', JSON.stringify(U), '"value" is missing'],
     ['latitude out of range', 'stores', JSON.stringify({ ...U, Latitude: 123, Longitude: 151 }), '"Latitude"'],
-    ['latitude text out of range', 'stores', JSON.stringify({ ...U, Latitude: '-95.5', Longitude: '151' }), '"Latitude"'],
-    ['latitude without longitude', 'stores', JSON.stringify({ ...U, Latitude: -33.8 }), 'both "Latitude" and "Longitude"'],
+    [
+      'latitude text out of range',
+      'stores',
+      JSON.stringify({ ...U, Latitude: '-95.5', Longitude: '151' }),
+      '"Latitude"',
+    ],
+    [
+      'latitude without longitude',
+      'stores',
+      JSON.stringify({ ...U, Latitude: -33.8 }),
+      'both "Latitude" and "Longitude"',
+    ],
     ['radius zero', 'stores', JSON.stringify({ ...U, PostCode: '2150', RadiusRange: 0 }), '"RadiusRange"'],
     ['notification Id an object', 'notification', JSON.stringify({ ...U, Id: { a: 1 } }), '"Id"'],
-    ['a NUL character in a text', 'searchSeries', JSON.stringify({ ...U, Make: 'TOY\u0000OTA', Model: 'B', Year: 1 }), 'NUL'],
+    [
+      'a NUL character in a text',
+      'searchSeries',
+      JSON.stringify({ ...U, Make: 'TOY\u0000OTA', Model: 'B', Year: 1 }),
+      'NUL',
+    ],
     ['a NUL character in a post code', 'stores', JSON.stringify({ ...U, PostCode: '21\u000050' }), 'NUL'],
   ];
   it.each(cases)('%s: 400 with a Message that names the problem', async (_name, op, body, message) => {
@@ -244,13 +350,21 @@ describe('bad requests', () => {
     const huge = await call(svc.base, '/api/AU/getPartNumberList', { ...U, value: 'Q', padding: 'x'.repeat(100_000) });
     expect(huge.status).toBe(413);
     expect(huge.json.Message).toMatch(/too large/);
-    const plain = await call(svc.base, '/api/AU/getCategory', 'UniqueUserId=x', { headers: { 'content-type': 'text/plain' } });
+    const plain = await call(svc.base, '/api/AU/getCategory', 'UniqueUserId=x', {
+      headers: { 'content-type': 'text/plain' },
+    });
     expect(plain.status).toBe(415);
     expect(plain.json.Message).toBeTruthy();
   });
 
   it('unknown markets and operations are 404 with a Message; other methods 405', async () => {
-    for (const [path, text] of [['/api/UK/getCategory', 'Unknown market'], ['/api/au/getCategory', 'Unknown market'], ['/api/AU/getcategory', 'Unknown operation'], ['/api/AU/dropTables', 'Unknown operation'], ['/nowhere', 'Not found']]) {
+    for (const [path, text] of [
+      ['/api/UK/getCategory', 'Unknown market'],
+      ['/api/au/getCategory', 'Unknown market'],
+      ['/api/AU/getcategory', 'Unknown operation'],
+      ['/api/AU/dropTables', 'Unknown operation'],
+      ['/nowhere', 'Not found'],
+    ]) {
       const a = await call(svc.base, path, U);
       expect(a.status, path).toBe(404);
       expect(a.json.Message, path).toContain(text);
@@ -269,9 +383,24 @@ describe('searches', () => {
     for (const s of series) {
       expect(s.FromYear === 0 || s.FromYear <= 2016).toBe(true);
       expect(s.ToYear === 0 || s.ToYear >= 2016).toBe(true);
-      expect(Object.keys(s).slice(0, 9)).toEqual(['Key', 'SeriesName', 'Cylinders', 'Litres', 'FromYear', 'FromMonth', 'ToYear', 'ToMonth', 'EngineModel']);
+      expect(Object.keys(s).slice(0, 9)).toEqual([
+        'Key',
+        'SeriesName',
+        'Cylinders',
+        'Litres',
+        'FromYear',
+        'FromMonth',
+        'ToYear',
+        'ToMonth',
+        'EngineModel',
+      ]);
       for (const t of s.ProductTypes) {
-        expect(t).toMatchObject({ TypeName: expect.any(String), SortOrder: expect.any(Number), NotApplicable: expect.any(Boolean), NonReplacable: expect.any(Boolean) });
+        expect(t).toMatchObject({
+          TypeName: expect.any(String),
+          SortOrder: expect.any(Number),
+          NotApplicable: expect.any(Boolean),
+          NonReplacable: expect.any(Boolean),
+        });
         for (const p of t.Products) expect(p.TypeName).toBe(t.TypeName);
       }
     }
@@ -283,11 +412,15 @@ describe('searches', () => {
     expect(text.json.CacheTokenId).toBe(a.json.CacheTokenId);
   });
 
-  it('engine sizes keep the catalogue\'s own spelling', async () => {
+  it("engine sizes keep the catalogue's own spelling", async () => {
     const litres = async (market: string, make: string, model: string) =>
-      (await api(market, 'searchSeries', { Make: make, Model: model, Year: 0 })).json.Result.Series.map((s: { Litres: string }) => s.Litres);
+      (await api(market, 'searchSeries', { Make: make, Model: model, Year: 0 })).json.Result.Series.map(
+        (s: { Litres: string }) => s.Litres,
+      );
     expect(await litres('AU', 'SUBARU', 'FORESTER SH')).toEqual(expect.arrayContaining(['2', '2.0', '2.00']));
-    expect(await litres('NZ', 'CUMMINS', 'A SERIES / B SERIES / L10 INDUSTRIAL')).toEqual(expect.arrayContaining(['10.0', '2.0']));
+    expect(await litres('NZ', 'CUMMINS', 'A SERIES / B SERIES / L10 INDUSTRIAL')).toEqual(
+      expect.arrayContaining(['10.0', '2.0']),
+    );
     expect(await litres('AU', 'TESLA', 'MODEL 3')).toContain('');
   });
 
@@ -315,7 +448,9 @@ describe('searches', () => {
     expect(bare.json.Result.ItemList).toEqual(items);
     const { PartNo, ItemName } = items[0];
     const parts = await api('AU', 'searchOemProduct', { ProductCode: PartNo });
-    const codes = parts.json.Result.ProductTypes.flatMap((t: { Products: { ProductCode: string }[] }) => t.Products.map((p) => p.ProductCode));
+    const codes = parts.json.Result.ProductTypes.flatMap((t: { Products: { ProductCode: string }[] }) =>
+      t.Products.map((p) => p.ProductCode),
+    );
     expect(codes).toContain(ItemName.split(' - ')[0]);
   });
 
@@ -326,25 +461,48 @@ describe('searches', () => {
     const kit = type.Products[0];
     expect(kit.ProductCode).toBe('QSK1001');
     expect(kit.KitContents.length).toBeGreaterThan(1);
-    for (const item of kit.KitContents) expect(item).toMatchObject({ StockCode: expect.any(String), Description: expect.any(String), Quantity: expect.any(Number) });
+    for (const item of kit.KitContents)
+      expect(item).toMatchObject({
+        StockCode: expect.any(String),
+        Description: expect.any(String),
+        Quantity: expect.any(Number),
+      });
     expect((await api('AU', 'searchProduct', { ProductCode: 'QZZ9999' })).json.Result).toEqual({ ProductTypes: [] });
     expect((await api('AU', 'searchProduct', { ProductCode: '' })).json.Result).toEqual({ ProductTypes: [] });
   });
 
   it('takes SQL and pattern characters in every search literally', async () => {
-    const nasty = ['%', '_', '%%', 'Q%', 'QOF_', '\\', "'", "' OR '1'='1", "QOF1234'; DROP TABLE catalogue.products; --", '"; SELECT pg_sleep(5); --'];
+    const nasty = [
+      '%',
+      '_',
+      '%%',
+      'Q%',
+      'QOF_',
+      '\\',
+      "'",
+      "' OR '1'='1",
+      "QOF1234'; DROP TABLE catalogue.products; --",
+      '"; SELECT pg_sleep(5); --',
+    ];
     for (const value of nasty) {
       expect((await api('AU', 'getPartNumberList', { value })).json.Result.ItemList, value).toEqual([]);
       expect((await api('AU', 'GetXrefNumberList', { value })).json.Result.ItemList, value).toEqual([]);
       expect((await api('AU', 'searchProduct', { ProductCode: value })).json.Result.ProductTypes, value).toEqual([]);
       expect((await api('AU', 'searchOemProduct', { ProductCode: value })).json.Result.ProductTypes, value).toEqual([]);
-      expect((await api('AU', 'searchSeries', { Make: value, Model: value, Year: 0 })).json.Result.Series, value).toEqual([]);
+      expect(
+        (await api('AU', 'searchSeries', { Make: value, Model: value, Year: 0 })).json.Result.Series,
+        value,
+      ).toEqual([]);
       expect((await api('AU', 'stores', { PostCode: value })).json.Result.Stores, value).toEqual([]);
       expect((await api('AU', 'stores', { State: value.slice(0, 10) })).json.Result.Stores, value).toEqual([]);
     }
     // a model name that holds a pattern character is found as written
-    expect((await api('AU', 'searchSeries', { Make: 'KIA', Model: 'PRO_CEED CD', Year: 0 })).json.Result.Series.length).toBeGreaterThan(0);
-    expect((await api('AU', 'searchSeries', { Make: 'KIA', Model: 'PRO%CEED CD', Year: 0 })).json.Result.Series).toEqual([]);
+    expect(
+      (await api('AU', 'searchSeries', { Make: 'KIA', Model: 'PRO_CEED CD', Year: 0 })).json.Result.Series.length,
+    ).toBeGreaterThan(0);
+    expect(
+      (await api('AU', 'searchSeries', { Make: 'KIA', Model: 'PRO%CEED CD', Year: 0 })).json.Result.Series,
+    ).toEqual([]);
     expect((await api('AU', 'getPartNumberList', { value: 'QOF1' })).json.Result.ItemList).toHaveLength(50);
   });
 });
@@ -357,10 +515,23 @@ describe('locator and content', () => {
       const a = await api('AU', op, { ...PARRAMATTA, RadiusRange: 10, CacheTokenId: '' });
       const outlets = a.json.Result.Stores;
       expect(outlets.length, op).toBeGreaterThan(0);
-      const d = outlets.map((o: { Latitude: number; Longitude: number }) => km(PARRAMATTA.Latitude, PARRAMATTA.Longitude, o.Latitude, o.Longitude));
+      const d = outlets.map((o: { Latitude: number; Longitude: number }) =>
+        km(PARRAMATTA.Latitude, PARRAMATTA.Longitude, o.Latitude, o.Longitude),
+      );
       for (const x of d) expect(x).toBeLessThanOrEqual(10);
       expect(d).toEqual([...d].sort((x: number, y: number) => x - y));
-      for (const o of outlets) expect(Object.keys(o)).toEqual(['Title', 'Address1', 'Address2', 'Suburb', 'PostCode', 'Telephone', 'Fax', 'Latitude', 'Longitude']);
+      for (const o of outlets)
+        expect(Object.keys(o)).toEqual([
+          'Title',
+          'Address1',
+          'Address2',
+          'Suburb',
+          'PostCode',
+          'Telephone',
+          'Fax',
+          'Latitude',
+          'Longitude',
+        ]);
       const text = await api('AU', op, { Latitude: '-33.8148', Longitude: '151.0017', RadiusRange: '10' });
       expect(text.json.Result.Stores).toEqual(outlets);
     }
@@ -368,7 +539,9 @@ describe('locator and content', () => {
     const wide = (await api('AU', 'stores', { ...PARRAMATTA, RadiusRange: 10 })).json.Result.Stores;
     expect(near.length).toBeLessThan(wide.length);
     expect(wide.slice(0, near.length)).toEqual(near);
-    expect((await api('AU', 'stores', { Latitude: -31.5, Longitude: 129.0, RadiusRange: 10 })).json.Result.Stores).toEqual([]);
+    expect(
+      (await api('AU', 'stores', { Latitude: -31.5, Longitude: 129.0, RadiusRange: 10 })).json.Result.Stores,
+    ).toEqual([]);
   });
 
   it('outlets of a post code, a town or a state; markets apart', async () => {
@@ -389,10 +562,20 @@ describe('locator and content', () => {
   it('a search with no position, place or state (a post code of blanks) finds no outlets, as a place without any does', async () => {
     const nowhere = await api('AU', 'stores', { PostCode: 'Atlantis', RadiusRange: 10 });
     for (const op of ['stores', 'workshops']) {
-      for (const filter of [{ PostCode: '   ', RadiusRange: 10 }, { PostCode: '', RadiusRange: 10 }, { RadiusRange: 10 }, { State: ' ', RadiusRange: 10 }, { PostCode: null, State: null }]) {
+      for (const filter of [
+        { PostCode: '   ', RadiusRange: 10 },
+        { PostCode: '', RadiusRange: 10 },
+        { RadiusRange: 10 },
+        { State: ' ', RadiusRange: 10 },
+        { PostCode: null, State: null },
+      ]) {
         const a = await api('AU', op, filter);
         expect(a.status, JSON.stringify(filter)).toBe(200);
-        expect(a.json, JSON.stringify(filter)).toMatchObject({ IsSuccessful: true, ErrorMessage: null, Result: { Stores: [] } });
+        expect(a.json, JSON.stringify(filter)).toMatchObject({
+          IsSuccessful: true,
+          ErrorMessage: null,
+          Result: { Stores: [] },
+        });
         expect(Object.keys(a.json).sort()).toEqual(Object.keys(nowhere.json).sort());
       }
     }
@@ -403,13 +586,19 @@ describe('locator and content', () => {
     expect(latest.json).toMatchObject({ IsSuccessful: true, Result: { Message: 'Christmas trading hours' } });
     expect((await api('AU', 'notification', { Id: -1 })).json.Result).toEqual(latest.json.Result);
     const byNumber = await api('AU', 'notification', { Id: 1001 });
-    expect(byNumber.json.Result).toMatchObject({ Message: 'Spring service special', RedirectUrl: expect.stringMatching(/^https:\/\//) });
+    expect(byNumber.json.Result).toMatchObject({
+      Message: 'Spring service special',
+      RedirectUrl: expect.stringMatching(/^https:\/\//),
+    });
     expect((await api('AU', 'notification', { Id: '1001' })).json.Result).toEqual(byNumber.json.Result);
     expect('RedirectUrl' in (await api('AU', 'notification', { Id: 1002 })).json.Result).toBe(false);
     for (const Id of ['99999', 'abc', '', 2001]) {
       const unknown = await api('AU', 'notification', { Id });
       expect(unknown.status).toBe(200);
-      expect(unknown.json).toMatchObject({ IsSuccessful: false, ErrorMessage: expect.stringContaining('No notification') });
+      expect(unknown.json).toMatchObject({
+        IsSuccessful: false,
+        ErrorMessage: expect.stringContaining('No notification'),
+      });
       expect('Result' in unknown.json).toBe(false);
     }
   });
@@ -434,34 +623,59 @@ describe('pictures and maps', () => {
       expect(res.headers.get('content-type')).toBe('image/png');
       expect(decodePng(await res.arrayBuffer())).toEqual({ width: 480, height: 360 });
     }
-    for (const path of ['/img/products/QZZ1234.png', '/img/products/QOF1234-4.png', '/img/products/..%2F..%2Fpackage.json', '/img/products/missing/QTF300.png']) {
+    for (const path of [
+      '/img/products/QZZ1234.png',
+      '/img/products/QOF1234-4.png',
+      '/img/products/..%2F..%2Fpackage.json',
+      '/img/products/missing/QTF300.png',
+    ]) {
       expect((await fetch(svc.base + path)).status, path).toBe(404);
     }
   });
 
   it('static maps: a PNG of the requested size, 400 with a Message for a bad request', async () => {
-    const ok = await fetch(`${svc.base}/staticmap?center=-33.8148,151.0017&zoom=14&size=295x150&markers=color:red%7Clabel:X%7C-33.8148,151.0017&sensor=false`);
+    const ok = await fetch(
+      `${svc.base}/staticmap?center=-33.8148,151.0017&zoom=14&size=295x150&markers=color:red%7Clabel:X%7C-33.8148,151.0017&sensor=false`,
+    );
     expect(ok.status).toBe(200);
     expect(decodePng(await ok.arrayBuffer())).toEqual({ width: 295, height: 150 });
     const scaled = await fetch(`${svc.base}/staticmap?center=-41.2,174.9&zoom=13&size=400x180&scale=2`);
     expect(decodePng(await scaled.arrayBuffer())).toEqual({ width: 800, height: 360 });
-    for (const q of ['center=somewhere', 'center=1,2&size=5000x5000', 'center=1,2&zoom=40', 'markers=color:red|nowhere', '']) {
+    for (const q of [
+      'center=somewhere',
+      'center=1,2&size=5000x5000',
+      'center=1,2&zoom=40',
+      'markers=color:red|nowhere',
+      '',
+    ]) {
       const bad = await fetch(`${svc.base}/staticmap?${q}`);
       expect(bad.status, q).toBe(400);
       expect((await bad.json()).Message).toMatch(/Invalid map request/);
     }
   });
 
-  it('answers the app\'s origins with CORS, Authorization header included, and no one else', async () => {
+  it("answers the app's origins with CORS, Authorization header included, and no one else", async () => {
     const preflight = (origin: string) =>
-      fetch(`${svc.base}/api/AU/getCategory`, { method: 'OPTIONS', headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization,content-type' } });
+      fetch(`${svc.base}/api/AU/getCategory`, {
+        method: 'OPTIONS',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,content-type',
+        },
+      });
     for (const origin of ['http://127.0.0.1:8100', 'http://localhost:8100', 'http://localhost:5173']) {
       const res = await preflight(origin);
       expect(res.headers.get('access-control-allow-origin'), origin).toBe(origin);
       expect(res.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
     }
     expect((await preflight('https://evil.example')).headers.get('access-control-allow-origin')).toBeNull();
-    const withAuth = await call(svc.base, '/api/AU/latestNews', { ...U, CacheTokenId: '' }, { headers: { 'content-type': 'application/json', authorization: 'Bearer abc', origin: 'http://127.0.0.1:8100' } });
+    const withAuth = await call(
+      svc.base,
+      '/api/AU/latestNews',
+      { ...U, CacheTokenId: '' },
+      { headers: { 'content-type': 'application/json', authorization: 'Bearer abc', origin: 'http://127.0.0.1:8100' } },
+    );
     expect(withAuth.status).toBe(200);
     expect(withAuth.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:8100');
   });

@@ -24,10 +24,17 @@ export async function startService(name: string): Promise<Service> {
   const db = await startDatabase({ dataDir, port: await freePort() });
   try {
     const url = await ensureDatabase(db.url, 'quelf_catalogue');
-    const app = await buildCatalogueServer({ databaseUrl: url, adminKey: ADMIN_KEY, publicBaseUrl: SEED_BASE, logger: false });
+    const app = await buildCatalogueServer({
+      databaseUrl: url,
+      adminKey: ADMIN_KEY,
+      publicBaseUrl: SEED_BASE,
+      logger: false,
+    });
     const address = await app.listen({ port: 0, host: '127.0.0.1' });
     return {
-      db, app, base: address,
+      db,
+      app,
+      base: address,
       async stop() {
         await app.close();
         await db.stop();
@@ -76,6 +83,7 @@ export function decodePng(bytes: ArrayBuffer | Buffer): { width: number; height:
 /** Great-circle distance in km. */
 export function km(lat1: number, lng1: number, lat2: number, lng2: number): number {
   const r = (d: number) => (d * Math.PI) / 180;
-  const a = Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2;
+  const a =
+    Math.sin(r(lat2 - lat1) / 2) ** 2 + Math.cos(r(lat1)) * Math.cos(r(lat2)) * Math.sin(r(lng2 - lng1) / 2) ** 2;
   return 6371.0088 * 2 * Math.asin(Math.sqrt(a));
 }

@@ -15,10 +15,14 @@ let before: string;
 
 /** A digest of every row of every table of the catalogue. */
 async function digest(): Promise<string> {
-  const tables = await db.query<{ t: string }>("SELECT table_name AS t FROM information_schema.tables WHERE table_schema = 'catalogue' ORDER BY 1");
+  const tables = await db.query<{ t: string }>(
+    "SELECT table_name AS t FROM information_schema.tables WHERE table_schema = 'catalogue' ORDER BY 1",
+  );
   const parts: string[] = [];
   for (const { t } of tables.rows) {
-    const r = await db.query<{ d: string; n: string }>(`SELECT md5(coalesce(string_agg(x::text, '|' ORDER BY x::text), '')) AS d, count(*) AS n FROM catalogue.${pg.escapeIdentifier(t)} x`);
+    const r = await db.query<{ d: string; n: string }>(
+      `SELECT md5(coalesce(string_agg(x::text, '|' ORDER BY x::text), '')) AS d, count(*) AS n FROM catalogue.${pg.escapeIdentifier(t)} x`,
+    );
     parts.push(`${t}:${r.rows[0].n}:${r.rows[0].d}`);
   }
   return parts.join(' ');
@@ -55,20 +59,58 @@ function expectHandled(a: Answer, label: string): void {
 }
 
 const U = { UniqueUserId: 'attack' };
-const SQL = ["' OR '1'='1", "'; DROP TABLE catalogue.products; --", '"; DELETE FROM catalogue.answers; --', '%', '_%', '\\', "QOF1234'--", '1; SELECT pg_sleep(10)', '$1', '::text'];
+const SQL = [
+  "' OR '1'='1",
+  "'; DROP TABLE catalogue.products; --",
+  '"; DELETE FROM catalogue.answers; --',
+  '%',
+  '_%',
+  '\\',
+  "QOF1234'--",
+  '1; SELECT pg_sleep(10)',
+  '$1',
+  '::text',
+];
 
 const nasty = fc.oneof(
   fc.constantFrom(...SQL),
   fc.string({ maxLength: 300 }),
   fc.string({ unit: 'grapheme', maxLength: 50 }),
   fc.integer({ min: 300, max: 3000 }).map((n) => 'Q'.repeat(n)),
-  fc.constantFrom('', ' ', '-1', '0', '2010', '9999', '10000', '1e5', 'NaN', 'Infinity', '-0', '0x10', '\u202e', '\ud800', '\u0000'),
+  fc.constantFrom(
+    '',
+    ' ',
+    '-1',
+    '0',
+    '2010',
+    '9999',
+    '10000',
+    '1e5',
+    'NaN',
+    'Infinity',
+    '-0',
+    '0x10',
+    '\u202e',
+    '\ud800',
+    '\u0000',
+  ),
 );
-const value = fc.oneof(nasty, fc.integer(), fc.double(), fc.boolean(), fc.constant(null), fc.jsonValue({ maxDepth: 2 }));
+const value = fc.oneof(
+  nasty,
+  fc.integer(),
+  fc.double(),
+  fc.boolean(),
+  fc.constant(null),
+  fc.jsonValue({ maxDepth: 2 }),
+);
 
 describe('bad requests get a 4xx with a Message', () => {
   const cases: [string, string, string | Record<string, unknown>, Record<string, string>?][] = [
-    ['Make 60 000 characters long (under the body limit)', 'searchSeries', { ...U, Make: 'A'.repeat(60_000), Model: 'B', Year: 1 }],
+    [
+      'Make 60 000 characters long (under the body limit)',
+      'searchSeries',
+      { ...U, Make: 'A'.repeat(60_000), Model: 'B', Year: 1 },
+    ],
     ['value of 5 000 quotes', 'getPartNumberList', { ...U, value: "'".repeat(5_000) }],
     ['UniqueUserId an object', 'getCategory', { UniqueUserId: { $ne: null } }],
     ['UniqueUserId a list', 'getCategory', { UniqueUserId: ['a'] }],
@@ -81,17 +123,30 @@ describe('bad requests get a 4xx with a Message', () => {
     ['Latitude as SQL', 'stores', { ...U, Latitude: '0) OR (1=1', Longitude: 151 }],
     ['State too long', 'stores', { ...U, State: "NSW' OR '1'='1" }],
     ['a __proto__ key', 'getCategory', '{"UniqueUserId":"u","__proto__":{"polluted":true}}'],
-    ['a constructor.prototype key', 'getCategory', '{"UniqueUserId":"u","constructor":{"prototype":{"polluted":true}}}'],
+    [
+      'a constructor.prototype key',
+      'getCategory',
+      '{"UniqueUserId":"u","constructor":{"prototype":{"polluted":true}}}',
+    ],
     ['a body of only whitespace', 'getCategory', '   '],
     ['an empty body', 'getCategory', ''],
     ['a JSON text', 'getCategory', '"UniqueUserId"'],
     ['JSON null', 'getCategory', 'null'],
     ['a form body', 'getCategory', 'UniqueUserId=u', { 'content-type': 'application/x-www-form-urlencoded' }],
-    ['a multipart body', 'getCategory', '--x\r\nContent-Disposition: form-data; name="UniqueUserId"\r\n\r\nu\r\n--x--', { 'content-type': 'multipart/form-data; boundary=x' }],
+    [
+      'a multipart body',
+      'getCategory',
+      '--x\r\nContent-Disposition: form-data; name="UniqueUserId"\r\n\r\nu\r\n--x--',
+      { 'content-type': 'multipart/form-data; boundary=x' },
+    ],
     ['an XML body', 'getCategory', '<UniqueUserId>u</UniqueUserId>', { 'content-type': 'application/xml' }],
     ['a body over the limit', 'getPartNumberList', { ...U, value: 'Q', padding: 'x'.repeat(70_000) }],
     ['a NUL in a key', 'getCategory', '{"UniqueUserId":"u","a\\u0000b":1}'],
-    ['deeply nested unknown field', 'getCategory', `{"UniqueUserId":"u","x":${'['.repeat(20_000)}${']'.repeat(20_000)},"y":{"UniqueUserId":5}}`],
+    [
+      'deeply nested unknown field',
+      'getCategory',
+      `{"UniqueUserId":"u","x":${'['.repeat(20_000)}${']'.repeat(20_000)},"y":{"UniqueUserId":5}}`,
+    ],
   ];
   it.each(cases)('%s', async (label, op, body, headers) => {
     const a = await call(svc.base, `/api/AU/${op}`, body, headers ? { headers } : {});
@@ -105,38 +160,62 @@ describe('bad requests get a 4xx with a Message', () => {
     for (const Id of ['1 OR 1=1', "1'; DELETE FROM notifications;--", '-1 UNION SELECT 1']) {
       const a = await call(svc.base, '/api/AU/notification', { ...U, Id });
       expect(a.status).toBe(200);
-      expect(a.json).toMatchObject({ IsSuccessful: false, ErrorMessage: `No notification was found with Id ${JSON.stringify(Id)}` });
+      expect(a.json).toMatchObject({
+        IsSuccessful: false,
+        ErrorMessage: `No notification was found with Id ${JSON.stringify(Id)}`,
+      });
       expect(a.json).not.toHaveProperty('Result');
     }
   });
 
   it('unknown markets, operations and methods, also spelled to reach other routes', async () => {
-    const raw = (method: string, path: string, body = '{}') => new Promise<Answer>((resolve, reject) => {
-      const u = new URL(svc.base);
-      const req = http.request({ host: u.hostname, port: u.port, method, path, headers: { 'content-type': 'application/json', 'x-admin-key': 'wrong' } }, (res) => {
-        let text = '';
-        res.on('data', (d) => (text += d));
-        res.on('end', () => {
-          let json: unknown = null;
-          try {
-            json = JSON.parse(text);
-          } catch {
-            // not JSON
-          }
-          resolve({ status: res.statusCode ?? 0, headers: new Headers(), text, json });
-        });
+    const raw = (method: string, path: string, body = '{}') =>
+      new Promise<Answer>((resolve, reject) => {
+        const u = new URL(svc.base);
+        const req = http.request(
+          {
+            host: u.hostname,
+            port: u.port,
+            method,
+            path,
+            headers: { 'content-type': 'application/json', 'x-admin-key': 'wrong' },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (d) => (text += d));
+            res.on('end', () => {
+              let json: unknown = null;
+              try {
+                json = JSON.parse(text);
+              } catch {
+                // not JSON
+              }
+              resolve({ status: res.statusCode ?? 0, headers: new Headers(), text, json });
+            });
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
       });
-      req.on('error', reject);
-      req.end(body);
-    });
     const paths = [
-      '/api/UK/getCategory', '/api/%00/getCategory', '/api/AU%2F..%2F..%2Fadmin/reset', '/api/AU/getCategory/../../admin/reset',
-      '/api/AU/..%2F..%2Fadmin%2Freset', '/api/AU/getCategory%00', '/api/AU/<script>alert(1)</script>', '/api/AU/' + 'x'.repeat(5000),
-      '/api/AU/constructor', '/api/AU/__proto__', '/api/AU/toString', '//api/AU/getCategory',
+      '/api/UK/getCategory',
+      '/api/%00/getCategory',
+      '/api/AU%2F..%2F..%2Fadmin/reset',
+      '/api/AU/getCategory/../../admin/reset',
+      '/api/AU/..%2F..%2Fadmin%2Freset',
+      '/api/AU/getCategory%00',
+      '/api/AU/<script>alert(1)</script>',
+      '/api/AU/' + 'x'.repeat(5000),
+      '/api/AU/constructor',
+      '/api/AU/__proto__',
+      '/api/AU/toString',
+      '//api/AU/getCategory',
     ];
     for (const p of paths) expectRefusal(await raw('POST', p), p);
     for (const method of ['PUT', 'DELETE', 'PATCH', 'GET', 'OPTIONS']) {
-      const a = await call(svc.base, '/api/AU/getCategory', method === 'GET' ? undefined : JSON.stringify(U), { method });
+      const a = await call(svc.base, '/api/AU/getCategory', method === 'GET' ? undefined : JSON.stringify(U), {
+        method,
+      });
       // (a preflight without an origin is answered by CORS alone)
       if (method === 'OPTIONS') expect(a.status, method).toBeLessThan(500);
       else expectRefusal(a, method);
@@ -150,10 +229,21 @@ describe('bad requests get a 4xx with a Message', () => {
       return { status: res.status, text };
     };
     const paths = [
-      '/img/products/..%2F..%2Fpackage.json', '/img/products/QOF1234.png%00.txt', '/img/news/-1.png', '/img/news/99999999999999999999.png',
-      '/staticmap?center=1e999,0&zoom=14&size=100x100', '/staticmap?center=0,0&zoom=99&size=100000x100000', '/staticmap?markers=' + 'color:red|'.repeat(2000),
-      '/staticmap?center=abc&size=-1x-1', '/geocode/search?q=' + encodeURIComponent("' OR 1=1 --"), '/geocode/search?q=' + 'x'.repeat(5000),
-      '/geocode/search?q=a&q=b&limit=-5', '/tiles/99/1/1.png', '/tiles/-1/0/0.png', '/tiles/3/9999999999/1.png', '/tiles/a/b/c.png',
+      '/img/products/..%2F..%2Fpackage.json',
+      '/img/products/QOF1234.png%00.txt',
+      '/img/news/-1.png',
+      '/img/news/99999999999999999999.png',
+      '/staticmap?center=1e999,0&zoom=14&size=100x100',
+      '/staticmap?center=0,0&zoom=99&size=100000x100000',
+      '/staticmap?markers=' + 'color:red|'.repeat(2000),
+      '/staticmap?center=abc&size=-1x-1',
+      '/geocode/search?q=' + encodeURIComponent("' OR 1=1 --"),
+      '/geocode/search?q=' + 'x'.repeat(5000),
+      '/geocode/search?q=a&q=b&limit=-5',
+      '/tiles/99/1/1.png',
+      '/tiles/-1/0/0.png',
+      '/tiles/3/9999999999/1.png',
+      '/tiles/a/b/c.png',
     ];
     for (const p of paths) {
       const a = await get(p);
@@ -163,15 +253,38 @@ describe('bad requests get a 4xx with a Message', () => {
 });
 
 describe('random bodies to every operation', () => {
-  const fields = ['UniqueUserId', 'CacheTokenId', 'Make', 'Model', 'Year', 'ProductCode', 'value', 'Latitude', 'Longitude', 'PostCode', 'State', 'RadiusRange', 'Id'];
+  const fields = [
+    'UniqueUserId',
+    'CacheTokenId',
+    'Make',
+    'Model',
+    'Year',
+    'ProductCode',
+    'value',
+    'Latitude',
+    'Longitude',
+    'PostCode',
+    'State',
+    'RadiusRange',
+    'Id',
+  ];
   const body = fc.oneof(
-    { weight: 6, arbitrary: fc.dictionary(fc.constantFrom(...fields), value, { maxKeys: 6 }).map((b) => JSON.stringify(b)) },
+    {
+      weight: 6,
+      arbitrary: fc.dictionary(fc.constantFrom(...fields), value, { maxKeys: 6 }).map((b) => JSON.stringify(b)),
+    },
     { weight: 2, arbitrary: fc.jsonValue({ maxDepth: 3 }).map((v) => JSON.stringify(v)) },
     { weight: 1, arbitrary: fc.string({ maxLength: 200 }) },
   );
   const target = fc.oneof(
     { weight: 8, arbitrary: fc.tuple(fc.constantFrom('AU', 'NZ'), fc.constantFrom(...OPERATIONS)) },
-    { weight: 1, arbitrary: fc.tuple(fc.constantFrom('AU', 'NZ', 'au', 'US', '', '..'), fc.string({ maxLength: 20 }).map(encodeURIComponent)) },
+    {
+      weight: 1,
+      arbitrary: fc.tuple(
+        fc.constantFrom('AU', 'NZ', 'au', 'US', '', '..'),
+        fc.string({ maxLength: 20 }).map(encodeURIComponent),
+      ),
+    },
   );
 
   it('every answer is an envelope or a 4xx with a Message, and the database does not change', async () => {
@@ -195,18 +308,30 @@ describe('load', () => {
     let out = '';
     try {
       out = await new Promise<string>((resolve, reject) => {
-        const child = spawn('npx', ['tsx', 'bench/mixedLoad.ts', svc.base, '5', '100'], { stdio: ['ignore', 'pipe', 'pipe'] });
+        const child = spawn('npx', ['tsx', 'bench/mixedLoad.ts', svc.base, '5', '100'], {
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
         let stdout = '';
         let stderr = '';
         child.stdout.on('data', (d) => (stdout += d));
         child.stderr.on('data', (d) => (stderr += d));
-        child.on('exit', (code) => (code === 0 ? resolve(stdout) : reject(new Error(`load run failed (${code}): ${stderr}`))));
+        child.on('exit', (code) =>
+          code === 0 ? resolve(stdout) : reject(new Error(`load run failed (${code}): ${stderr}`)),
+        );
       });
     } finally {
       clearInterval(timer);
     }
-    const r = JSON.parse(out.trim().split('\n').pop()!) as { requests: number; errors: number; timeouts: number; non2xx: number; p99: number };
-    console.log(`mixed load, 5 s at 100 connections: ${r.requests} requests, p99 ${r.p99} ms, service RSS ${Math.round(start.rss / 2 ** 20)} → peak ${Math.round(peakRss / 2 ** 20)} MB`);
+    const r = JSON.parse(out.trim().split('\n').pop()!) as {
+      requests: number;
+      errors: number;
+      timeouts: number;
+      non2xx: number;
+      p99: number;
+    };
+    console.log(
+      `mixed load, 5 s at 100 connections: ${r.requests} requests, p99 ${r.p99} ms, service RSS ${Math.round(start.rss / 2 ** 20)} → peak ${Math.round(peakRss / 2 ** 20)} MB`,
+    );
     expect({ errors: r.errors, timeouts: r.timeouts, non2xx: r.non2xx }).toEqual({ errors: 0, timeouts: 0, non2xx: 0 });
     expect(r.requests).toBeGreaterThan(1000);
     // answers are built per request and dropped; the answer cache is bounded
@@ -220,11 +345,30 @@ describe('load', () => {
 // last: admin changes are real changes
 describe('admin', () => {
   it('admin calls with the key: random changes are taken or refused, never failed', async () => {
-    const categoryToken = (await call(svc.base, '/api/AU/getCategory', { ...U, CacheTokenId: '' })).json.CacheTokenId as string;
+    const categoryToken = (await call(svc.base, '/api/AU/getCategory', { ...U, CacheTokenId: '' })).json
+      .CacheTokenId as string;
     const ops = ['/admin/product', '/admin/news', '/admin/notification', '/admin/livechat'];
     const adminBody = fc.dictionary(
-      fc.constantFrom('ProductCode', 'Market', 'Notes', 'AboutInfo', 'ImageUrl', 'Images', 'Specifications', 'KitContents', 'Title', 'RedirectUrl', 'Latitude', 'PublishedOn', 'Message', 'Body', 'online', 'Picture'),
-      value, { maxKeys: 5 },
+      fc.constantFrom(
+        'ProductCode',
+        'Market',
+        'Notes',
+        'AboutInfo',
+        'ImageUrl',
+        'Images',
+        'Specifications',
+        'KitContents',
+        'Title',
+        'RedirectUrl',
+        'Latitude',
+        'PublishedOn',
+        'Message',
+        'Body',
+        'online',
+        'Picture',
+      ),
+      value,
+      { maxKeys: 5 },
     );
     await fc.assert(
       fc.asyncProperty(fc.constantFrom(...ops), adminBody, async (p, b) => {
@@ -236,6 +380,8 @@ describe('admin', () => {
     );
     // the changes were the admin's to make; reset brings the sample catalogue back
     expect((await admin(svc.base, '/admin/reset', {})).status).toBe(200);
-    expect((await call(svc.base, '/api/AU/getCategory', { ...U, CacheTokenId: categoryToken })).json.CacheStillValid).toBe(true);
+    expect(
+      (await call(svc.base, '/api/AU/getCategory', { ...U, CacheTokenId: categoryToken })).json.CacheStillValid,
+    ).toBe(true);
   });
 });

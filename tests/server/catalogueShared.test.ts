@@ -14,8 +14,10 @@ let b: string;
 let db: pg.Pool;
 
 const CODE = 'QOF1000';
-const product = (base: string) => call(base, '/api/AU/searchProduct', { CacheTokenId: '', UniqueUserId: 't', ProductCode: CODE });
-const notes = (json: { Result: { ProductTypes: { Products: { Notes?: string }[] }[] } }) => json.Result.ProductTypes[0].Products[0].Notes;
+const product = (base: string) =>
+  call(base, '/api/AU/searchProduct', { CacheTokenId: '', UniqueUserId: 't', ProductCode: CODE });
+const notes = (json: { Result: { ProductTypes: { Products: { Notes?: string }[] }[] } }) =>
+  json.Result.ProductTypes[0].Products[0].Notes;
 
 async function until<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms = 5000): Promise<T> {
   const end = Date.now() + ms;
@@ -29,7 +31,12 @@ async function until<T>(what: () => Promise<T>, ok: (v: T) => boolean, ms = 5000
 beforeAll(async () => {
   a = await startService('test-catalogue-shared-pg');
   const url = await ensureDatabase(a.db.url, 'quelf_catalogue');
-  other = await buildCatalogueServer({ databaseUrl: url, adminKey: ADMIN_KEY, publicBaseUrl: SEED_BASE, logger: false });
+  other = await buildCatalogueServer({
+    databaseUrl: url,
+    adminKey: ADMIN_KEY,
+    publicBaseUrl: SEED_BASE,
+    logger: false,
+  });
   b = await other.listen({ port: 0, host: '127.0.0.1' });
   db = new pg.Pool({ connectionString: url, max: 2 });
 });
@@ -44,13 +51,24 @@ describe('answers kept by several service processes', () => {
   it('a change through one service is answered by the other, which kept the old answer', async () => {
     const before = (await product(b)).json;
     expect((await product(b)).json.CacheTokenId).toBe(before.CacheTokenId); // kept
-    const changed = await admin(a.base, '/admin/product', { ProductCode: CODE, Market: 'AU', Notes: 'Changed on the other service' });
+    const changed = await admin(a.base, '/admin/product', {
+      ProductCode: CODE,
+      Market: 'AU',
+      Notes: 'Changed on the other service',
+    });
     expect(changed.status).toBe(200);
     expect(notes((await product(a.base)).json)).toBe('Changed on the other service');
-    const seen = await until(() => product(b), (r) => r.json.CacheTokenId !== before.CacheTokenId);
+    const seen = await until(
+      () => product(b),
+      (r) => r.json.CacheTokenId !== before.CacheTokenId,
+    );
     expect(notes(seen.json)).toBe('Changed on the other service');
     // and a client holding the old content is told it is no longer valid
-    const revalidated = await call(b, '/api/AU/searchProduct', { CacheTokenId: before.CacheTokenId, UniqueUserId: 't', ProductCode: CODE });
+    const revalidated = await call(b, '/api/AU/searchProduct', {
+      CacheTokenId: before.CacheTokenId,
+      UniqueUserId: 't',
+      ProductCode: CODE,
+    });
     expect(revalidated.json.CacheStillValid).toBe(false);
     await admin(a.base, '/admin/product', { ProductCode: CODE, Market: 'AU', Notes: null });
   });
@@ -58,10 +76,18 @@ describe('answers kept by several service processes', () => {
   it('while a service does not hear the changes, it answers from the database; then it listens again', async () => {
     const held = (await product(b)).json.CacheTokenId;
     // the listening connections of both services are cut
-    await db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1`, [`LISTEN ${CHANGES_CHANNEL}`]);
+    await db.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = $1`, [
+      `LISTEN ${CHANGES_CHANNEL}`,
+    ]);
     // a change that nobody is told about
-    await db.query(`UPDATE catalogue.products SET body = replace(body, '"ProductCode"', '"Notes":"Written behind the services","ProductCode"'), token = 'behind' WHERE market = 'AU' AND code = $1`, [CODE]);
-    const fresh = await until(() => product(b), (r) => r.json.CacheTokenId !== held);
+    await db.query(
+      `UPDATE catalogue.products SET body = replace(body, '"ProductCode"', '"Notes":"Written behind the services","ProductCode"'), token = 'behind' WHERE market = 'AU' AND code = $1`,
+      [CODE],
+    );
+    const fresh = await until(
+      () => product(b),
+      (r) => r.json.CacheTokenId !== held,
+    );
     expect(notes(fresh.json)).toBe('Written behind the services');
     // listening again after a moment, and kept answers follow changes as before
     const listening = await until(
@@ -70,7 +96,10 @@ describe('answers kept by several service processes', () => {
     );
     expect(listening.rows[0].n).toBe(2);
     await admin(a.base, '/admin/reset', {});
-    const reset = await until(() => product(b), (r) => notes(r.json) !== 'Written behind the services');
+    const reset = await until(
+      () => product(b),
+      (r) => notes(r.json) !== 'Written behind the services',
+    );
     expect(notes(reset.json)).not.toBe('Written behind the services');
   });
 });

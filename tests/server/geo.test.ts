@@ -29,7 +29,13 @@ describe('geocoder search', () => {
     ['2000, Australia', 'postcode', -33.86, 151.23, '2000, New South Wales, Australia'],
     ['Parramatta, Australia', 'suburb', -33.81, 151.01, 'Parramatta, New South Wales, 2150, Australia'],
     ['3000, Australia', 'postcode', -37.81, 144.98, '3000, Victoria, Australia'],
-    ['Palmerston North, New Zealand', 'suburb', -40.35, 175.61, 'Palmerston North, Manawatu-Whanganui, 4410, New Zealand'],
+    [
+      'Palmerston North, New Zealand',
+      'suburb',
+      -40.35,
+      175.61,
+      'Palmerston North, Manawatu-Whanganui, 4410, New Zealand',
+    ],
     ['6011, New Zealand', 'postcode', -41.29, 174.78, '6011, Wellington, New Zealand'],
     ['  christchurch , new zealand', 'suburb', -43.53, 172.64, 'Christchurch, Canterbury, 8011, New Zealand'],
   ])('%s resolves to its place first', async (q, type, lat, lon, name) => {
@@ -43,10 +49,12 @@ describe('geocoder search', () => {
     expect(Number(first.lon)).toBeCloseTo(lon, 1);
   });
 
-  it('a post code answers the centre of its localities, not one locality\'s point', async () => {
+  it("a post code answers the centre of its localities, not one locality's point", async () => {
     const km = (lat1: number, lon1: number, lat2: number, lon2: number) => {
       const r = Math.PI / 180;
-      const a = Math.sin(((lat2 - lat1) * r) / 2) ** 2 + Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lon2 - lon1) * r) / 2) ** 2;
+      const a =
+        Math.sin(((lat2 - lat1) * r) / 2) ** 2 +
+        Math.cos(lat1 * r) * Math.cos(lat2 * r) * Math.sin(((lon2 - lon1) * r) / 2) ** 2;
       return 12742 * Math.asin(Math.sqrt(a));
     };
     // Sydney's 2000: most of its localities share one point in the harbour, Barangaroo has its own
@@ -151,8 +159,13 @@ describe('place lists', () => {
   });
 
   it('skip comments and broken lines', () => {
-    const places = parsePlaces('# note\n2000\tNSW\t-33.8\t151.2\tSydney|The Rocks\nbad line\n12\tNSW\t1\t2\tX\n2001\tNSW\tx\t151\tY\n', 'au');
-    expect(places).toEqual([{ country: 'au', postcode: '2000', region: 'NSW', lat: -33.8, lon: 151.2, names: ['Sydney', 'The Rocks'] }]);
+    const places = parsePlaces(
+      '# note\n2000\tNSW\t-33.8\t151.2\tSydney|The Rocks\nbad line\n12\tNSW\t1\t2\tX\n2001\tNSW\tx\t151\tY\n',
+      'au',
+    );
+    expect(places).toEqual([
+      { country: 'au', postcode: '2000', region: 'NSW', lat: -33.8, lon: 151.2, names: ['Sydney', 'The Rocks'] },
+    ]);
   });
 
   it.each([

@@ -9,7 +9,11 @@ const user = (email: string) => ({ get: (k: string) => (k === 'email' ? email : 
 
 describe('reset mail', () => {
   it('carries the token from the reset link, addressed to the account', () => {
-    const mail = resetMail({ link: 'http://127.0.0.1:8102/parse/apps/quelf-filters/request_password_reset?token=AbC123xyz', appName: 'Quelf Filters', user: user('me@x.com') });
+    const mail = resetMail({
+      link: 'http://127.0.0.1:8102/parse/apps/quelf-filters/request_password_reset?token=AbC123xyz',
+      appName: 'Quelf Filters',
+      user: user('me@x.com'),
+    });
     expect(mail.to).toBe('me@x.com');
     expect(mail.subject).toBe('Password reset for Quelf Filters');
     expect(mail.text).toMatch(/Your reset token:\s+AbC123xyz\n/);
@@ -64,7 +68,10 @@ describe('SMTP', () => {
       let body = '';
       socket.write('220 test ESMTP\r\n');
       socket.on('data', (chunk) => {
-        for (const line of chunk.toString().split('\r\n').filter((l, i, all) => l !== '' || i < all.length - 1)) {
+        for (const line of chunk
+          .toString()
+          .split('\r\n')
+          .filter((l, i, all) => l !== '' || i < all.length - 1)) {
           if (data) {
             if (line === '.') {
               data = false;
@@ -83,9 +90,17 @@ describe('SMTP', () => {
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     const port = (server.address() as AddressInfo).port;
     const logged: string[] = [];
-    const mailer = new SmtpMailer(`smtp://127.0.0.1:${port}?ignoreTLS=true`, 'Quelf Filters <no-reply@quelf.example>', (l) => logged.push(l));
+    const mailer = new SmtpMailer(
+      `smtp://127.0.0.1:${port}?ignoreTLS=true`,
+      'Quelf Filters <no-reply@quelf.example>',
+      (l) => logged.push(l),
+    );
     try {
-      await mailer.sendPasswordResetEmail({ link: 'http://h/parse/apps/a/request_password_reset?token=T0KEN99', appName: 'Quelf Filters', user: user('me@x.com') });
+      await mailer.sendPasswordResetEmail({
+        link: 'http://h/parse/apps/a/request_password_reset?token=T0KEN99',
+        appName: 'Quelf Filters',
+        user: user('me@x.com'),
+      });
       expect(logged).toEqual([]);
       expect(received).toHaveLength(1);
       expect(received[0]).toContain('To: me@x.com');

@@ -20,7 +20,11 @@ afterAll(() => be?.stop());
 
 /** A running app's channel: its own live query connection, collecting the data of new messages. */
 async function app() {
-  const client = new Parse.LiveQueryClient({ applicationId: be.appId, serverURL: be.url.replace(/^http/, 'ws'), javascriptKey: '' });
+  const client = new Parse.LiveQueryClient({
+    applicationId: be.appId,
+    serverURL: be.url.replace(/^http/, 'ws'),
+    javascriptKey: '',
+  });
   client.open();
   const sub = await client.subscribe(new Parse.Query('PushMessage'));
   if (!sub) throw new Error('no subscription');
@@ -69,7 +73,11 @@ describe('push command', () => {
         (r) => ({ code: 0, out: r.stdout, err: r.stderr }),
         (e: { code: number; stdout: string; stderr: string }) => ({ code: e.code, out: e.stdout, err: e.stderr }),
       );
-    const env = { QUELF_BACKEND_PORT: String(be.port), QUELF_BACKEND_MASTER_KEY: be.masterKey, QUELF_BACKEND_APP_ID: be.appId };
+    const env = {
+      QUELF_BACKEND_PORT: String(be.port),
+      QUELF_BACKEND_MASTER_KEY: be.masterKey,
+      QUELF_BACKEND_APP_ID: be.appId,
+    };
     const ok = await cli(['--id', '42'], env);
     expect(ok.code).toBe(0);
     expect(ok.out).toContain('with {"id":42}');

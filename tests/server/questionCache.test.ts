@@ -31,7 +31,9 @@ describe('QuestionCache', () => {
 
   it('a failed build is not kept: the next question builds again', async () => {
     const cache = new QuestionCache();
-    await expect(cache.get('q', 1, true, async () => Promise.reject(new Error('database away')))).rejects.toThrow('database away');
+    await expect(cache.get('q', 1, true, async () => Promise.reject(new Error('database away')))).rejects.toThrow(
+      'database away',
+    );
     expect(cache.count).toBe(0);
     expect((await cache.get('q', 1, true, async () => answer('t'))).token).toBe('t');
   });

@@ -36,7 +36,10 @@ describe('rate limits', () => {
     const signUp = await post('/users', { username: 'limited@x.com', password: 'secret1' });
     const token = (JSON.parse(signUp.text) as { sessionToken: string }).sessionToken;
     const statuses: number[] = [];
-    for (let i = 0; i < 4; i++) statuses.push((await post('/functions/deleteAccount', { password: 'guess11' }, { 'X-Parse-Session-Token': token })).status);
+    for (let i = 0; i < 4; i++)
+      statuses.push(
+        (await post('/functions/deleteAccount', { password: 'guess11' }, { 'X-Parse-Session-Token': token })).status,
+      );
     expect(statuses.slice(0, 3)).not.toContain(429);
     expect(statuses[3]).toBe(429);
   });

@@ -42,7 +42,9 @@ describe('splitExports', () => {
     expect(r.code).toMatch(/let counter = 0/);
     expect(r.code).toMatch(/export const Counting/);
     expect(r.modules.get('v:OnlyLazy')).toMatch(/export const OnlyLazy = \/\*@__PURE__\*\/ make\('OnlyLazy'\);/);
-    expect(r.modules.get('v:Small')).toMatch(/import \{ helperFromElsewhere \} from "\.\/dep\.js"|import \{ make \} from "v:helpers"/);
+    expect(r.modules.get('v:Small')).toMatch(
+      /import \{ helperFromElsewhere \} from "\.\/dep\.js"|import \{ make \} from "v:helpers"/,
+    );
   });
 
   it('leaves a module it cannot read, or one with nothing to move, alone', () => {
@@ -55,7 +57,10 @@ describe('splitExports', () => {
     fs.mkdirSync(src, { recursive: true });
     fs.writeFileSync(path.join(src, 'lib.js'), LIB);
     fs.writeFileSync(path.join(src, 'dep.js'), 'export const helperFromElsewhere = (n) => n.length;\n');
-    fs.writeFileSync(path.join(src, 'lazy.js'), "import { OnlyLazy, Counting } from './lib.js';\nexport const lazy = () => [OnlyLazy.label, Counting()];\n");
+    fs.writeFileSync(
+      path.join(src, 'lazy.js'),
+      "import { OnlyLazy, Counting } from './lib.js';\nexport const lazy = () => [OnlyLazy.label, Counting()];\n",
+    );
     fs.writeFileSync(
       path.join(src, 'main.js'),
       "import { Small, Counting, callsMade, UsesUsed } from './lib.js';\n" +
@@ -72,14 +77,20 @@ describe('splitExports', () => {
         minify: false,
         modulePreload: false,
         target: 'es2022',
-        rolldownOptions: { input: path.join(src, 'main.js'), preserveEntrySignatures: 'exports-only', output: { entryFileNames: 'main.js', chunkFileNames: '[name].js' } },
+        rolldownOptions: {
+          input: path.join(src, 'main.js'),
+          preserveEntrySignatures: 'exports-only',
+          output: { entryFileNames: 'main.js', chunkFileNames: '[name].js' },
+        },
       },
     });
     const files = fs.readdirSync(out).filter((f) => f.endsWith('.js'));
     const chunkWith = (text: RegExp) => files.filter((f) => text.test(fs.readFileSync(path.join(out, f), 'utf8')));
     expect(chunkWith(/make\(["']OnlyLazy["']\)/)).toEqual(['lazy.js']);
     expect(chunkWith(/make\(["']Small["']\)/)).toEqual(['main.js']);
-    const { run } = (await import(pathToFileURL(path.join(out, 'main.js')).href)) as { run: () => Promise<Record<string, unknown>> };
+    const { run } = (await import(pathToFileURL(path.join(out, 'main.js')).href)) as {
+      run: () => Promise<Record<string, unknown>>;
+    };
     const result = await run();
     expect(result.small).toBe('lib:Small');
     expect(result.used).toBe('lib:Used');
@@ -91,7 +102,16 @@ describe('splitExports', () => {
 
   it('the Ionic wrappers, controllers and icons the app uses are split out of their libraries', () => {
     const ionic = splitExports(fs.readFileSync('node_modules/@ionic/vue/dist/index.js', 'utf8'), (p) => p)!;
-    for (const name of ['IonSelect', 'IonInput', 'IonSearchbar', 'IonRefresher', 'IonMenu', 'IonItem', 'alertController', 'loadingController']) {
+    for (const name of [
+      'IonSelect',
+      'IonInput',
+      'IonSearchbar',
+      'IonRefresher',
+      'IonMenu',
+      'IonItem',
+      'alertController',
+      'loadingController',
+    ]) {
       expect(ionic.moved).toContain(name);
     }
     const icons = splitExports(fs.readFileSync('node_modules/ionicons/icons/index.mjs', 'utf8'), (p) => p)!;

@@ -5,7 +5,14 @@ import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { blockedFolder, ensureDatabase, postgresBinary, reachablePrograms, spawnStopWatcher, startDatabase } from '../../server/db';
+import {
+  blockedFolder,
+  ensureDatabase,
+  postgresBinary,
+  reachablePrograms,
+  spawnStopWatcher,
+  startDatabase,
+} from '../../server/db';
 import { startStack, type StackHandle } from '../../server/stack';
 import { freePort } from '../../server/freePort';
 
@@ -54,64 +61,82 @@ describe('local PostgreSQL', () => {
     expect(alive(pid)).toBe(false);
   });
 
-  it.runIf(process.getuid?.() === 0)('as root, keeps a data folder the postgres user cannot enter in a shared folder of its own, and the programs too', async () => {
-    const closed = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-closed-')); // mode 0700, as root's home
-    const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-shared-'));
-    fs.chmodSync(shared, 0o755);
-    const events: string[] = [];
-    const start = async () => startDatabase({ dataDir: path.join(closed, 'pg'), port: await freePort(), sharedDir: shared, onEvent: (l) => events.push(l) });
-    try {
-      let db = await start();
+  it.runIf(process.getuid?.() === 0)(
+    'as root, keeps a data folder the postgres user cannot enter in a shared folder of its own, and the programs too',
+    async () => {
+      const closed = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-closed-')); // mode 0700, as root's home
+      const shared = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-shared-'));
+      fs.chmodSync(shared, 0o755);
+      const events: string[] = [];
+      const start = async () =>
+        startDatabase({
+          dataDir: path.join(closed, 'pg'),
+          port: await freePort(),
+          sharedDir: shared,
+          onEvent: (l) => events.push(l),
+        });
       try {
-        expect(db.dataDir.startsWith(shared + path.sep)).toBe(true);
-        expect(events.join('\n')).toContain(`cannot enter ${closed}`);
-        const client = new pg.Client({ connectionString: db.url });
-        await client.connect();
-        await client.query('CREATE TABLE kept (n int); INSERT INTO kept VALUES (7)');
-        await client.end();
-      } finally {
-        await db.stop();
-      }
-      // the next start finds the same folder, data and all
-      db = await start();
-      try {
-        const client = new pg.Client({ connectionString: db.url });
-        await client.connect();
-        expect((await client.query('SELECT n FROM kept')).rows).toEqual([{ n: 7 }]);
-        await client.end();
-      } finally {
-        await db.stop();
-      }
+        let db = await start();
+        try {
+          expect(db.dataDir.startsWith(shared + path.sep)).toBe(true);
+          expect(events.join('\n')).toContain(`cannot enter ${closed}`);
+          const client = new pg.Client({ connectionString: db.url });
+          await client.connect();
+          await client.query('CREATE TABLE kept (n int); INSERT INTO kept VALUES (7)');
+          await client.end();
+        } finally {
+          await db.stop();
+        }
+        // the next start finds the same folder, data and all
+        db = await start();
+        try {
+          const client = new pg.Client({ connectionString: db.url });
+          await client.connect();
+          expect((await client.query('SELECT n FROM kept')).rows).toEqual([{ n: 7 }]);
+          await client.end();
+        } finally {
+          await db.stop();
+        }
 
-      // programs in a checkout the postgres user cannot enter are run from a copy, links kept
-      const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
-      const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
-      const native = path.join(closed, 'checkout', 'native');
-      fs.mkdirSync(path.join(native, 'bin'), { recursive: true });
-      fs.mkdirSync(path.join(native, 'lib'));
-      fs.writeFileSync(path.join(native, 'bin', 'postgres'), '#!/bin/sh\n', { mode: 0o755 });
-      fs.writeFileSync(path.join(native, 'lib', 'libpq.so.5.18'), 'lib');
-      fs.symlinkSync('libpq.so.5.18', path.join(native, 'lib', 'libpq.so.5'));
-      const copy = reachablePrograms({ dir: native, version: '1.2-beta.3' }, { uid, gid }, shared, (l) => events.push(l));
-      expect(copy.startsWith(shared + path.sep)).toBe(true);
-      expect(blockedFolder(path.join(copy, 'bin', 'postgres'), uid)).toBeUndefined();
-      expect(fs.readlinkSync(path.join(copy, 'lib', 'libpq.so.5'))).toBe('libpq.so.5.18');
-      expect(reachablePrograms({ dir: native, version: '1.2-beta.3' }, { uid, gid }, shared, () => undefined)).toBe(copy);
-      // a checkout it can enter is used as it is
-      expect(reachablePrograms({ dir: path.join(copy), version: 'x' }, { uid, gid }, shared, () => undefined)).toBe(copy);
-    } finally {
-      fs.rmSync(closed, { recursive: true, force: true });
-      fs.rmSync(shared, { recursive: true, force: true });
-    }
-  });
+        // programs in a checkout the postgres user cannot enter are run from a copy, links kept
+        const uid = Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim());
+        const gid = Number(execFileSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).trim());
+        const native = path.join(closed, 'checkout', 'native');
+        fs.mkdirSync(path.join(native, 'bin'), { recursive: true });
+        fs.mkdirSync(path.join(native, 'lib'));
+        fs.writeFileSync(path.join(native, 'bin', 'postgres'), '#!/bin/sh\n', { mode: 0o755 });
+        fs.writeFileSync(path.join(native, 'lib', 'libpq.so.5.18'), 'lib');
+        fs.symlinkSync('libpq.so.5.18', path.join(native, 'lib', 'libpq.so.5'));
+        const copy = reachablePrograms({ dir: native, version: '1.2-beta.3' }, { uid, gid }, shared, (l) =>
+          events.push(l),
+        );
+        expect(copy.startsWith(shared + path.sep)).toBe(true);
+        expect(blockedFolder(path.join(copy, 'bin', 'postgres'), uid)).toBeUndefined();
+        expect(fs.readlinkSync(path.join(copy, 'lib', 'libpq.so.5'))).toBe('libpq.so.5.18');
+        expect(reachablePrograms({ dir: native, version: '1.2-beta.3' }, { uid, gid }, shared, () => undefined)).toBe(
+          copy,
+        );
+        // a checkout it can enter is used as it is
+        expect(reachablePrograms({ dir: path.join(copy), version: 'x' }, { uid, gid }, shared, () => undefined)).toBe(
+          copy,
+        );
+      } finally {
+        fs.rmSync(closed, { recursive: true, force: true });
+        fs.rmSync(shared, { recursive: true, force: true });
+      }
+    },
+  );
 
-  it('a lock file whose process is not this folder\'s server is stale: that process lives on and the server starts', async () => {
+  it("a lock file whose process is not this folder's server is stale: that process lives on and the server starts", async () => {
     const asked = fresh('test-stale-lock-pg');
     const port = await freePort();
     const first = await startDatabase({ dataDir: asked, port, onEvent: () => undefined });
     await first.stop();
     const dir = first.dataDir; // elsewhere when the checkout is out of the database user's reach
-    const asDbUser = process.getuid?.() === 0 ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim()) } : {};
+    const asDbUser =
+      process.getuid?.() === 0
+        ? { uid: Number(execFileSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).trim()) }
+        : {};
     // processes that an earlier check took for the server: "postgres" in the command line, the same
     // user, even the data folder as working folder
     const bystanders = [
@@ -152,7 +177,10 @@ describe('local PostgreSQL', () => {
   /** Starts the database in a child process that is then killed with SIGKILL; resolves with the server's pid. */
   async function startAndKill(dir: string, port: number, stopWithParent: boolean): Promise<number> {
     const script = path.resolve('.data', `test-killed-${port}.mts`);
-    fs.writeFileSync(script, `import { startDatabase } from ${JSON.stringify(path.resolve('server/db.ts'))};\nconst db = await startDatabase({ dataDir: ${JSON.stringify(dir)}, port: ${port}, stopWithParent: ${stopWithParent}, onEvent: () => undefined });\nconsole.log('ready ' + db.pid);\nsetInterval(() => undefined, 1000);\n`);
+    fs.writeFileSync(
+      script,
+      `import { startDatabase } from ${JSON.stringify(path.resolve('server/db.ts'))};\nconst db = await startDatabase({ dataDir: ${JSON.stringify(dir)}, port: ${port}, stopWithParent: ${stopWithParent}, onEvent: () => undefined });\nconsole.log('ready ' + db.pid);\nsetInterval(() => undefined, 1000);\n`,
+    );
     const child = spawn(process.execPath, ['--import', 'tsx', script], { stdio: ['ignore', 'pipe', 'inherit'] });
     const pid = await new Promise<number>((resolve, reject) => {
       child.stdout.on('data', (d: Buffer) => {
@@ -205,8 +233,15 @@ describe('stack', () => {
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)');
     fs.writeFileSync(path.join(appDir, 'manifest.webmanifest'), '{}');
     stack = await startStack({
-      appPort: 0, apiPort: 0, pgPort: await freePort(), dataDir, appDir, backend: false, adminKey: 'stack-test-key',
-      publicBaseUrl: 'http://127.0.0.1:8101', log: (l) => lines.push(l),
+      appPort: 0,
+      apiPort: 0,
+      pgPort: await freePort(),
+      dataDir,
+      appDir,
+      backend: false,
+      adminKey: 'stack-test-key',
+      publicBaseUrl: 'http://127.0.0.1:8101',
+      log: (l) => lines.push(l),
     });
   });
 
@@ -228,7 +263,9 @@ describe('stack', () => {
     const js = await fetch(`${stack.urls.app}assets/index-abc123.js`);
     expect(js.headers.get('content-type')).toBe('text/javascript; charset=utf-8');
     expect(js.headers.get('cache-control')).toContain('immutable');
-    expect((await fetch(`${stack.urls.app}manifest.webmanifest`)).headers.get('content-type')).toMatch(/^application\/manifest\+json/);
+    expect((await fetch(`${stack.urls.app}manifest.webmanifest`)).headers.get('content-type')).toMatch(
+      /^application\/manifest\+json/,
+    );
 
     for (const p of ['nothing.js', '..%2F..%2Fpackage.json', '%2e%2e/%2e%2e/package.json']) {
       const res = await fetch(stack.urls.app + p);
@@ -237,10 +274,12 @@ describe('stack', () => {
     expect((await fetch(stack.urls.app!, { method: 'POST' })).status).toBe(405);
   });
 
-  it('serves the catalogue on its own port, with CORS for the app\'s origin', async () => {
+  it("serves the catalogue on its own port, with CORS for the app's origin", async () => {
     const appOrigin = stack.urls.app!.replace(/\/$/, '');
     const res = await fetch(`${stack.urls.api}api/AU/getCategory`, {
-      method: 'POST', headers: { 'content-type': 'application/json', origin: appOrigin }, body: JSON.stringify({ CacheTokenId: '', UniqueUserId: 'stack-test' }),
+      method: 'POST',
+      headers: { 'content-type': 'application/json', origin: appOrigin },
+      body: JSON.stringify({ CacheTokenId: '', UniqueUserId: 'stack-test' }),
     });
     expect(res.status).toBe(200);
     expect(res.headers.get('access-control-allow-origin')).toBe(appOrigin);

@@ -23,7 +23,9 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 async function until<T>(what: string, check: () => Promise<T | undefined> | T | undefined, ms = 20_000): Promise<T> {
   const end = Date.now() + ms;
   for (;;) {
-    const got = await Promise.resolve().then(check).catch(() => undefined);
+    const got = await Promise.resolve()
+      .then(check)
+      .catch(() => undefined);
     if (got !== undefined && got !== false) return got;
     if (Date.now() > end) throw new Error(`${what}: not within ${ms} ms`);
     await sleep(200);
@@ -31,7 +33,10 @@ async function until<T>(what: string, check: () => Promise<T | undefined> | T | 
 }
 
 /** A raw connection; resolves `closed` when the server ends it. */
-function connect(port: number, opts: { send?: string; localAddress?: string } = {}): { socket: net.Socket; closed: Promise<number>; received: () => string } {
+function connect(
+  port: number,
+  opts: { send?: string; localAddress?: string } = {},
+): { socket: net.Socket; closed: Promise<number>; received: () => string } {
   const socket = net.connect({ port, host: '127.0.0.1', localAddress: opts.localAddress });
   const opened = Date.now();
   let data = '';
@@ -70,9 +75,15 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Quelf Filters</title>');
   const backendPort = await freePort();
   stack = await startStack({
-    appPort: 0, apiPort: 0, pgPort: await freePort(), dataDir, appDir, adminKey: 'sturdy-test-key',
+    appPort: 0,
+    apiPort: 0,
+    pgPort: await freePort(),
+    dataDir,
+    appDir,
+    adminKey: 'sturdy-test-key',
     env: { ...LIMITS, QUELF_BACKEND_PORT: String(backendPort), QUELF_BACKEND_LOG_LEVEL: 'error' },
-    log: (l) => out.push(l), errorLog: (l) => errors.push(l),
+    log: (l) => out.push(l),
+    errorLog: (l) => errors.push(l),
   });
   ports.app = Number(new URL(stack.urls.app!).port);
   ports.api = Number(new URL(stack.urls.api).port);
@@ -94,7 +105,9 @@ describe('connections', () => {
     for (const { name, port, path: p } of services()) {
       const silent = connect(port);
       const partial = connect(port, { send: 'GET / HTTP/1.1\r\nHost: 127.0.0.1\r\n' });
-      const trickle = connect(port, { send: `POST ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{` });
+      const trickle = connect(port, {
+        send: `POST ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{`,
+      });
       const idle = connect(port, { send: `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n` });
       const drip = setInterval(() => trickle.socket.write(' '), 500);
       try {
@@ -117,14 +130,21 @@ describe('connections', () => {
         expect(refused, name).toBeGreaterThanOrEqual(20);
         expect(refused, name).toBeLessThan(60);
         // another loopback address is another client
-        const other = connect(port, { localAddress: '127.0.0.2', send: `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n` });
+        const other = connect(port, {
+          localAddress: '127.0.0.2',
+          send: `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`,
+        });
         await within(other.closed, 5000);
         expect(other.received(), name).toMatch(/^HTTP\/1\.1 200/);
       } finally {
         for (const c of flood) c.socket.destroy();
       }
       // the flood gone, the client itself is answered again
-      await until(`${name} answers again`, async () => (await fetch(`http://127.0.0.1:${port}${p}`)).status === 200 || undefined, 5000);
+      await until(
+        `${name} answers again`,
+        async () => (await fetch(`http://127.0.0.1:${port}${p}`)).status === 200 || undefined,
+        5000,
+      );
     }
   });
 });
@@ -137,9 +157,14 @@ describe('processes', () => {
     expect(new Set(all).size).toBe(all.length);
 
     process.kill(pids.catalogue!, 'SIGKILL');
-    await until('the catalogue service is back', async () => (await fetch(`${stack.urls.api}index.php/restapi/isonline`)).ok || undefined);
+    await until(
+      'the catalogue service is back',
+      async () => (await fetch(`${stack.urls.api}index.php/restapi/isonline`)).ok || undefined,
+    );
     expect(stack.pids().catalogue).not.toBe(pids.catalogue);
-    expect(errors.join('\n')).toContain('The catalogue service stopped unexpectedly (signal SIGKILL): starting it again');
+    expect(errors.join('\n')).toContain(
+      'The catalogue service stopped unexpectedly (signal SIGKILL): starting it again',
+    );
     // the others went on as they were
     expect(stack.pids().app).toBe(pids.app);
     expect(stack.pids().backend).toBe(pids.backend);
@@ -150,14 +175,19 @@ describe('processes', () => {
     const base = 473_000 + Math.floor(Math.random() * 1000);
     const draws = [
       ...Array.from({ length: 16 }, (_, i) => `${stack.urls.api}tiles/19/${base + i}/${321_000 + i}.png`),
-      ...Array.from({ length: 8 }, (_, i) => `${stack.urls.api}staticmap?center=${-33.8 - i / 100},151.2&zoom=17&size=640x640&scale=2&markers=-33.8,151.2`),
+      ...Array.from(
+        { length: 8 },
+        (_, i) =>
+          `${stack.urls.api}staticmap?center=${-33.8 - i / 100},151.2&zoom=17&size=640x640&scale=2&markers=-33.8,151.2`,
+      ),
     ];
     const order: string[] = [];
-    const fetchAs = (name: string, url: string) => fetch(url).then(async (r) => {
-      await r.arrayBuffer();
-      order.push(name);
-      return r.status;
-    });
+    const fetchAs = (name: string, url: string) =>
+      fetch(url).then(async (r) => {
+        await r.arrayBuffer();
+        order.push(name);
+        return r.status;
+      });
     const drawn = Promise.all(draws.map((u) => fetchAs('draw', u)));
     await sleep(20);
     const light = Promise.all([
@@ -178,17 +208,23 @@ describe('processes', () => {
 /** The postmaster and its server processes. */
 function databaseProcesses(): number[] {
   const pid = stack.pids().database!;
-  const children = execFileSync('sh', ['-c', `pgrep -P ${pid} || true`], { encoding: 'utf8' }).split('\n').filter(Boolean).map(Number);
+  const children = execFileSync('sh', ['-c', `pgrep -P ${pid} || true`], { encoding: 'utf8' })
+    .split('\n')
+    .filter(Boolean)
+    .map(Number);
   return [pid, ...children];
 }
 
 describe('the database', () => {
   const isonline = () => fetch(`${stack.urls.api}index.php/restapi/isonline`, { signal: AbortSignal.timeout(10_000) });
   const catalogueHealth = () => fetch(`${stack.urls.api}health`, { signal: AbortSignal.timeout(10_000) });
-  const backendHealth = () => fetch(`http://127.0.0.1:${ports.backend}/parse/health`, { signal: AbortSignal.timeout(10_000) });
-  const backendQuery = () => fetch(`http://127.0.0.1:${ports.backend}/parse/classes/PushMessage`, {
-    headers: { 'X-Parse-Application-Id': 'quelf-filters' }, signal: AbortSignal.timeout(10_000),
-  });
+  const backendHealth = () =>
+    fetch(`http://127.0.0.1:${ports.backend}/parse/health`, { signal: AbortSignal.timeout(10_000) });
+  const backendQuery = () =>
+    fetch(`http://127.0.0.1:${ports.backend}/parse/classes/PushMessage`, {
+      headers: { 'X-Parse-Application-Id': 'quelf-filters' },
+      signal: AbortSignal.timeout(10_000),
+    });
 
   it('frozen: requests that need it are answered in bounded time, the health answers say so, repeated errors are not each logged', async () => {
     expect((await catalogueHealth()).status).toBe(200);
@@ -220,13 +256,25 @@ describe('the database', () => {
   it('stopped: PostgreSQL is started again, and the services answer from it', async () => {
     const pid = stack.pids().database!;
     process.kill(pid, 'SIGKILL');
-    await until('PostgreSQL runs again', () => {
-      const now = stack.pids().database;
-      return now !== undefined && now !== pid && alive(now) ? now : undefined;
-    }, 30_000);
+    await until(
+      'PostgreSQL runs again',
+      () => {
+        const now = stack.pids().database;
+        return now !== undefined && now !== pid && alive(now) ? now : undefined;
+      },
+      30_000,
+    );
     expect(errors.join('\n')).toMatch(/PostgreSQL stopped unexpectedly \(signal SIGKILL\): starting it again/);
-    await until('the catalogue answers from the database again', async () => (await isonline()).status === 200 || undefined, 30_000);
-    await until('the backend answers from the database again', async () => (await backendHealth()).status === 200 || undefined, 30_000);
+    await until(
+      'the catalogue answers from the database again',
+      async () => (await isonline()).status === 200 || undefined,
+      30_000,
+    );
+    await until(
+      'the backend answers from the database again',
+      async () => (await backendHealth()).status === 200 || undefined,
+      30_000,
+    );
   });
 });
 
@@ -234,7 +282,15 @@ describe('repeated lines', () => {
   it('are written once per window with their count; lines differing only in times and request ids are the same', async () => {
     const written: string[] = [];
     const throttle = new LineThrottle((l) => written.push(l), { windowMs: 200 });
-    const record = (reqId: number) => JSON.stringify({ level: 50, time: 1_798_000_000_000 + reqId, pid: 1, reqId: `req-${reqId}`, msg: 'unavailable', err: { message: 'Query read timeout' } });
+    const record = (reqId: number) =>
+      JSON.stringify({
+        level: 50,
+        time: 1_798_000_000_000 + reqId,
+        pid: 1,
+        reqId: `req-${reqId}`,
+        msg: 'unavailable',
+        err: { message: 'Query read timeout' },
+      });
     for (let i = 0; i < 500; i++) throttle.line(record(i));
     throttle.line('another line');
     expect(written).toEqual([record(0), 'another line']);
@@ -242,7 +298,9 @@ describe('repeated lines', () => {
     expect(written[2]).toMatch(/^\(499 more times within 200 ms: /);
     throttle.line(record(1000));
     expect(written).toHaveLength(4);
-    expect(lineKind('2026-12-24T07:11:26.123Z error: gone after 15 ms')).toBe(lineKind('2026-12-24T07:11:27.000Z error: gone after 9 ms'));
+    expect(lineKind('2026-12-24T07:11:26.123Z error: gone after 15 ms')).toBe(
+      lineKind('2026-12-24T07:11:27.000Z error: gone after 9 ms'),
+    );
     expect(lineKind('error: gone')).not.toBe(lineKind('error: back'));
   });
 

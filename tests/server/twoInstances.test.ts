@@ -17,7 +17,9 @@ import { admin, call } from './catalogueHelpers';
 
 const redisServer = findRedisServer();
 if (!redisServer) {
-  console.warn('Skipped: the checks of two instances need Redis (Debian: apt-get install redis-server; or set QUELF_REDIS_SERVER).');
+  console.warn(
+    'Skipped: the checks of two instances need Redis (Debian: apt-get install redis-server; or set QUELF_REDIS_SERVER).',
+  );
 }
 
 const APP_ID = 'quelf-filters';
@@ -46,7 +48,10 @@ async function startInstance(databaseUrl: string, redisUrl: string, dir: string)
     QUELF_LOG_LEVEL: 'error',
     QUELF_BACKEND_LOG_LEVEL: 'error',
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/stack.ts', '--no-app'], { env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/stack.ts', '--no-app'], {
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   const ready = new Promise<Instance>((resolve, reject) => {
@@ -89,7 +94,14 @@ function post(url: string, body: unknown, localAddress: string): Promise<{ statu
   return new Promise((resolve, reject) => {
     const u = new URL(url);
     const req = http.request(
-      { host: u.hostname, port: u.port, path: u.pathname, method: 'POST', localAddress, headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json' } },
+      {
+        host: u.hostname,
+        port: u.port,
+        path: u.pathname,
+        method: 'POST',
+        localAddress,
+        headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json' },
+      },
       (res) => {
         let text = '';
         res.on('data', (d) => (text += d));
@@ -137,7 +149,11 @@ describe.skipIf(!redisServer)('two instances of each service on one database and
   it('a push published through one backend reaches an app subscribed on the other', async () => {
     Parse.initialize(APP_ID, '');
     Parse.serverURL = two!.backend;
-    const client = new Parse.LiveQueryClient({ applicationId: APP_ID, serverURL: two!.backend.replace(/^http/, 'ws'), javascriptKey: '' });
+    const client = new Parse.LiveQueryClient({
+      applicationId: APP_ID,
+      serverURL: two!.backend.replace(/^http/, 'ws'),
+      javascriptKey: '',
+    });
     client.open();
     try {
       const sub = await client.subscribe(new Parse.Query('PushMessage'));
@@ -146,7 +162,11 @@ describe.skipIf(!redisServer)('two instances of each service on one database and
       sub.on('create', (o: Parse.Object) => got.push(o.get('data')));
       await new Promise<void>((resolve) => (sub.subscribed ? resolve() : sub.on('open', () => resolve())));
       await publish({ url: one!.backend, appId: APP_ID, masterKey: MASTER_KEY }, { id: 16 });
-      await until(() => got, (g) => g.length > 0, 5000);
+      await until(
+        () => got,
+        (g) => g.length > 0,
+        5000,
+      );
       await new Promise((r) => setTimeout(r, 200));
       expect(got).toEqual([{ id: 16 }]);
     } finally {
@@ -159,27 +179,46 @@ describe.skipIf(!redisServer)('two instances of each service on one database and
     const statuses: number[] = [];
     for (let i = 0; i < LOGIN_LIMIT + 2; i++) {
       const backend = i % 2 === 0 ? one! : two!;
-      statuses.push((await post(`${backend.backend}/login`, { username: 'someone@garage.example', password: `guess${i}1` }, from)).status);
+      statuses.push(
+        (await post(`${backend.backend}/login`, { username: 'someone@garage.example', password: `guess${i}1` }, from))
+          .status,
+      );
     }
     expect(statuses.slice(0, LOGIN_LIMIT)).not.toContain(429);
     expect(statuses.slice(LOGIN_LIMIT)).toEqual([429, 429]);
     // the other limits keep counts of their own in the shared store
-    expect((await post(`${one!.backend}/functions/validateEmail`, { email: 'someone@garage.example' }, from)).status).not.toBe(429);
+    expect(
+      (await post(`${one!.backend}/functions/validateEmail`, { email: 'someone@garage.example' }, from)).status,
+    ).not.toBe(429);
     // and another client is not held back
-    expect((await post(`${two!.backend}/login`, { username: 'someone@garage.example', password: 'guess11' }, '127.0.16.2')).status).not.toBe(429);
+    expect(
+      (await post(`${two!.backend}/login`, { username: 'someone@garage.example', password: 'guess11' }, '127.0.16.2'))
+        .status,
+    ).not.toBe(429);
   });
 
-  it('a catalogue change through one service\'s admin endpoint is answered by the other at once, with a new token', async () => {
+  it("a catalogue change through one service's admin endpoint is answered by the other at once, with a new token", async () => {
     const code = 'QOF1000';
-    const ask = (base: string, token = '') => call(base, '/api/AU/searchProduct', { CacheTokenId: token, UniqueUserId: 'two', ProductCode: code });
-    const notes = (json: { Result: { ProductTypes: { Products: { Notes?: string }[] }[] } }) => json.Result.ProductTypes[0].Products[0].Notes;
+    const ask = (base: string, token = '') =>
+      call(base, '/api/AU/searchProduct', { CacheTokenId: token, UniqueUserId: 'two', ProductCode: code });
+    const notes = (json: { Result: { ProductTypes: { Products: { Notes?: string }[] }[] } }) =>
+      json.Result.ProductTypes[0].Products[0].Notes;
     const before = (await ask(two!.api)).json;
     // the other keeps the answer: asked again, it is still valid
     expect((await ask(two!.api, before.CacheTokenId)).json.CacheStillValid).toBe(true);
-    const changed = await admin(one!.api, '/admin/product', { ProductCode: code, Market: 'AU', Notes: 'Changed through the first instance' }, ADMIN_KEY);
+    const changed = await admin(
+      one!.api,
+      '/admin/product',
+      { ProductCode: code, Market: 'AU', Notes: 'Changed through the first instance' },
+      ADMIN_KEY,
+    );
     expect(changed.status).toBe(200);
     // told by the database's notification, not found out by a timer
-    const seen = await until(() => ask(two!.api, before.CacheTokenId), (r) => r.json.CacheStillValid === false, 1000);
+    const seen = await until(
+      () => ask(two!.api, before.CacheTokenId),
+      (r) => r.json.CacheStillValid === false,
+      1000,
+    );
     expect(seen.json.CacheStillValid).toBe(false);
     expect(seen.json.CacheTokenId).not.toBe(before.CacheTokenId);
     expect(notes(seen.json)).toBe('Changed through the first instance');

@@ -12,7 +12,10 @@ beforeEach(() => {
 
 afterEach(() => {
   const left = takeDropped();
-  if (left.length) throw new Error('Unexpected dropped errors:\n' + left.map((d) => `- ${d.where}: ${d.message.split('\n')[0]}`).join('\n'));
+  if (left.length)
+    throw new Error(
+      'Unexpected dropped errors:\n' + left.map((d) => `- ${d.where}: ${d.message.split('\n')[0]}`).join('\n'),
+    );
 });
 
 // Layouts mounted by the tests drop their handlers' exceptions where the app does.

@@ -24,4 +24,3 @@ export function shopLogoSvg(name: string, logo: { text: string; bg: string; fg: 
     `</svg>`
   );
 }
-

@@ -16,7 +16,8 @@ export function typeOfCode(code: string): TypeKey | undefined {
 
 function shade(hex: string, amount: number): string {
   const n = parseInt(hex.slice(1), 16);
-  const f = (c: number) => Math.max(0, Math.min(255, Math.round(amount < 0 ? c * (1 + amount) : c + (255 - c) * amount)));
+  const f = (c: number) =>
+    Math.max(0, Math.min(255, Math.round(amount < 0 ? c * (1 + amount) : c + (255 - c) * amount)));
   const r = f(n >> 16);
   const g = f((n >> 8) & 0xff);
   const b = f(n & 0xff);
@@ -26,7 +27,8 @@ function shade(hex: string, amount: number): string {
 const doc = (body: string): string =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><rect width="${W}" height="${H}" fill="#FFFFFF"/>${body}</svg>`;
 
-const shadow = (cx: number, cy: number, rx: number): string => `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${Math.max(8, rx * 0.12)}" fill="#E9ECEF"/>`;
+const shadow = (cx: number, cy: number, rx: number): string =>
+  `<ellipse cx="${cx}" cy="${cy}" rx="${rx}" ry="${Math.max(8, rx * 0.12)}" fill="#E9ECEF"/>`;
 
 function label(x: number, y: number, w: number, h: number, code: string, colour: string): string {
   const size = Math.min(h * 0.36, w * 0.17);
@@ -39,7 +41,12 @@ function label(x: number, y: number, w: number, h: number, code: string, colour:
 }
 
 /** A spin-on canister seen slightly from above, gasket side up. */
-function canister(code: string, colour: string, tall: number, opts: { bowl?: boolean; flutes?: boolean; port?: boolean } = {}): string {
+function canister(
+  code: string,
+  colour: string,
+  tall: number,
+  opts: { bowl?: boolean; flutes?: boolean; port?: boolean } = {},
+): string {
   const rng = hash32(code);
   const w = 150 + (rng % 50);
   const h = Math.min(250, 150 + tall + ((rng >> 8) % 40));
@@ -64,7 +71,8 @@ function canister(code: string, colour: string, tall: number, opts: { bowl?: boo
     s += `<path d="M${L + 8} ${bodyBottom} L${L + 14} ${bottom} A${w / 2 - 14} ${e * 0.9} 0 0 0 ${R - 14} ${bottom} L${R - 8} ${bodyBottom} A${w / 2 - 8} ${e} 0 0 1 ${L + 8} ${bodyBottom} Z" fill="#D6EEF8" stroke="#9FC9DC" stroke-width="2"/>`;
     s += `<rect x="${cx - 8}" y="${bottom + e * 0.6}" width="16" height="14" rx="3" fill="${DARK}"/>`;
   }
-  if (opts.port) s += `<rect x="${R - 4}" y="${top + h * 0.25}" width="34" height="26" rx="5" fill="${shade(colour, -0.3)}"/>`;
+  if (opts.port)
+    s += `<rect x="${R - 4}" y="${top + h * 0.25}" width="34" height="26" rx="5" fill="${shade(colour, -0.3)}"/>`;
   s += label(L, top + h * 0.3, w, Math.min(78, h * 0.34), code, colour);
   s += `<ellipse cx="${cx}" cy="${top}" rx="${w / 2}" ry="${e}" fill="#BFC5CC"/>`;
   s += `<ellipse cx="${cx}" cy="${top}" rx="${w * 0.41}" ry="${e * 0.8}" fill="none" stroke="${DARK}" stroke-width="8"/>`;
@@ -124,7 +132,8 @@ function roundElement(code: string, colour: string): string {
     const sag = e * Math.sin((Math.PI * i) / 26);
     s += `<line x1="${x}" y1="${top + sag}" x2="${x}" y2="${bottom + sag}" stroke="${i % 2 ? '#D8CDAE' : '#FFFFFF'}" stroke-width="${i % 2 ? 3 : 2}"/>`;
   }
-  for (const y of [top + h * 0.33, top + h * 0.66]) s += `<path d="M${L} ${y} A${w / 2} ${e} 0 0 0 ${R} ${y}" fill="none" stroke="${DARK}" stroke-width="3" opacity="0.6"/>`;
+  for (const y of [top + h * 0.33, top + h * 0.66])
+    s += `<path d="M${L} ${y} A${w / 2} ${e} 0 0 0 ${R} ${y}" fill="none" stroke="${DARK}" stroke-width="3" opacity="0.6"/>`;
   s += `<path d="M${L} ${bottom - 18} L${L} ${bottom} A${w / 2} ${e} 0 0 0 ${R} ${bottom} L${R} ${bottom - 18} A${w / 2} ${e} 0 0 1 ${L} ${bottom - 18} Z" fill="${shade(colour, -0.2)}"/>`;
   s += `<ellipse cx="${cx}" cy="${top}" rx="${w / 2}" ry="${e}" fill="${colour}"/>`;
   s += `<ellipse cx="${cx}" cy="${top}" rx="${w * 0.3}" ry="${e * 0.6}" fill="${DARK}"/>`;
@@ -177,20 +186,26 @@ function face(code: string, type: TypeKey, colour: string): string {
   const cy = H / 2;
   if (type === 'air' || type === 'cabin') {
     const media = type === 'cabin' && hash32(code) % 2 ? '#3B4148' : '#F3EBD3';
-    let s = shadow(cx, cy + 120, 170) + `<rect x="${cx - 170}" y="${cy - 105}" width="340" height="210" rx="10" fill="${colour}"/>`;
+    let s =
+      shadow(cx, cy + 120, 170) +
+      `<rect x="${cx - 170}" y="${cy - 105}" width="340" height="210" rx="10" fill="${colour}"/>`;
     s += `<rect x="${cx - 152}" y="${cy - 88}" width="304" height="176" fill="${media}"/>`;
-    for (let i = 1; i < 24; i++) s += `<line x1="${cx - 152 + i * 12.7}" y1="${cy - 88}" x2="${cx - 152 + i * 12.7}" y2="${cy + 88}" stroke="${shade(media, i % 2 ? -0.2 : 0.3)}" stroke-width="2.5"/>`;
+    for (let i = 1; i < 24; i++)
+      s += `<line x1="${cx - 152 + i * 12.7}" y1="${cy - 88}" x2="${cx - 152 + i * 12.7}" y2="${cy + 88}" stroke="${shade(media, i % 2 ? -0.2 : 0.3)}" stroke-width="2.5"/>`;
     return s;
   }
   if (type === 'kit') return box(code, type);
-  let s = shadow(cx, cy + 130, 150) + `<circle cx="${cx}" cy="${cy}" r="125" fill="${colour}"/><circle cx="${cx}" cy="${cy}" r="112" fill="#BFC5CC"/>`;
+  let s =
+    shadow(cx, cy + 130, 150) +
+    `<circle cx="${cx}" cy="${cy}" r="125" fill="${colour}"/><circle cx="${cx}" cy="${cy}" r="112" fill="#BFC5CC"/>`;
   s += `<circle cx="${cx}" cy="${cy}" r="100" fill="none" stroke="${DARK}" stroke-width="14"/>`;
   for (let i = 0; i < 8; i++) {
     const a = (Math.PI * 2 * i) / 8;
     s += `<circle cx="${cx + Math.cos(a) * 62}" cy="${cy + Math.sin(a) * 62}" r="10" fill="#6B737C"/>`;
   }
   s += `<circle cx="${cx}" cy="${cy}" r="30" fill="#555D66"/>`;
-  for (let r = 16; r <= 28; r += 4) s += `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#8A9199" stroke-width="1.5"/>`;
+  for (let r = 16; r <= 28; r += 4)
+    s += `<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#8A9199" stroke-width="1.5"/>`;
   return s;
 }
 
@@ -203,7 +218,8 @@ function box(code: string, type: TypeKey): string {
   s += `<path d="M110 120 L190 80 L380 80 L300 120 Z" fill="${shade(BLUE, 0.25)}"/>`;
   s += `<rect x="110" y="232" width="190" height="16" fill="${ORANGE}"/><path d="M300 232 L380 200 L380 216 L300 248 Z" fill="${shade(ORANGE, -0.25)}"/>`;
   s += `<circle cx="150" cy="158" r="22" fill="#FFFFFF"/><circle cx="150" cy="158" r="14" fill="none" stroke="${BLUE}" stroke-width="3"/>`;
-  for (let i = -2; i <= 2; i++) s += `<line x1="${150 + i * 5}" y1="148" x2="${150 + i * 5}" y2="168" stroke="${BLUE}" stroke-width="2"/>`;
+  for (let i = -2; i <= 2; i++)
+    s += `<line x1="${150 + i * 5}" y1="148" x2="${150 + i * 5}" y2="168" stroke="${BLUE}" stroke-width="2"/>`;
   s += `<text x="180" y="167" font-family="DejaVu Sans" font-weight="bold" font-size="28" fill="#FFFFFF">QUELF</text>`;
   s += `<text x="205" y="206" font-family="DejaVu Sans" font-weight="bold" font-size="24" fill="${ORANGE}" text-anchor="middle">${escapeXml(code)}</text>`;
   s += `<text x="205" y="282" font-family="DejaVu Sans" font-size="15" fill="#FFFFFF" text-anchor="middle">${escapeXml(t.name.toUpperCase())}</text>`;
@@ -219,7 +235,9 @@ export function productSvg(code: string, view: 1 | 2 | 3): string {
   if (view === 2) return doc(face(code, type, t.colour));
   switch (type) {
     case 'oil':
-      return doc(canister(code, t.colour, number >= 2000 && number < 3000 ? 70 : number >= 4000 ? 50 : 10, { flutes: true }));
+      return doc(
+        canister(code, t.colour, number >= 2000 && number < 3000 ? 70 : number >= 4000 ? 50 : 10, { flutes: true }),
+      );
     case 'air':
       if (number >= 1000) return doc(roundElement(code, t.colour));
       if (number >= 700) return doc(panel(code, DARK, hash32(code) % 2 ? '#C0392B' : '#F3EBD3', false));

@@ -12,13 +12,16 @@ export const CATEGORY_ICONS: Record<string, string> = {
     `<path d="M8 58 L12 47 Q14 43 20 42 L31 40 L40 30 Q43 27 48 27 L64 27 Q69 27 72 31 L80 40 L85 42 Q89 44 89 50 L89 58 Q89 61 86 61 L11 61 Q7 61 8 58 Z" fill="${BLUE}"/>` +
       `<path d="M42.5 31 L35.5 40 L54 40 L54 31 Z" fill="${GLASS}"/><path d="M58 31 L58 40 L75 40 L69.5 32.3 Q68.6 31 67 31 Z" fill="${GLASS}"/>` +
       `<rect x="12" y="49" width="75" height="3.5" fill="${ORANGE}"/><rect x="83" y="44" width="6" height="4" rx="1" fill="${ORANGE}"/>` +
-      wheel(27, 62, 10) + wheel(71, 62, 10),
+      wheel(27, 62, 10) +
+      wheel(71, 62, 10),
   ),
   HD: wrap(
     `<rect x="5" y="22" width="53" height="37" rx="2" fill="${GREY}"/><rect x="5" y="44" width="53" height="4" fill="${ORANGE}"/>` +
       `<path d="M60 31 L74 31 Q78.5 31 80.5 35 L88 47 L88 59 L60 59 Z" fill="${BLUE}"/><path d="M64 35 L73.5 35 L80 46 L64 46 Z" fill="${GLASS}"/>` +
       `<rect x="84" y="50" width="4" height="4" fill="${ORANGE}"/><rect x="4" y="59" width="85" height="5" fill="${DARK}"/>` +
-      wheel(17, 67, 8.5) + wheel(35, 67, 8.5) + wheel(75, 67, 8.5),
+      wheel(17, 67, 8.5) +
+      wheel(35, 67, 8.5) +
+      wheel(75, 67, 8.5),
   ),
   MO: wrap(
     `<circle cx="21" cy="62" r="13" fill="none" stroke="${DARK}" stroke-width="6"/><circle cx="21" cy="62" r="3" fill="${GREY}"/>` +

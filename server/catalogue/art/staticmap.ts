@@ -23,8 +23,17 @@ export interface MapRequest {
 export const MAX_MAP_SIZE = 1280;
 
 const NAMED: Record<string, string> = {
-  red: '#E53935', blue: '#1E63C4', green: '#2E9E5B', orange: '#F07D00', yellow: '#FDD835',
-  purple: '#7B3FA0', black: '#222222', white: '#FFFFFF', gray: '#8A9199', grey: '#8A9199', brown: '#795548',
+  red: '#E53935',
+  blue: '#1E63C4',
+  green: '#2E9E5B',
+  orange: '#F07D00',
+  yellow: '#FDD835',
+  purple: '#7B3FA0',
+  black: '#222222',
+  white: '#FFFFFF',
+  gray: '#8A9199',
+  grey: '#8A9199',
+  brown: '#795548',
 };
 
 function parseLatLng(text: string): { lat: number; lng: number } | undefined {
@@ -50,7 +59,8 @@ export function parseStaticMapQuery(query: Record<string, string | string[] | un
     return Array.isArray(v) ? v[0] : v;
   };
   const markers: MapMarker[] = [];
-  const markerParams = query.markers === undefined ? [] : Array.isArray(query.markers) ? query.markers : [query.markers];
+  const markerParams =
+    query.markers === undefined ? [] : Array.isArray(query.markers) ? query.markers : [query.markers];
   for (const param of markerParams) {
     let colour = NAMED.red;
     let label = '';
@@ -69,7 +79,10 @@ export function parseStaticMapQuery(query: Record<string, string | string[] | un
   }
   const centreText = one('center');
   const centre = centreText !== undefined ? parseLatLng(centreText) : markers[0];
-  if (!centre) return centreText === undefined ? 'center is required (latitude,longitude) unless markers are given' : `center: "${centreText}" is not a position (latitude,longitude)`;
+  if (!centre)
+    return centreText === undefined
+      ? 'center is required (latitude,longitude) unless markers are given'
+      : `center: "${centreText}" is not a position (latitude,longitude)`;
   const zoom = one('zoom') === undefined ? 14 : Number(one('zoom'));
   if (!Number.isInteger(zoom) || zoom < 0 || zoom > 21) return 'zoom must be a whole number from 0 to 21';
   const sizeText = one('size') ?? '400x300';
@@ -79,7 +92,8 @@ export function parseStaticMapQuery(query: Record<string, string | string[] | un
   const height = Number(size[2]);
   const scale = one('scale') === undefined ? 1 : Number(one('scale'));
   if (scale !== 1 && scale !== 2) return 'scale must be 1 or 2';
-  if (width < 1 || height < 1 || width * scale > MAX_MAP_SIZE || height * scale > MAX_MAP_SIZE) return `size must be between 1x1 and ${MAX_MAP_SIZE}x${MAX_MAP_SIZE} pixels`;
+  if (width < 1 || height < 1 || width * scale > MAX_MAP_SIZE || height * scale > MAX_MAP_SIZE)
+    return `size must be between 1x1 and ${MAX_MAP_SIZE}x${MAX_MAP_SIZE} pixels`;
   return { lat: centre.lat, lng: centre.lng, zoom, width, height, scale, markers };
 }
 
@@ -112,7 +126,8 @@ export function staticMapSvg(req: MapRequest): string {
       const ch = lineY(ky + 1) - lineY(ky) - 20;
       if (cw <= 0 || ch <= 0) continue;
       if (cell < 8) s += `<rect x="${left}" y="${top}" width="${cw}" height="${ch}" rx="8" fill="#CDE8C0"/>`;
-      else if (cell < 11) s += `<rect x="${left}" y="${top}" width="${cw}" height="${ch}" rx="${Math.min(cw, ch) / 2}" fill="#AAD3DF"/>`;
+      else if (cell < 11)
+        s += `<rect x="${left}" y="${top}" width="${cw}" height="${ch}" rx="${Math.min(cw, ch) / 2}" fill="#AAD3DF"/>`;
       else if (cell < 60) {
         for (let i = 0; i < 3; i++) {
           const bw = cw / 3 - 6;
@@ -133,9 +148,11 @@ export function staticMapSvg(req: MapRequest): string {
     if (x < -20 || x > w + 20 || y < -5 || y > h + 45) continue;
     s += `<ellipse cx="${x}" cy="${y}" rx="6" ry="2.5" fill="#000000" opacity="0.25"/>`;
     s += `<path d="M${x} ${y} C${x - 4} ${y - 14} ${x - 13} ${y - 20} ${x - 13} ${y - 29} A13 13 0 1 1 ${x + 13} ${y - 29} C${x + 13} ${y - 20} ${x + 4} ${y - 14} ${x} ${y} Z" fill="${m.colour}" stroke="#00000040" stroke-width="1.5"/>`;
-    if (m.label) s += `<text x="${x}" y="${y - 24}" font-family="DejaVu Sans" font-weight="bold" font-size="14" fill="#FFFFFF" text-anchor="middle">${escapeXml(m.label)}</text>`;
+    if (m.label)
+      s += `<text x="${x}" y="${y - 24}" font-family="DejaVu Sans" font-weight="bold" font-size="14" fill="#FFFFFF" text-anchor="middle">${escapeXml(m.label)}</text>`;
     else s += `<circle cx="${x}" cy="${y - 29}" r="4.5" fill="#FFFFFF" opacity="0.9"/>`;
   }
-  if (w >= 160 && h >= 60) s += `<text x="${w - 6}" y="${h - 6}" font-family="DejaVu Sans" font-size="9" fill="#7A7F86" text-anchor="end">Quelf local map</text>`;
+  if (w >= 160 && h >= 60)
+    s += `<text x="${w - 6}" y="${h - 6}" font-family="DejaVu Sans" font-size="9" fill="#7A7F86" text-anchor="end">Quelf local map</text>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="${w * req.scale}" height="${h * req.scale}" viewBox="0 0 ${w} ${h}">${s}</svg>`;
 }

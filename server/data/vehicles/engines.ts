@@ -141,7 +141,14 @@ function parsePool(key: string): Engine[] {
   return source.split(';').map((entry) => {
     const [code, litres, cyl, fuel, years] = entry.trim().split('|');
     const [from, to] = (years ?? '1950-9999').split('-').map(Number);
-    return { code: code.trim(), litres: litres.trim(), cylinders: Number(cyl || 0), fuel: (fuel || 'P') as Engine['fuel'], from, to };
+    return {
+      code: code.trim(),
+      litres: litres.trim(),
+      cylinders: Number(cyl || 0),
+      fuel: (fuel || 'P') as Engine['fuel'],
+      from,
+      to,
+    };
   });
 }
 

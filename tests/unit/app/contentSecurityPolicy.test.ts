@@ -4,7 +4,12 @@ import { readBuildSettings } from '@/app/settings';
 
 /** The policy as directive name -> sources. */
 function directives(policy: string): Record<string, string[]> {
-  return Object.fromEntries(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...sources]) => [name, sources]));
+  return Object.fromEntries(
+    policy
+      .split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
 }
 
 describe('Content-Security-Policy of the build', () => {
@@ -15,7 +20,13 @@ describe('Content-Security-Policy of the build', () => {
     expect(d['object-src']).toEqual(["'none'"]);
     expect(d['base-uri']).toEqual(["'self'"]);
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:', 'http://127.0.0.1:8101']);
-    expect(d['connect-src']).toEqual(["'self'", 'data:', 'http://127.0.0.1:8101', 'http://127.0.0.1:8102', 'ws://127.0.0.1:8102']);
+    expect(d['connect-src']).toEqual([
+      "'self'",
+      'data:',
+      'http://127.0.0.1:8101',
+      'http://127.0.0.1:8102',
+      'ws://127.0.0.1:8102',
+    ]);
   });
 
   it('follows the VITE_* settings: https services get a wss socket, tile subdomains a wildcard, extra picture hosts', () => {
@@ -29,26 +40,55 @@ describe('Content-Security-Policy of the build', () => {
     });
     const d = directives(contentSecurityPolicy(settings, 'https://cdn.quelf.example, https://img.quelf.example'));
     expect(d['connect-src']).toEqual([
-      "'self'", 'data:', 'https://api.quelf.example', 'https://chat.quelf.example', 'https://geo.example',
-      'https://backend.quelf.example:8443', 'wss://backend.quelf.example:8443',
+      "'self'",
+      'data:',
+      'https://api.quelf.example',
+      'https://chat.quelf.example',
+      'https://geo.example',
+      'https://backend.quelf.example:8443',
+      'wss://backend.quelf.example:8443',
     ]);
     expect(d['img-src']).toEqual([
-      "'self'", 'data:', 'blob:', 'https://api.quelf.example', 'https://maps.example', 'https://*.tile.example',
-      'https://cdn.quelf.example', 'https://img.quelf.example',
+      "'self'",
+      'data:',
+      'blob:',
+      'https://api.quelf.example',
+      'https://maps.example',
+      'https://*.tile.example',
+      'https://cdn.quelf.example',
+      'https://img.quelf.example',
     ]);
     expect(d['script-src']).toEqual(["'self'"]);
   });
 
   it('lets the page reach the analytics collector only when the build has a tracker id', () => {
-    const connect = (env: Record<string, string>) => directives(contentSecurityPolicy(readBuildSettings(env)))['connect-src'];
-    expect(connect({ VITE_TRACKER_URL: 'https://stats.quelf.example/track' })).not.toContain('https://stats.quelf.example');
-    expect(connect({ VITE_TRACKER_ID: '3', VITE_TRACKER_URL: 'https://stats.quelf.example/track' })).toContain('https://stats.quelf.example');
-    expect(() => connect({ VITE_TRACKER_ID: '3', VITE_TRACKER_URL: 'https://x.example;script-src' })).toThrow(/VITE_TRACKER_URL/);
+    const connect = (env: Record<string, string>) =>
+      directives(contentSecurityPolicy(readBuildSettings(env)))['connect-src'];
+    expect(connect({ VITE_TRACKER_URL: 'https://stats.quelf.example/track' })).not.toContain(
+      'https://stats.quelf.example',
+    );
+    expect(connect({ VITE_TRACKER_ID: '3', VITE_TRACKER_URL: 'https://stats.quelf.example/track' })).toContain(
+      'https://stats.quelf.example',
+    );
+    expect(() => connect({ VITE_TRACKER_ID: '3', VITE_TRACKER_URL: 'https://x.example;script-src' })).toThrow(
+      /VITE_TRACKER_URL/,
+    );
   });
 
-  it('a relative service address is the app\'s own origin', () => {
+  it("a relative service address is the app's own origin", () => {
     expect(sourceOf('/api/')).toBeNull();
-    const d = directives(contentSecurityPolicy(readBuildSettings({ VITE_API_BASE: '/', VITE_LIVECHAT_URL: '/', VITE_STATIC_MAP_URL: '/staticmap', VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png', VITE_GEOCODER_URL: '/geocode', VITE_BACKEND_URL: '/parse' })));
+    const d = directives(
+      contentSecurityPolicy(
+        readBuildSettings({
+          VITE_API_BASE: '/',
+          VITE_LIVECHAT_URL: '/',
+          VITE_STATIC_MAP_URL: '/staticmap',
+          VITE_MAP_TILE_URL: '/tiles/{z}/{x}/{y}.png',
+          VITE_GEOCODER_URL: '/geocode',
+          VITE_BACKEND_URL: '/parse',
+        }),
+      ),
+    );
     expect(d['img-src']).toEqual(["'self'", 'data:', 'blob:']);
     expect(d['connect-src']).toEqual(["'self'", 'data:']);
   });

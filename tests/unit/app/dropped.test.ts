@@ -18,7 +18,11 @@ describe('dropped errors', () => {
   });
 
   it('only the latest 50 are kept; a failing log stops nothing', () => {
-    logDroppedTo({ error: () => { throw new Error('log gone'); } });
+    logDroppedTo({
+      error: () => {
+        throw new Error('log gone');
+      },
+    });
     for (let i = 0; i < 60; i++) dropError('timer', 'n' + i);
     const kept = takeDropped();
     expect(kept).toHaveLength(50);

@@ -21,7 +21,9 @@ describe('AppEvents', () => {
   it('a throwing handler does not stop the others', () => {
     const ev = new AppEvents();
     const seen: string[] = [];
-    ev.on('x', () => { throw new Error('boom'); });
+    ev.on('x', () => {
+      throw new Error('boom');
+    });
     ev.on('x', () => seen.push('ok'));
     expect(() => ev.raise('x')).not.toThrow();
     expect(seen).toEqual(['ok']);

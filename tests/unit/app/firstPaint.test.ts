@@ -95,18 +95,25 @@ describe('first paint take-over', () => {
 
   it.each([
     ['the app has another control there', ['Passenger Vehicles', 'Motorcycle & ATV'], []],
-    ['the same control, elsewhere in the app\'s screen', ['Motorcycle & ATV', 'Passenger Vehicles', 'Trucks & Buses'], ['Trucks & Buses']],
-  ])('a tap goes only to the same control of the screen in front (kind and label): %s', async (_what, labels, expected) => {
-    const taps = ['1'];
-    const e = env(taps);
-    const clicked = mountApp(labels);
-    const done = takeOverFirstPaint(Promise.resolve(), e);
-    await flush();
-    e.frame();
-    await done;
-    expect(clicked).toEqual(expected);
-    expect(document.getElementById('first-paint')).toBeNull();
-  });
+    [
+      "the same control, elsewhere in the app's screen",
+      ['Motorcycle & ATV', 'Passenger Vehicles', 'Trucks & Buses'],
+      ['Trucks & Buses'],
+    ],
+  ])(
+    'a tap goes only to the same control of the screen in front (kind and label): %s',
+    async (_what, labels, expected) => {
+      const taps = ['1'];
+      const e = env(taps);
+      const clicked = mountApp(labels);
+      const done = takeOverFirstPaint(Promise.resolve(), e);
+      await flush();
+      e.frame();
+      await done;
+      expect(clicked).toEqual(expected);
+      expect(document.getElementById('first-paint')).toBeNull();
+    },
+  );
 
   it('is never left over the app longer than its limit, and drops the taps with no counterpart', async () => {
     const taps = ['9', '1'];

@@ -145,7 +145,12 @@ describe('FirstScreen', () => {
 });
 
 describe('the backend SDK waits for the first screen', () => {
-  const driver: RouterDriver = { resolve: () => '/', navigate: () => undefined, back: () => undefined, frameOf: () => 'app' };
+  const driver: RouterDriver = {
+    resolve: () => '/',
+    navigate: () => undefined,
+    back: () => undefined,
+    frameOf: () => 'app',
+  };
 
   it('the browser push channel is set up at start but loads the SDK only after the first screen', async () => {
     const t = manualTimers();
@@ -193,6 +198,11 @@ describe('start address', () => {
     await kv.set('didTutorial3.0.1', 'true');
     expect(await tutorialCompleted(kv, '3.0.1')).toBe(true);
     expect(await tutorialCompleted(kv, '3.0.2')).toBe(false);
-    expect(await tutorialCompleted({ get: () => Promise.reject(new Error('no storage')) } as unknown as FakeKeyValue, '3.0.1')).toBe(false);
+    expect(
+      await tutorialCompleted(
+        { get: () => Promise.reject(new Error('no storage')) } as unknown as FakeKeyValue,
+        '3.0.1',
+      ),
+    ).toBe(false);
   });
 });

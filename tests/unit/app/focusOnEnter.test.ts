@@ -17,7 +17,7 @@ afterEach(() => {
 });
 
 describe('focus on the screen that entered', () => {
-  it('moves from the screen that was left to the new screen\'s title', () => {
+  it("moves from the screen that was left to the new screen's title", () => {
     stop = focusEnteredScreens();
     const old = screen('Home', true);
     old.querySelector('button')!.focus();
@@ -58,7 +58,7 @@ describe('focus on the screen that entered', () => {
 });
 
 describe('focus after an overlay closed', () => {
-  it('goes to the front screen\'s title when it was given back to a hidden screen or to nothing', async () => {
+  it("goes to the front screen's title when it was given back to a hidden screen or to nothing", async () => {
     stop = focusEnteredScreens();
     const old = screen('Search By Part Number', true);
     const front = screen('Matching Filters');

@@ -17,7 +17,12 @@ describe('typed navigation', () => {
     nav.go('app.products', { searchType: 3, product: 'QOF1149' });
     nav.goRoot('app.home');
     nav.go('app.reset');
-    expect((nav as RecordingNav).calls.map((c) => c.name)).toEqual(['app.series', 'app.products', 'app.home', 'app.reset']);
+    expect((nav as RecordingNav).calls.map((c) => c.name)).toEqual([
+      'app.series',
+      'app.products',
+      'app.home',
+      'app.reset',
+    ]);
   });
 
   // Checked by the type-check, never run: each line must be refused.

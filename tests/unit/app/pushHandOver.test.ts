@@ -12,13 +12,16 @@ describe('from delivery to the notification screen', () => {
 
   function started() {
     const made = makeContext();
-    made.fakes.http.on(made.ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: { IsSuccessful: true, Result: [] } });
+    made.fakes.http.on(made.ctx.build.apiServiceBaseUri + 'api/AU/getCategory', {
+      body: { IsSuccessful: true, Result: [] },
+    });
     startFramework(made.ctx, { country: 'AU', appVersion: '', device: false }, {});
     return made;
   }
-  const opened = (f: ReturnType<typeof makeContext>['fakes']) => f.nav.calls.filter((c) => c.name === 'app.pushNotification').map((c) => c.params);
+  const opened = (f: ReturnType<typeof makeContext>['fakes']) =>
+    f.nav.calls.filter((c) => c.name === 'app.pushNotification').map((c) => c.params);
 
-  it('held notifications reach start-up\'s handler before any screen and open nothing; later ones open 200 ms after arrival', async () => {
+  it("held notifications reach start-up's handler before any screen and open nothing; later ones open 200 ms after arrival", async () => {
     vi.useFakeTimers();
     const { ctx, fakes } = makeContext();
     fakes.push.deliver({ id: 'held' });
@@ -37,7 +40,12 @@ describe('from delivery to the notification screen', () => {
     vi.advanceTimersByTime(1);
     expect(opened(fakes)).toEqual([{ id: 3 }, { id: '4' }]);
     // pushed on top of the screen in front
-    expect(fakes.nav.entries().map((s) => s.name).slice(-3)).toEqual(['app.help', 'app.pushNotification', 'app.pushNotification']);
+    expect(
+      fakes.nav
+        .entries()
+        .map((s) => s.name)
+        .slice(-3),
+    ).toEqual(['app.help', 'app.pushNotification', 'app.pushNotification']);
   });
 
   it('a payload without a usable id opens nothing', () => {

@@ -11,7 +11,7 @@ function setup() {
   return { router, driver };
 }
 
-describe('visit numbers in the app\'s addresses', () => {
+describe("visit numbers in the app's addresses", () => {
   it.each([
     ['app.products', { searchType: 3, product: 'QSK1001', visit: 2 }, '/app/products/3/2?product=QSK1001'],
     ['app.product', { product: 'QOF2003', visit: 3 }, '/app/product/QOF2003/3'],

@@ -11,9 +11,21 @@ function run(opts: { ua?: string; shell: boolean; device?: FakeDevice }) {
   const log = new FakeLog();
   const timers: { fn: () => void; ms: number }[] = [];
   const started: BootResult[] = [];
-  const splash = { hidden: 0, hide() { this.hidden++; } };
+  const splash = {
+    hidden: 0,
+    hide() {
+      this.hidden++;
+    },
+  };
   boot(
-    { userAgent: opts.ua ?? 'Mozilla/5.0 (X11; Linux x86_64)', nativeShell: opts.shell, device, splash, log, setTimer: (fn, ms) => timers.push({ fn, ms }) },
+    {
+      userAgent: opts.ua ?? 'Mozilla/5.0 (X11; Linux x86_64)',
+      nativeShell: opts.shell,
+      device,
+      splash,
+      log,
+      setTimer: (fn, ms) => timers.push({ fn, ms }),
+    },
     (r) => started.push(r),
   );
   return { device, log, timers, started, splash };
@@ -27,14 +39,17 @@ describe('boot', () => {
     ['en-nz', 'AU'],
     ['en-AU', 'AU'],
     [new Error('no language'), 'AU'],
-  ])('a browser whose preferred language is %s starts as %s, without waiting for device-ready', async (locale, country) => {
-    const device = new FakeDevice();
-    device.locale = locale;
-    const { started, timers } = run({ ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', shell: false, device });
-    await flush();
-    expect(started).toEqual([{ country, appVersion: '', device: false }]);
-    expect(timers).toHaveLength(0);
-  });
+  ])(
+    'a browser whose preferred language is %s starts as %s, without waiting for device-ready',
+    async (locale, country) => {
+      const device = new FakeDevice();
+      device.locale = locale;
+      const { started, timers } = run({ ua: 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', shell: false, device });
+      await flush();
+      expect(started).toEqual([{ country, appVersion: '', device: false }]);
+      expect(timers).toHaveLength(0);
+    },
+  );
 
   it('the browser device reports the first of its preferred languages', async () => {
     const languages = vi.spyOn(navigator, 'languages', 'get');
@@ -49,7 +64,11 @@ describe('boot', () => {
   });
 
   it('a browser without a locale service starts at once as AU, whatever its user agent says', () => {
-    for (const ua of ['Mozilla/5.0 (X11; Linux x86_64)', 'Mozilla/5.0 (Linux; Android 14; Pixel 8)', 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)']) {
+    for (const ua of [
+      'Mozilla/5.0 (X11; Linux x86_64)',
+      'Mozilla/5.0 (Linux; Android 14; Pixel 8)',
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0)',
+    ]) {
       const { started, timers } = run({ ua, shell: false });
       expect(started).toEqual([{ country: 'AU', appVersion: '', device: false }]);
       expect(timers).toHaveLength(0);
@@ -129,7 +148,12 @@ describe('startFramework', () => {
     expect(ctx.identity.platform).toBe('Android');
     expect(ctx.identity.uuid).toBe('test');
     await flush();
-    expect(ctx.identity).toMatchObject({ uuid: 'device-42', appVersion: '3.0.2', appBuild: '302', appPackage: 'com.quelf.filters' });
+    expect(ctx.identity).toMatchObject({
+      uuid: 'device-42',
+      appVersion: '3.0.2',
+      appBuild: '302',
+      appPackage: 'com.quelf.filters',
+    });
     expect(fakes.log.lines).toContain('uuid device-42');
 
     const seen: string[] = [];
@@ -148,9 +172,13 @@ describe('startFramework', () => {
     await flush();
     expect(ctx.identity).toMatchObject({ platform: 'Browser', uuid: 'test', appVersion: '' });
     expect(fakes.rating.settings).toMatchObject({
-      id: 'my-special-offer3.0.1', showOnCount: 4, title: 'Quelf Filters',
+      id: 'my-special-offer3.0.1',
+      showOnCount: 4,
+      title: 'Quelf Filters',
       text: 'If you enjoy this app please take a moment to rate it',
-      agreeButton: 'Rate App', remindButton: 'Remind Me Later', declineButton: 'Not interested',
+      agreeButton: 'Rate App',
+      remindButton: 'Remind Me Later',
+      declineButton: 'Not interested',
     });
     fakes.rating.settings!.onAgree();
     expect(fakes.opener.system).toEqual([]); // agreeing on another platform opens nothing
@@ -166,7 +194,12 @@ describe('startFramework', () => {
 describe('country profiles', () => {
   it('current() gives AU only for exactly "AU"', () => {
     const s = new AppSettings();
-    for (const [c, name] of [['AU', 'Quelf Filters'], ['NZ', 'Quelf Filters NZ'], ['au', 'Quelf Filters NZ'], ['', 'Quelf Filters NZ']]) {
+    for (const [c, name] of [
+      ['AU', 'Quelf Filters'],
+      ['NZ', 'Quelf Filters NZ'],
+      ['au', 'Quelf Filters NZ'],
+      ['', 'Quelf Filters NZ'],
+    ]) {
       s.currentCountry = c;
       expect(s.current().appName).toBe(name);
     }
@@ -179,7 +212,9 @@ describe('country profiles', () => {
     expect(s.NZ.states).toEqual([]);
     expect(s.NZ.defaultState).toBe('');
     for (const p of [s.AU, s.NZ]) {
-      expect(p.liveChatOffline).toBe('Live chat is currently unavailable. Please contact us via ' + p.telephone + ' or ' + p.email);
+      expect(p.liveChatOffline).toBe(
+        'Live chat is currently unavailable. Please contact us via ' + p.telephone + ' or ' + p.email,
+      );
     }
   });
 });

@@ -16,7 +16,11 @@ describe('registration of the web app worker', () => {
   it('a browser without service workers, or a refused registration, only logs', async () => {
     const log = new FakeLog();
     expect(registerWebAppWorker({ production: true, native: false, container: undefined, log })).toBe(false);
-    const container = { register: vi.fn(async () => { throw new Error('SecurityError'); }) };
+    const container = {
+      register: vi.fn(async () => {
+        throw new Error('SecurityError');
+      }),
+    };
     expect(registerWebAppWorker({ production: true, native: false, container, log })).toBe(true);
     await new Promise((r) => setTimeout(r, 0));
     expect(log.errors).toEqual(['service worker not registered: SecurityError']);

@@ -86,12 +86,18 @@ describe('account screen', () => {
     expect(pass.valid).toBe(true);
     pass.doAccountPasswordUpdate();
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Unexpected Error', message: 'Your current password is incorrect.' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Unexpected Error',
+      message: 'Your current password is incorrect.',
+    });
     pass.loginData.currentPassword = 'secret1';
     pass.doAccountPasswordUpdate();
     await flushPromises();
     expect(fakes.backend.callsOf('changePassword').at(-1)).toEqual(['secret1', 'abcde']);
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Account Password', message: 'Account Password has been updated' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Account Password',
+      message: 'Account Password has been updated',
+    });
   });
 
   it('rows and buttons lead where they should', async () => {
@@ -123,7 +129,10 @@ describe('log out and delete from the account screen', () => {
     open('account').doLogout();
     fakes.dialogs.yes();
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Logout', message: 'Unexpected error while logging out.' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Logout',
+      message: 'Unexpected error while logging out.',
+    });
     expect(frame.isLoggedIn).toBe(true);
   });
 
@@ -133,7 +142,10 @@ describe('log out and delete from the account screen', () => {
   ])('the password prompt %s: "Please enter your password", nothing sent, account kept', async (_n, answer) => {
     const { open, fakes, ctx } = await signedIn();
     open('account').doDeleteAccount();
-    expect(fakes.dialogs.confirms.at(-1)).toMatchObject({ title: 'Confirm Delete Account', message: 'Are you sure, all your data will be permanantly removed?' });
+    expect(fakes.dialogs.confirms.at(-1)).toMatchObject({
+      title: 'Confirm Delete Account',
+      message: 'Are you sure, all your data will be permanantly removed?',
+    });
     fakes.dialogs.yes();
     const prompt = fakes.dialogs.prompts.at(-1)!;
     expect(prompt).toMatchObject({
@@ -154,7 +166,10 @@ describe('log out and delete from the account screen', () => {
     const ctrl = open('account');
     ctrl.performDeleteAccount('wrong11');
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Unexpected Error', message: 'Your password is incorrect.' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Unexpected Error',
+      message: 'Your password is incorrect.',
+    });
     expect(ctx.auth.isLoggedIn()).toBe(true);
     expect(fakes.busy.shown).toBe(false);
     ctrl.doDeleteAccount();

@@ -7,10 +7,15 @@ import type { OnlineShop } from '@/services/records';
 import { makeContext } from '../../fakes/context';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
-const api = (ctx: { build: { apiServiceBaseUri: string } }, op: string, market = 'AU') => ctx.build.apiServiceBaseUri + 'api/' + market + '/' + op;
+const api = (ctx: { build: { apiServiceBaseUri: string } }, op: string, market = 'AU') =>
+  ctx.build.apiServiceBaseUri + 'api/' + market + '/' + op;
 
 describe('PushNotificationCtrl', () => {
-  const record = { Message: 'New oil filter range', Body: 'Now in stores.\nAsk your parts counter.', RedirectUrl: 'https://www.quelf.example/news/7' };
+  const record = {
+    Message: 'New oil filter range',
+    Body: 'Now in stores.\nAsk your parts counter.',
+    RedirectUrl: 'https://www.quelf.example/news/7',
+  };
 
   it('sends the id in the type it came in, shows the spinner until the answer, then the record', async () => {
     const { ctx, fakes } = makeContext();
@@ -38,9 +43,17 @@ describe('PushNotificationCtrl', () => {
   });
 
   it.each([
-    ['no Result, IsSuccessful false: the service message', { status: 200, body: { IsSuccessful: false, ErrorMessage: 'Notification not found' } }, { title: 'Unexpected Error', message: 'Notification not found' }],
+    [
+      'no Result, IsSuccessful false: the service message',
+      { status: 200, body: { IsSuccessful: false, ErrorMessage: 'Notification not found' } },
+      { title: 'Unexpected Error', message: 'Notification not found' },
+    ],
     ['no Result, IsSuccessful true: nothing', { status: 200, body: { IsSuccessful: true, ErrorMessage: null } }, null],
-    ['a failed exchange: its body', { status: 500, body: { Message: 'An error has occurred.' } }, { title: 'Unexpected Error', message: '{"Message":"An error has occurred."}' }],
+    [
+      'a failed exchange: its body',
+      { status: 500, body: { Message: 'An error has occurred.' } },
+      { title: 'Unexpected Error', message: '{"Message":"An error has occurred."}' },
+    ],
   ])('%s, spinner ended and "No new notification"', async (_name, answer, alert) => {
     const { ctx, fakes } = makeContext();
     fakes.http.on(api(ctx, 'notification'), answer);
@@ -77,10 +90,12 @@ describe('PushNotificationCtrl', () => {
 
 describe('HelpCtrl', () => {
   it('the feedback body: two empty lines, then the identity, CR LF between lines and none at the end', () => {
-    expect(feedbackBody({ platform: 'Android', appVersion: '3.0.1', appBuild: '301', appPackage: 'com.quelf.filters' }))
-      .toBe('\r\n\r\nPlatform: Android\r\nVersion: 3.0.1\r\nBuild:301\r\nPackage:com.quelf.filters');
-    expect(feedbackBody({ platform: 'Browser', appVersion: '', appBuild: '', appPackage: '' }))
-      .toBe('\r\n\r\nPlatform: Browser\r\nVersion: \r\nBuild:\r\nPackage:');
+    expect(
+      feedbackBody({ platform: 'Android', appVersion: '3.0.1', appBuild: '301', appPackage: 'com.quelf.filters' }),
+    ).toBe('\r\n\r\nPlatform: Android\r\nVersion: 3.0.1\r\nBuild:301\r\nPackage:com.quelf.filters');
+    expect(feedbackBody({ platform: 'Browser', appVersion: '', appBuild: '', appPackage: '' })).toBe(
+      '\r\n\r\nPlatform: Browser\r\nVersion: \r\nBuild:\r\nPackage:',
+    );
   });
 
   it.each([
@@ -95,10 +110,19 @@ describe('HelpCtrl', () => {
     const { ctx, fakes } = makeContext();
     fakes.device.native = true;
     fakes.email.can = true;
-    Object.assign(ctx.identity, { platform: 'iOS', appVersion: '3.0.1', appBuild: '12', appPackage: 'com.quelf.filters' });
+    Object.assign(ctx.identity, {
+      platform: 'iOS',
+      appVersion: '3.0.1',
+      appBuild: '12',
+      appPackage: 'com.quelf.filters',
+    });
     await new HelpCtrl(ctx).technicalSupport();
     await new HelpCtrl(ctx).goMail();
-    const mail = { to: [ctx.build.supportEmail], subject: 'Quelf Filter App - Feedback', body: '\r\n\r\nPlatform: iOS\r\nVersion: 3.0.1\r\nBuild:12\r\nPackage:com.quelf.filters' };
+    const mail = {
+      to: [ctx.build.supportEmail],
+      subject: 'Quelf Filter App - Feedback',
+      body: '\r\n\r\nPlatform: iOS\r\nVersion: 3.0.1\r\nBuild:12\r\nPackage:com.quelf.filters',
+    };
     expect(fakes.email.sent).toEqual([mail, mail]);
     expect(fakes.dialogs.alerts).toHaveLength(0);
   });
@@ -112,7 +136,9 @@ describe('HelpCtrl', () => {
     Object.assign(fakes.email, email);
     await new HelpCtrl(ctx).technicalSupport();
     expect(fakes.email.sent).toHaveLength(composed);
-    expect(fakes.dialogs.alerts).toEqual([expect.objectContaining({ title: 'Share', message: 'Error Occured on Share' })]);
+    expect(fakes.dialogs.alerts).toEqual([
+      expect.objectContaining({ title: 'Share', message: 'Error Occured on Share' }),
+    ]);
   });
 
   it('in a desktop browser the mail action does nothing', async () => {
@@ -124,7 +150,10 @@ describe('HelpCtrl', () => {
   });
 
   it('links: the site pages are the same in both markets, the web entry follows the market', () => {
-    for (const [country, website, tel] of [['AU', 'www.quelf.example', 'tel:1300783533'], ['NZ', 'www.quelf.example/nz', 'tel:0800783533']] as const) {
+    for (const [country, website, tel] of [
+      ['AU', 'www.quelf.example', 'tel:1300783533'],
+      ['NZ', 'www.quelf.example/nz', 'tel:0800783533'],
+    ] as const) {
       const { ctx, fakes } = makeContext({ country });
       const c = new HelpCtrl(ctx);
       expect(c.website).toBe(website);
@@ -134,14 +163,17 @@ describe('HelpCtrl', () => {
       c.goPrivacy();
       c.goTerms();
       expect(fakes.opener.system).toEqual([
-        'https://catalogue.quelf.example/app/support', tel, 'http://' + website,
-        'https://catalogue.quelf.example/help/privacy/', 'https://catalogue.quelf.example/help/terms/',
+        'https://catalogue.quelf.example/app/support',
+        tel,
+        'http://' + website,
+        'https://catalogue.quelf.example/help/privacy/',
+        'https://catalogue.quelf.example/help/terms/',
       ]);
       expect(fakes.tracker.views).toEqual(['Help Page']);
     }
   });
 
-  it('goTute removes this version\'s tutorial flag before the tutorial opens, as a new root', async () => {
+  it("goTute removes this version's tutorial flag before the tutorial opens, as a new root", async () => {
     const { ctx, fakes } = makeContext();
     fakes.nav.go('app.home');
     fakes.nav.go('app.help');
@@ -180,12 +212,19 @@ describe('HelpCtrl', () => {
 
 describe('OnlineCtrl', () => {
   const shop = (over: Partial<OnlineShop> = {}): OnlineShop => ({
-    ShopName: 'Parts Direct', Url: 'https://parts.example/quelf', LogoAsBase64: 'iVBORw0KGgo=', Heading: 'Free delivery', SubHeading: 'Orders over $50', ...over,
+    ShopName: 'Parts Direct',
+    Url: 'https://parts.example/quelf',
+    LogoAsBase64: 'iVBORw0KGgo=',
+    Heading: 'Free delivery',
+    SubHeading: 'Orders over $50',
+    ...over,
   });
 
   it('spinner until the list arrives; the shops in order, without rows that are not records', async () => {
     const { ctx, fakes } = makeContext();
-    fakes.http.on(api(ctx, 'onlineShops'), { body: { IsSuccessful: true, Result: { Shops: [shop(), null, shop({ ShopName: 'Autobarn' })] } } });
+    fakes.http.on(api(ctx, 'onlineShops'), {
+      body: { IsSuccessful: true, Result: { Shops: [shop(), null, shop({ ShopName: 'Autobarn' })] } },
+    });
     const c = new OnlineCtrl(ctx);
     c.init();
     expect(c.onlineLoading).toBe(true);
@@ -197,7 +236,11 @@ describe('OnlineCtrl', () => {
 
   it.each([
     ['an envelope without Shops', { body: { IsSuccessful: false, ErrorMessage: 'down' } }, null],
-    ['a failed exchange', { status: 503, body: 'Service Unavailable' }, { title: 'Unexpected Error', message: 'Service Unavailable' }],
+    [
+      'a failed exchange',
+      { status: 503, body: 'Service Unavailable' },
+      { title: 'Unexpected Error', message: 'Service Unavailable' },
+    ],
   ])('%s leaves the list empty', async (_n, answer, alert) => {
     const { ctx, fakes } = makeContext();
     fakes.http.on(api(ctx, 'onlineShops'), answer);
@@ -233,7 +276,11 @@ describe('OnlineCtrl', () => {
 
 describe('QrcodeCtrl', () => {
   it.each([
-    ['a QR link', { cancelled: false, format: 'QR_CODE', text: 'https://www.quelf.example/p/Z418' }, ['https://www.quelf.example/p/Z418']],
+    [
+      'a QR link',
+      { cancelled: false, format: 'QR_CODE', text: 'https://www.quelf.example/p/Z418' },
+      ['https://www.quelf.example/p/Z418'],
+    ],
     ['a cancelled scan', { cancelled: true, format: 'QR_CODE', text: 'https://www.quelf.example/p/Z418' }, []],
     ['an EAN barcode', { cancelled: false, format: 'EAN_13', text: '9300000000000' }, []],
     ['a format in other case', { cancelled: false, format: 'qr_code', text: 'https://x.example' }, []],
@@ -250,10 +297,14 @@ describe('QrcodeCtrl', () => {
     const { ctx, fakes } = makeContext();
     fakes.scanner.result = new Error('Camera access was denied.');
     await new QrcodeCtrl(ctx).scan();
-    expect(fakes.dialogs.alerts).toEqual([expect.objectContaining({ title: '', message: 'Scanning failed: Camera access was denied.' })]);
+    expect(fakes.dialogs.alerts).toEqual([
+      expect.objectContaining({ title: '', message: 'Scanning failed: Camera access was denied.' }),
+    ]);
     fakes.device.native = true;
     await new QrcodeCtrl(ctx).scan();
-    expect(fakes.nativeAlert.shown).toEqual([{ message: 'Scanning failed: Camera access was denied.', title: '', button: 'OK' }]);
+    expect(fakes.nativeAlert.shown).toEqual([
+      { message: 'Scanning failed: Camera access was denied.', title: '', button: 'OK' },
+    ]);
     expect(fakes.tracker.views).toEqual(['QR Code Page', 'QR Code Page']);
   });
 
@@ -262,6 +313,8 @@ describe('QrcodeCtrl', () => {
     fakes.scanner.result = { cancelled: false, format: 'QR_CODE', text: 'javascript:fetch("//evil")\n' };
     await new QrcodeCtrl(ctx).scan();
     expect(fakes.opener.system).toEqual([]);
-    expect(fakes.dialogs.lastAlert().message).toMatch(/^This code was not opened\..*reads: javascript:fetch\("\/\/evil"\)$/);
+    expect(fakes.dialogs.lastAlert().message).toMatch(
+      /^This code was not opened\..*reads: javascript:fetch\("\/\/evil"\)$/,
+    );
   });
 });

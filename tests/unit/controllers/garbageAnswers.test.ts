@@ -16,18 +16,50 @@ import { isRecord } from '@/util/values';
 // JSON can carry keys that shadow what every object has
 const anyJson = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
-  fc.dictionary(fc.constantFrom('toString', 'valueOf', '__proto__', 'constructor', 'Message', 'message', 'Result'), fc.jsonValue({ maxDepth: 2 })),
+  fc.dictionary(
+    fc.constantFrom('toString', 'valueOf', '__proto__', 'constructor', 'Message', 'message', 'Result'),
+    fc.jsonValue({ maxDepth: 2 }),
+  ),
 );
 const row = fc.dictionary(
-  fc.constantFrom('Key', 'SeriesName', 'Litres', 'Cylinders', 'FromYear', 'FromMonth', 'ToYear', 'ToMonth', 'SortOrder', 'TypeName', 'Products', 'ProductCode', 'Name', 'Latitude', 'Longitude', 'Distance'),
+  fc.constantFrom(
+    'Key',
+    'SeriesName',
+    'Litres',
+    'Cylinders',
+    'FromYear',
+    'FromMonth',
+    'ToYear',
+    'ToMonth',
+    'SortOrder',
+    'TypeName',
+    'Products',
+    'ProductCode',
+    'Name',
+    'Latitude',
+    'Longitude',
+    'Distance',
+  ),
   anyJson,
 );
 const list = fc.oneof(fc.array(fc.oneof(row, anyJson), { maxLength: 6 }), anyJson);
 const result = fc.oneof(fc.record({ Series: list, ProductTypes: list, Stores: list }, { requiredKeys: [] }), anyJson);
 const body = fc.oneof(
-  fc.record({ CacheTokenId: fc.oneof(fc.string(), anyJson), CacheStillValid: fc.oneof(fc.constant(false), anyJson), IsSuccessful: anyJson, Result: result }, { requiredKeys: [] }).map((b) => JSON.stringify(b)),
+  fc
+    .record(
+      {
+        CacheTokenId: fc.oneof(fc.string(), anyJson),
+        CacheStillValid: fc.oneof(fc.constant(false), anyJson),
+        IsSuccessful: anyJson,
+        Result: result,
+      },
+      { requiredKeys: [] },
+    )
+    .map((b) => JSON.stringify(b)),
   anyJson.map((v) => JSON.stringify(v)),
-  fc.record({ Message: fc.oneof(fc.string(), anyJson), message: fc.oneof(fc.string(), anyJson) }, { requiredKeys: [] }).map((b) => JSON.stringify(b)),
+  fc
+    .record({ Message: fc.oneof(fc.string(), anyJson), message: fc.oneof(fc.string(), anyJson) }, { requiredKeys: [] })
+    .map((b) => JSON.stringify(b)),
   fc.string(),
   fc.constantFrom('', '<html><body>Bad Gateway</body></html>', '{"Result":', '<script>alert(1)</script>'),
 );
@@ -40,7 +72,10 @@ const answer = fc.oneof(
 const noText = { toString: 0, valueOf: null };
 const hostile = {
   Series: [{ Key: 1, Cylinders: noText, Litres: noText, FromYear: noText, FromMonth: noText, ToYear: noText }],
-  ProductTypes: [{ SortOrder: noText, TypeName: noText, Products: [{ ProductCode: noText }] }, { SortOrder: 1, Products: [] }],
+  ProductTypes: [
+    { SortOrder: noText, TypeName: noText, Products: [{ ProductCode: noText }] },
+    { SortOrder: 1, Products: [] },
+  ],
   Stores: [{ Name: noText, Latitude: noText, Longitude: noText, Distance: noText }],
 };
 
@@ -125,7 +160,9 @@ describe.each(screens)('$name screen fed random answers', (screen) => {
   it('one clear alert for a failure, none for a 2xx answer; the overlay ends and stored copies stay', async () => {
     await fc.assert(
       fc.asyncProperty(answer, async (a) => {
-        const stored = { category: { CacheTokenId: 'c', CacheStillValid: false, Result: [{ CategoryType: 'PA', Makes: [] }] } };
+        const stored = {
+          category: { CacheTokenId: 'c', CacheStillValid: false, Result: [{ CategoryType: 'PA', Makes: [] }] },
+        };
         const { ctx, fakes } = await loadedContext({ store: stored });
         const before = JSON.stringify([...fakes.persistence.entries].sort());
         expect(before).toContain('category');
@@ -138,7 +175,9 @@ describe.each(screens)('$name screen fed random answers', (screen) => {
         const failed = a === 'dropped' || a.status >= 300;
         if (failed) {
           const data = a === 'dropped' ? null : received(a.text);
-          expect(fakes.dialogs.alerts.map((d) => [d.title, d.message])).toEqual([['Unexpected Error', messageText(screen.failureShows(data))]]);
+          expect(fakes.dialogs.alerts.map((d) => [d.title, d.message])).toEqual([
+            ['Unexpected Error', messageText(screen.failureShows(data))],
+          ]);
         } else {
           expect(fakes.dialogs.alerts).toEqual([]);
         }
@@ -149,7 +188,10 @@ describe.each(screens)('$name screen fed random answers', (screen) => {
         expect(after).toBe(failed ? before : JSON.stringify([['category', JSON.stringify(stored.category)]]));
       }),
       // values without a text form, where a screen turns a field into text or a number
-      { numRuns: 150, examples: [[{ status: 200, text: JSON.stringify({ CacheStillValid: false, Result: hostile }) }]] },
+      {
+        numRuns: 150,
+        examples: [[{ status: 200, text: JSON.stringify({ CacheStillValid: false, Result: hostile }) }]],
+      },
     );
   });
 });

@@ -13,7 +13,10 @@ function category(type: string, hideYear: boolean, name = type + ' vehicles'): C
     CategoryName: name,
     CategoryIconBase64: 'iVBORw0KGgo=',
     HideYearSearch: hideYear,
-    Makes: [{ Id: 'AUDI', MakeName: 'AUDI', Models: ['A4', 'A6'] }, { Id: 'BMW', MakeName: 'BMW', Models: ['X5'] }],
+    Makes: [
+      { Id: 'AUDI', MakeName: 'AUDI', Models: ['A4', 'A6'] },
+      { Id: 'BMW', MakeName: 'BMW', Models: ['X5'] },
+    ],
   };
 }
 
@@ -22,9 +25,13 @@ const HD = category('HD', false);
 const AG = category('AG', true);
 const XA = category('XA', true);
 
-
 function posts(n: number): NewsPost[] {
-  return Array.from({ length: n }, (_, i) => ({ Id: i + 1, Title: 'Post ' + (i + 1), PublishedOn: '2025-06-01T08:00:00', Picture: null }));
+  return Array.from({ length: n }, (_, i) => ({
+    Id: i + 1,
+    Title: 'Post ' + (i + 1),
+    PublishedOn: '2025-06-01T08:00:00',
+    Picture: null,
+  }));
 }
 
 interface Setup {
@@ -34,8 +41,12 @@ interface Setup {
 }
 
 /** A home screen on a stored category list (handed out after 200 ms) whose revalidation says "still valid". */
-async function home(opts: Setup = {}): Promise<{ ctx: AppContext; fakes: Fakes; c: HomeCtrl; api: (op: string) => string }> {
-  const store: Record<string, unknown> = { category: envelope(opts.list ?? [PA, HD, AG, XA], { CacheTokenId: 'tok-1' }) };
+async function home(
+  opts: Setup = {},
+): Promise<{ ctx: AppContext; fakes: Fakes; c: HomeCtrl; api: (op: string) => string }> {
+  const store: Record<string, unknown> = {
+    category: envelope(opts.list ?? [PA, HD, AG, XA], { CacheTokenId: 'tok-1' }),
+  };
   if (opts.stored) store.currentCategory_ = opts.stored;
   const { ctx, fakes } = await loadedContext({ store });
   const api = (op: string) => ctx.build.apiServiceBaseUri + 'api/AU/' + op;
@@ -128,7 +139,9 @@ describe('HomeCtrl stored copy drawn before its hand-out', () => {
   /** A home screen just made, before the 200 ms hand-out of the stored list. */
   async function madeNow(store: Record<string, unknown>) {
     const { ctx, fakes } = await loadedContext({ store });
-    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
+    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', {
+      body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }),
+    });
     fakes.http.on('data/news.json', { body: envelope({ News: [] }, { CacheTokenId: 'seed' }) });
     const c = new HomeCtrl(ctx);
     c.init();
@@ -138,27 +151,32 @@ describe('HomeCtrl stored copy drawn before its hand-out', () => {
   it.each([
     ['no category chosen before', {}, 'PA', true],
     ['a chosen category that hides the year', { currentCategory_: AG }, 'AG', false],
-  ])('%s: the stored list and its current category are drawn at once, the screen logic gets them at 200 ms', async (_what, extra, current, year) => {
-    const { c } = await madeNow({ category: envelope([PA, HD, AG]), ...extra });
-    expect(c.shownCategories.map((x) => x.CategoryType)).toEqual(['PA', 'HD', 'AG']);
-    expect(c.shownCurrent?.CategoryType).toBe(current);
-    expect(c.isCurrent(c.shownCategories.find((x) => x.CategoryType === current)!)).toBe(true);
-    expect(c.showYear).toBe(year);
-    // the hand-out keeps its timing
-    expect(c.categories).toEqual([]);
-    expect(c.currentCategory).toBeNull();
-    await vi.advanceTimersByTimeAsync(199);
-    expect(c.categories).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(c.categories.map((x) => x.CategoryType)).toEqual(['PA', 'HD', 'AG']);
-    expect(c.shownCurrent).toBe(c.currentCategory);
-    expect(c.currentCategory?.CategoryType).toBe(current);
-  });
+  ])(
+    '%s: the stored list and its current category are drawn at once, the screen logic gets them at 200 ms',
+    async (_what, extra, current, year) => {
+      const { c } = await madeNow({ category: envelope([PA, HD, AG]), ...extra });
+      expect(c.shownCategories.map((x) => x.CategoryType)).toEqual(['PA', 'HD', 'AG']);
+      expect(c.shownCurrent?.CategoryType).toBe(current);
+      expect(c.isCurrent(c.shownCategories.find((x) => x.CategoryType === current)!)).toBe(true);
+      expect(c.showYear).toBe(year);
+      // the hand-out keeps its timing
+      expect(c.categories).toEqual([]);
+      expect(c.currentCategory).toBeNull();
+      await vi.advanceTimersByTimeAsync(199);
+      expect(c.categories).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(c.categories.map((x) => x.CategoryType)).toEqual(['PA', 'HD', 'AG']);
+      expect(c.shownCurrent).toBe(c.currentCategory);
+      expect(c.currentCategory?.CategoryType).toBe(current);
+    },
+  );
 
   it('a first start (no stored list) draws nothing until the seed is read', async () => {
     const { ctx, fakes } = await loadedContext({ store: {} });
     fakes.http.on('data/category_AU.json', { body: envelope([PA, HD]) });
-    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', { body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }) });
+    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/getCategory', {
+      body: envelope(null, { CacheTokenId: 'tok-1', CacheStillValid: true }),
+    });
     fakes.http.on('data/news.json', { body: envelope({ News: [] }, { CacheTokenId: 'seed' }) });
     const c = new HomeCtrl(ctx);
     c.init();
@@ -247,7 +265,11 @@ describe('HomeCtrl category change', () => {
     expect(c.year).toBe(YEAR);
     pickModel(ctx, 'JOHN DEERE', 'JOHN DEERE', '6130R');
     await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.nav.last()).toEqual({ op: 'go', name: 'app.series', params: { make: 'JOHN DEERE', model: '6130R', year: YEAR } });
+    expect(fakes.nav.last()).toEqual({
+      op: 'go',
+      name: 'app.series',
+      params: { make: 'JOHN DEERE', model: '6130R', year: YEAR },
+    });
   });
 });
 
@@ -262,7 +284,10 @@ describe('HomeCtrl search', () => {
       c.make = ctx.vm.getMake();
     }
     c.searchCatalogue();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Catalogue Search Error', message: 'Please select Make/Model first.' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Catalogue Search Error',
+      message: 'Please select Make/Model first.',
+    });
     expect(fakes.nav.calls).toEqual([]);
   });
 
@@ -272,7 +297,9 @@ describe('HomeCtrl search', () => {
     expect(c.makeModelCaption).toBe('Mercedes Benz/C 200 / "Kompressor" & co');
     fakes.dialogs.picks[0].onPick(1987);
     expect(fakes.nav.last()).toEqual({
-      op: 'go', name: 'app.series', params: { make: 'MERCEDES-BENZ', model: 'C 200 / "Kompressor" & co', year: 1987 },
+      op: 'go',
+      name: 'app.series',
+      params: { make: 'MERCEDES-BENZ', model: 'C 200 / "Kompressor" & co', year: 1987 },
     });
     c.searchCatalogue();
     expect(fakes.nav.calls).toHaveLength(2);
@@ -306,7 +333,11 @@ describe('HomeCtrl model picked', () => {
     expect(fakes.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.dialogs.picks).toEqual([]);
-    expect(fakes.nav.last()).toEqual({ op: 'go', name: 'app.series', params: { make: 'KUBOTA', model: 'M7040', year: 0 } });
+    expect(fakes.nav.last()).toEqual({
+      op: 'go',
+      name: 'app.series',
+      params: { make: 'KUBOTA', model: 'M7040', year: 0 },
+    });
   });
 });
 
@@ -351,7 +382,10 @@ describe('HomeCtrl resume, failures and teardown', () => {
     c.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(shownWhenFirstAlert).toEqual(['PA', 'HD', 'AG']);
-    expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([['Unexpected Error', ''], ['Unexpected Error', '']]);
+    expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Unexpected Error', ''],
+      ['Unexpected Error', ''],
+    ]);
     expect(c.currentCategory?.CategoryType).toBe('PA');
     // no answer of the service: no news, not even the seed copy
     expect(c.news).toEqual([]);
@@ -366,7 +400,10 @@ describe('HomeCtrl resume, failures and teardown', () => {
     fakes.http.on(api('latestNews'), { status: 503, body: { Message: 'busy' } });
     ctx.events.raise('onResume');
     await vi.advanceTimersByTimeAsync(200);
-    expect(fakes.dialogs.alerts.map((a) => a.message).sort()).toEqual(['Server is down for maintenance', '{"Message":"busy"}']);
+    expect(fakes.dialogs.alerts.map((a) => a.message).sort()).toEqual([
+      'Server is down for maintenance',
+      '{"Message":"busy"}',
+    ]);
     expect(fakes.dialogs.alerts.every((a) => a.title === 'Unexpected Error')).toBe(true);
     expect(c.categories).toHaveLength(4);
     expect(c.currentCategory?.CategoryType).toBe('PA');
@@ -419,7 +456,11 @@ describe('HomeCtrl news block', () => {
     [25, 5, true],
   ])('%i posts: %i cards, "Read More News..." %s', async (n, cards, more) => {
     const { c, fakes } = await home({ news: posts(n) });
-    expect(c.shownNews.map((p) => p.Id)).toEqual(posts(n).slice(0, cards).map((p) => p.Id));
+    expect(c.shownNews.map((p) => p.Id)).toEqual(
+      posts(n)
+        .slice(0, cards)
+        .map((p) => p.Id),
+    );
     expect(c.moreNews).toBe(more);
     c.readMoreNews();
     expect(fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.news' });
@@ -474,7 +515,8 @@ describe('HomeCtrl tabs and push', () => {
     expect(fakes.nav.calls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(fakes.nav.last()).toEqual({ op: 'go', name: 'app.pushNotification', params: { id: 3 } });
-    for (const bad of [{}, null, 'text', { id: null }, { id: { nested: 1 } }]) ctx.events.raise('onPushNotification', bad);
+    for (const bad of [{}, null, 'text', { id: null }, { id: { nested: 1 } }])
+      ctx.events.raise('onPushNotification', bad);
     await vi.advanceTimersByTimeAsync(1000);
     expect(fakes.nav.calls).toHaveLength(1);
   });

@@ -55,13 +55,16 @@ describe('SettingsCtrl.clearAll', () => {
   it('"No" changes nothing', async () => {
     const { ctx, fakes } = await loadedContext({ store: { category: { a: 1 } } });
     new SettingsCtrl(ctx).clearAll();
-    expect(fakes.dialogs.confirms[0]).toMatchObject({ title: 'Confirm Clear Data', message: 'Are you sure, all your data will be permanantly removed?' });
+    expect(fakes.dialogs.confirms[0]).toMatchObject({
+      title: 'Confirm Clear Data',
+      message: 'Are you sure, all your data will be permanantly removed?',
+    });
     expect(ctx.store.get('category')).toEqual({ a: 1 });
     expect(fakes.nav.calls).toHaveLength(0);
   });
 
   it('"Yes" empties both stores, drops kept screens and history, and restarts at the tutorial as root', async () => {
-    const { ctx, fakes } = await loadedContext({ store: { category: { a: 1 }, 'prod_X': { ProductCode: 'X' } } });
+    const { ctx, fakes } = await loadedContext({ store: { category: { a: 1 }, prod_X: { ProductCode: 'X' } } });
     await fakes.keyValue.set('didTutorial', 'true');
     let disposed = 0;
     ctx.screens.keep('home', () => ({ dispose: () => disposed++ }));

@@ -12,12 +12,20 @@ const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const kinds = [
   {
-    name: 'store', make: StoreCtrl, results: 'app.storeSearch.listView', view: 'Find Store Page',
-    near: 'Find Nearest Store', postCode: 'Find Store by Post Code',
+    name: 'store',
+    make: StoreCtrl,
+    results: 'app.storeSearch.listView',
+    view: 'Find Store Page',
+    near: 'Find Nearest Store',
+    postCode: 'Find Store by Post Code',
   },
   {
-    name: 'workshop', make: WorkshopCtrl, results: 'app.workshopSearch.listView', view: 'Find Workshop Page',
-    near: 'Find Nearest Workshop', postCode: 'Find Workshop by Post Code',
+    name: 'workshop',
+    make: WorkshopCtrl,
+    results: 'app.workshopSearch.listView',
+    view: 'Find Workshop Page',
+    near: 'Find Nearest Workshop',
+    postCode: 'Find Workshop by Post Code',
   },
 ] as const;
 
@@ -39,7 +47,9 @@ describe.each(kinds)('the $name locator form', (k) => {
     expect(fakes.geolocation.asked).toEqual([{ timeout: 10000, enableHighAccuracy: false }]);
     // a southern latitude keeps its own minus sign after "Lat -"
     expect(fakes.tracker.events).toEqual([{ category: k.near, label: 'Lat --33.8688, Lon - 151.2093' }]);
-    expect(fakes.nav.calls).toEqual([{ op: 'go', name: k.results, params: { searchType: 1, Latitude: -33.8688, Longitude: 151.2093 } }]);
+    expect(fakes.nav.calls).toEqual([
+      { op: 'go', name: k.results, params: { searchType: 1, Latitude: -33.8688, Longitude: 151.2093 } },
+    ]);
     expect(fakes.dialogs.alerts).toEqual([]);
   });
 
@@ -60,7 +70,9 @@ describe.each(kinds)('the $name locator form', (k) => {
     const { ctx, fakes } = makeContext();
     new k.make(ctx).findPostCode();
     await flush();
-    expect(fakes.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([['Please enter a post code or town search', 'Input Error']]);
+    expect(fakes.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([
+      ['Please enter a post code or town search', 'Input Error'],
+    ]);
     expect(fakes.geocoder.queries).toEqual([]);
     expect(fakes.tracker.events).toEqual([]);
     expect(fakes.nav.calls).toEqual([]);
@@ -68,7 +80,10 @@ describe.each(kinds)('the $name locator form', (k) => {
 
   it('opens the results with the position and the text when the geocoder finds it', async () => {
     const { ctx, fakes } = makeContext();
-    fakes.geocoder.results = [{ latitude: -27.682, longitude: 152.885 }, { latitude: -17.9, longitude: 144.5 }];
+    fakes.geocoder.results = [
+      { latitude: -27.682, longitude: 152.885 },
+      { latitude: -17.9, longitude: 144.5 },
+    ];
     const ctrl = new k.make(ctx);
     ctrl.filter.PostCode = 'Springfield';
     ctrl.findPostCode();
@@ -76,7 +91,11 @@ describe.each(kinds)('the $name locator form', (k) => {
     expect(fakes.tracker.events).toEqual([{ category: k.postCode, label: 'Post Code - Springfield' }]);
     expect(fakes.geocoder.queries).toEqual(['Springfield, Australia']);
     expect(fakes.nav.calls).toEqual([
-      { op: 'go', name: k.results, params: { searchType: 2, Latitude: -27.682, Longitude: 152.885, PostCode: 'Springfield' } },
+      {
+        op: 'go',
+        name: k.results,
+        params: { searchType: 2, Latitude: -27.682, Longitude: 152.885, PostCode: 'Springfield' },
+      },
     ]);
   });
 
@@ -118,7 +137,9 @@ describe('the locator forms in New Zealand', () => {
     expect(ctrl.states).toEqual([]);
     expect(ctrl.filter.State).toBe('');
     ctrl.findState();
-    expect(fakes.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([['Please a State to Search', 'Input Error']]);
+    expect(fakes.dialogs.alerts.map((a) => [a.message, a.title])).toEqual([
+      ['Please a State to Search', 'Input Error'],
+    ]);
     ctrl.filter.PostCode = 'Palmerston North';
     ctrl.findPostCode();
     await flush();
@@ -128,7 +149,8 @@ describe('the locator forms in New Zealand', () => {
 
 describe('the side menu', () => {
   it('offers the store locator in both markets and the workshop locator in AU only', () => {
-    const texts = (country: 'AU' | 'NZ') => new AppCtrl(makeContext({ country }).ctx, hasScreen).entries.map((e) => e.text);
+    const texts = (country: 'AU' | 'NZ') =>
+      new AppCtrl(makeContext({ country }).ctx, hasScreen).entries.map((e) => e.text);
     expect(texts('AU')).toEqual(expect.arrayContaining(['Find Nearest Store', 'Find Nearest Workshop']));
     expect(texts('NZ')).toContain('Find Nearest Store');
     expect(texts('NZ')).not.toContain('Find Nearest Workshop');

@@ -16,23 +16,52 @@ import type { RouteValues } from '@/app/routes';
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
 const springfield: Outlet = {
-  Title: 'Springfield Auto Parts', Address1: '12 Main St', Address2: '', Suburb: 'Springfield', PostCode: '4300',
-  Telephone: '07 3000 1234', Fax: '', Latitude: -27.682, Longitude: 152.885,
+  Title: 'Springfield Auto Parts',
+  Address1: '12 Main St',
+  Address2: '',
+  Suburb: 'Springfield',
+  PostCode: '4300',
+  Telephone: '07 3000 1234',
+  Fax: '',
+  Latitude: -27.682,
+  Longitude: 152.885,
 };
 const noPosition: Outlet = {
-  Title: 'Outback Spares', Address1: 'Lot 4', Address2: 'Stuart Hwy', Suburb: 'Tennant Creek', PostCode: 860,
-  Telephone: '08 8962 0000', Fax: '08 8962 0001', Latitude: null, Longitude: null,
+  Title: 'Outback Spares',
+  Address1: 'Lot 4',
+  Address2: 'Stuart Hwy',
+  Suburb: 'Tennant Creek',
+  PostCode: 860,
+  Telephone: '08 8962 0000',
+  Fax: '08 8962 0001',
+  Latitude: null,
+  Longitude: null,
 };
 
 const kinds = [
-  { name: 'stores', make: StoreSearchCtrl, op: 'stores', view: 'Find Store Results Page', open: 'Open Store', share: 'Share Store',
-    subject: 'A Store Location Link has been shared from Quelf Filter App' },
-  { name: 'workshops', make: WorkshopSearchCtrl, op: 'workshops', view: 'Find Workshop Results Page', open: 'Open Workshop', share: 'Share Workshop',
-    subject: 'A Workshop Location Link has been shared from Quelf Filter App' },
+  {
+    name: 'stores',
+    make: StoreSearchCtrl,
+    op: 'stores',
+    view: 'Find Store Results Page',
+    open: 'Open Store',
+    share: 'Share Store',
+    subject: 'A Store Location Link has been shared from Quelf Filter App',
+  },
+  {
+    name: 'workshops',
+    make: WorkshopSearchCtrl,
+    op: 'workshops',
+    view: 'Find Workshop Results Page',
+    open: 'Open Workshop',
+    share: 'Share Workshop',
+    subject: 'A Workshop Location Link has been shared from Quelf Filter App',
+  },
 ] as const;
 
 type Ctrl = StoreSearchCtrl | WorkshopSearchCtrl;
-const showInfo = (c: Ctrl, i: number) => (c instanceof StoreSearchCtrl ? c.showInfoStore({}, i) : c.showInfoWorkshop({}, i));
+const showInfo = (c: Ctrl, i: number) =>
+  c instanceof StoreSearchCtrl ? c.showInfoStore({}, i) : c.showInfoWorkshop({}, i);
 const openOne = (c: Ctrl, o: Outlet) => (c instanceof StoreSearchCtrl ? c.openStore(o) : c.openWorkshop(o));
 const shareOne = (c: Ctrl, o: Outlet) => (c instanceof StoreSearchCtrl ? c.shareStore(o) : c.shareWorkshop(o));
 const currentOf = (c: Ctrl) => (c instanceof StoreSearchCtrl ? c.currentStore : c.currentWorkshop);
@@ -41,8 +70,12 @@ function fakeMap(): LocatorMap & { opened: Array<[number, InfoWindow]>; refreshe
   const m = {
     opened: [] as Array<[number, InfoWindow]>,
     refreshed: 0,
-    openInfo(i: number, info: InfoWindow) { m.opened.push([i, info]); },
-    refresh() { m.refreshed++; },
+    openInfo(i: number, info: InfoWindow) {
+      m.opened.push([i, info]);
+    },
+    refresh() {
+      m.refreshed++;
+    },
   };
   return m;
 }
@@ -52,21 +85,39 @@ afterEach(() => {
 });
 
 describe.each(kinds)('the $name results screen', (k) => {
-  function setup(params: RouteValues<'app.storeSearch'>, answer: unknown = { IsSuccessful: true, Result: { Stores: [springfield, noPosition] } }) {
+  function setup(
+    params: RouteValues<'app.storeSearch'>,
+    answer: unknown = { IsSuccessful: true, Result: { Stores: [springfield, noPosition] } },
+  ) {
     const made = makeContext();
     const url = made.ctx.build.apiServiceBaseUri + 'api/AU/' + k.op;
-    made.fakes.http.on(url, typeof answer === 'object' && answer !== null && 'status' in answer ? (answer as never) : { body: answer });
+    made.fakes.http.on(
+      url,
+      typeof answer === 'object' && answer !== null && 'status' in answer ? (answer as never) : { body: answer },
+    );
     const ctrl = new k.make(made.ctx, params);
     return { ...made, ctrl, url };
   }
 
   // The query holds only the fields of its search type: absent, not null or zero.
   it.each([
-    ['position', { searchType: 1, Latitude: -33.87, Longitude: 151.21, PostCode: 'x', State: 'NSW' }, { Latitude: -33.87, Longitude: 151.21, RadiusRange: 10 }],
-    ['post code with position', { searchType: 2, Latitude: -27.68, Longitude: 152.89, PostCode: 'Springfield' }, { Latitude: -27.68, Longitude: 152.89, RadiusRange: 10, PostCode: 'Springfield' }],
+    [
+      'position',
+      { searchType: 1, Latitude: -33.87, Longitude: 151.21, PostCode: 'x', State: 'NSW' },
+      { Latitude: -33.87, Longitude: 151.21, RadiusRange: 10 },
+    ],
+    [
+      'post code with position',
+      { searchType: 2, Latitude: -27.68, Longitude: 152.89, PostCode: 'Springfield' },
+      { Latitude: -27.68, Longitude: 152.89, RadiusRange: 10, PostCode: 'Springfield' },
+    ],
     ['post code alone', { searchType: 2, PostCode: '4300' }, { RadiusRange: 10, PostCode: '4300' }],
     ['state', { searchType: 3, State: 'QLD', PostCode: '4300' }, { RadiusRange: 10, State: 'QLD' }],
-    ['an address typed in (texts)', { searchType: '1', Latitude: '-33.87', Longitude: '151.21' }, { Latitude: -33.87, Longitude: 151.21, RadiusRange: 10 }],
+    [
+      'an address typed in (texts)',
+      { searchType: '1', Latitude: '-33.87', Longitude: '151.21' },
+      { Latitude: -33.87, Longitude: 151.21, RadiusRange: 10 },
+    ],
     ['a broken position', { searchType: '1', Latitude: 'north', Longitude: '151.21' }, { RadiusRange: 10 }],
   ])('sends the query of a %s search once', async (_what, params, query) => {
     const { ctrl, fakes, url, ctx } = setup(params);
@@ -100,7 +151,11 @@ describe.each(kinds)('the $name results screen', (k) => {
     ['a failure with Message', { status: 500, body: { Message: 'Service down', Detail: 'x' } }, 'Service down'],
     ['a failure without Message', { status: 500, body: 'Bad gateway' }, 'Bad gateway'],
     ['a failure with an empty Message', { status: 500, body: { Message: '', Code: 7 } }, '{"Message":"","Code":7}'],
-    ['no answer at all', { drop: true }, 'The search could not be completed. Please check your connection and try again.'],
+    [
+      'no answer at all',
+      { drop: true },
+      'The search could not be completed. Please check your connection and try again.',
+    ],
   ])('shows %s as "Unexpected Error" and lists nothing', async (_what, answer, message) => {
     const { ctx, fakes } = makeContext();
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/' + k.op, answer as never);
@@ -166,7 +221,9 @@ describe.each(kinds)('the $name results screen', (k) => {
     await vi.advanceTimersByTimeAsync(1);
     expect(second.refreshed).toBe(1);
     showInfo(ctrl, 0);
-    expect(second.opened).toEqual([[0, { title: 'Springfield Auto Parts', lines: ['12 Main St', 'Springfield 4300'] }]]);
+    expect(second.opened).toEqual([
+      [0, { title: 'Springfield Auto Parts', lines: ['12 Main St', 'Springfield 4300'] }],
+    ]);
     // an index outside the list opens nothing
     showInfo(ctrl, 5);
     expect(second.opened).toHaveLength(1);
@@ -196,7 +253,9 @@ describe.each(kinds)('the $name results screen', (k) => {
     const ctrl = new k.make(ctx, { searchType: 1 });
     openOne(ctrl, springfield);
     expect(fakes.opener.system).toEqual([link]);
-    expect(fakes.tracker.events).toEqual([{ category: k.open, label: 'Springfield Auto Parts,12 Main St,Springfield' }]);
+    expect(fakes.tracker.events).toEqual([
+      { category: k.open, label: 'Springfield Auto Parts,12 Main St,Springfield' },
+    ]);
   });
 
   it('shares on a phone with its subject, and reports a failed share', async () => {
@@ -205,12 +264,16 @@ describe.each(kinds)('the $name results screen', (k) => {
     const ctrl = new k.make(ctx, { searchType: 1 });
     shareOne(ctrl, springfield);
     await flush();
-    expect(fakes.share.shared).toEqual([{
-      message: 'Springfield Auto Parts\r\n12 Main St,Springfield',
-      subject: k.subject,
-      url: 'https://maps.google.com/?q=-27.682,152.885',
-    }]);
-    expect(fakes.tracker.events).toEqual([{ category: k.share, label: 'Springfield Auto Parts,12 Main St,Springfield' }]);
+    expect(fakes.share.shared).toEqual([
+      {
+        message: 'Springfield Auto Parts\r\n12 Main St,Springfield',
+        subject: k.subject,
+        url: 'https://maps.google.com/?q=-27.682,152.885',
+      },
+    ]);
+    expect(fakes.tracker.events).toEqual([
+      { category: k.share, label: 'Springfield Auto Parts,12 Main St,Springfield' },
+    ]);
     expect(fakes.dialogs.alerts).toEqual([]);
     fakes.share.fail = true;
     shareOne(ctrl, springfield);
@@ -254,7 +317,10 @@ describe('outlet texts and links', () => {
     expect(escapeText('12 Main St,Springfield')).toBe('12%20Main%20St%2CSpringfield');
     expect(escapeText('Café Ōtaki & Co @ 1/2*3_4+5-6.7')).toBe('Caf%E9%20%u014Ctaki%20%26%20Co%20@%201/2*3_4+5-6.7');
     const legacy = (globalThis as unknown as { escape: (s: string) => string }).escape;
-    fc.assert(fc.property(fc.string({ unit: 'binary' }), (s) => escapeText(s) === legacy(s)), { numRuns: 500 });
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (s) => escapeText(s) === legacy(s)),
+      { numRuns: 500 },
+    );
   });
 
   it('links by address when an outlet has no position', () => {
@@ -267,7 +333,11 @@ describe('outlet texts and links', () => {
   it('asks for a 295x150 static map at zoom 14 with a red X marker', () => {
     const url = new URL(staticMapUrl('http://127.0.0.1:8101/staticmap', -27.682, 152.885, '295x150'));
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      center: '-27.682,152.885', zoom: '14', size: '295x150', markers: 'color:red|label:X|-27.682,152.885', sensor: 'false',
+      center: '-27.682,152.885',
+      zoom: '14',
+      size: '295x150',
+      markers: 'color:red|label:X|-27.682,152.885',
+      sensor: 'false',
     });
   });
 });
@@ -276,7 +346,10 @@ describe('the results lists', () => {
   // through the screen mount helper, so an error or warning in the list fails the test
   async function list(component: typeof SearchstoreList | typeof SearchworkshopList, results: Outlet[] | null) {
     const made = makeContext();
-    const ctrl = component === SearchstoreList ? new StoreSearchCtrl(made.ctx, { searchType: 1 }) : new WorkshopSearchCtrl(made.ctx, { searchType: 1 });
+    const ctrl =
+      component === SearchstoreList
+        ? new StoreSearchCtrl(made.ctx, { searchType: 1 })
+        : new WorkshopSearchCtrl(made.ctx, { searchType: 1 });
     ctrl.searchResults = results;
     return (await mountScreen(component, { made, props: { ctrl } })).w;
   }

@@ -68,7 +68,13 @@ describe('type-ahead lookups', () => {
 
   it('a reply without Result keeps the list but scrolls to the top; failures change nothing', async () => {
     const { ctrl, fakes, url, type, names, scrolled } = await setup();
-    fakes.http.onceOn(url, { body: items('Z418') }, { body: envelope() }, { status: 500, body: 'boom' }, { drop: true });
+    fakes.http.onceOn(
+      url,
+      { body: items('Z418') },
+      { body: envelope() },
+      { status: 500, body: 'boom' },
+      { drop: true },
+    );
     await type('Z4');
     await type('Z41');
     expect(names()).toEqual(['Z418']);
@@ -127,7 +133,11 @@ describe('type-ahead lookups', () => {
   it('rows open the matching filters screen: part numbers by ItemName, cross references by PartNo', async () => {
     const part = await setup();
     part.ctrl.pickPart({ PartNo: 'x', ItemName: 'Z418' });
-    expect(part.fakes.nav.last()).toEqual({ op: 'go', name: 'app.products', params: { searchType: 3, product: 'Z418' } });
+    expect(part.fakes.nav.last()).toEqual({
+      op: 'go',
+      name: 'app.products',
+      params: { searchType: 3, product: 'Z418' },
+    });
 
     const { ctx, fakes } = await loadedContext();
     const xref = new CrossRefSearchCtrl(ctx);
@@ -144,7 +154,8 @@ describe('type-ahead lookups', () => {
   });
 
   describe('Enter in the box opens the one result', () => {
-    const opened = (fakes: Awaited<ReturnType<typeof setup>>['fakes']) => fakes.nav.calls.map((c) => (c as { params?: { product?: string } }).params?.product);
+    const opened = (fakes: Awaited<ReturnType<typeof setup>>['fakes']) =>
+      fakes.nav.calls.map((c) => (c as { params?: { product?: string } }).params?.product);
 
     it.each([
       ['one result', ['Z418'], ['Z418']],

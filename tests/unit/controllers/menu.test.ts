@@ -11,14 +11,43 @@ const flush = async () => {
 };
 
 const SIGNED_OUT = [
-  'Home', 'Login/Register', 'Saved Search', 'Favourites', 'Quelf Live Chat', 'Latest News', 'How to Videos', 'Buy Online',
-  'Find Nearest Store', 'Find Nearest Workshop', 'Product QR Code Scanner', 'Offical Facebook', 'Official Twitter',
-  'Official Youtube', 'Settings', 'Notifications', 'Help',
+  'Home',
+  'Login/Register',
+  'Saved Search',
+  'Favourites',
+  'Quelf Live Chat',
+  'Latest News',
+  'How to Videos',
+  'Buy Online',
+  'Find Nearest Store',
+  'Find Nearest Workshop',
+  'Product QR Code Scanner',
+  'Offical Facebook',
+  'Official Twitter',
+  'Official Youtube',
+  'Settings',
+  'Notifications',
+  'Help',
 ];
 const SIGNED_IN = [
-  'Home', 'Account', 'Saved Search', 'Favourites', 'Quelf Live Chat', 'Latest News', 'How to Videos', 'Buy Online',
-  'Find Nearest Store', 'Find Nearest Workshop', 'Product QR Code Scanner', 'Offical Facebook', 'Official Twitter',
-  'Official Youtube', 'Settings', 'Logout', 'Notifications', 'Help',
+  'Home',
+  'Account',
+  'Saved Search',
+  'Favourites',
+  'Quelf Live Chat',
+  'Latest News',
+  'How to Videos',
+  'Buy Online',
+  'Find Nearest Store',
+  'Find Nearest Workshop',
+  'Product QR Code Scanner',
+  'Offical Facebook',
+  'Official Twitter',
+  'Official Youtube',
+  'Settings',
+  'Logout',
+  'Notifications',
+  'Help',
 ];
 
 function frame(opts: { stored?: boolean; country?: 'AU' | 'NZ' } = {}) {
@@ -66,8 +95,27 @@ describe('side menu entries', () => {
 
 describe('a session the server ended', () => {
   it.each([
-    ['a favourites fetch', (ctx: ReturnType<typeof frame>['ctx']) => ctx.collections.favProductCol.find('', [], [], () => undefined, () => undefined)],
-    ['a change of names', (ctx: ReturnType<typeof frame>['ctx']) => ctx.auth.update('A', 'B', () => undefined, () => undefined)],
+    [
+      'a favourites fetch',
+      (ctx: ReturnType<typeof frame>['ctx']) =>
+        ctx.collections.favProductCol.find(
+          '',
+          [],
+          [],
+          () => undefined,
+          () => undefined,
+        ),
+    ],
+    [
+      'a change of names',
+      (ctx: ReturnType<typeof frame>['ctx']) =>
+        ctx.auth.update(
+          'A',
+          'B',
+          () => undefined,
+          () => undefined,
+        ),
+    ],
   ])('found out by %s: the menu shows signed out', async (_by, act) => {
     const { ctx, ctrl, texts, fakes } = frame({ stored: true });
     await flush();
@@ -84,7 +132,13 @@ describe('a session the server ended', () => {
     const { ctx, ctrl, fakes } = frame({ stored: true });
     await flush();
     fakes.backend.failOn('findOwn');
-    ctx.collections.favProductCol.find('', [], [], () => undefined, () => undefined);
+    ctx.collections.favProductCol.find(
+      '',
+      [],
+      [],
+      () => undefined,
+      () => undefined,
+    );
     await flush();
     expect(ctrl.isLoggedIn).toBe(true);
   });
@@ -151,7 +205,10 @@ describe('menu actions', () => {
     fakes.backend.failOn('logOut', { code: 100, message: 'offline' });
     fakes.dialogs.yes();
     await flush();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Logout', message: 'Unexpected error while logging out.' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Logout',
+      message: 'Unexpected error while logging out.',
+    });
     expect(ctrl.isLoggedIn).toBe(true);
     fakes.backend.clearFailures();
     ctrl.doLogout();
@@ -161,7 +218,8 @@ describe('menu actions', () => {
     expect(fakes.nav.hasBack()).toBe(false);
   });
 
-  const chatUrl = (ctx: ReturnType<typeof makeContext>['ctx']) => ctx.build.liveChatUrl.replace(/\/+$/, '') + '/index.php/restapi/isonline';
+  const chatUrl = (ctx: ReturnType<typeof makeContext>['ctx']) =>
+    ctx.build.liveChatUrl.replace(/\/+$/, '') + '/index.php/restapi/isonline';
 
   it('live chat online: the event, then the chat site in the system browser', async () => {
     const { ctx, ctrl, fakes } = frame();
@@ -173,15 +231,21 @@ describe('menu actions', () => {
     expect(fakes.busy.log).toEqual([]);
   });
 
-  it.each(['AU', 'NZ'] as const)('live chat offline (%s): the profile text titled "Quelf Live Chat Offline"', async (country) => {
-    const { ctx, ctrl, fakes } = frame({ country });
-    fakes.http.on(chatUrl(ctx), { body: { isonline: false } });
-    ctrl.showLiveChat();
-    await flush();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Quelf Live Chat Offline', message: ctx.settings.current().liveChatOffline });
-    expect(fakes.tracker.events).toContainEqual({ category: 'Live Chat Clicked', label: 'Is Online - false' });
-    expect(fakes.opener.system).toEqual([]);
-  });
+  it.each(['AU', 'NZ'] as const)(
+    'live chat offline (%s): the profile text titled "Quelf Live Chat Offline"',
+    async (country) => {
+      const { ctx, ctrl, fakes } = frame({ country });
+      fakes.http.on(chatUrl(ctx), { body: { isonline: false } });
+      ctrl.showLiveChat();
+      await flush();
+      expect(fakes.dialogs.lastAlert()).toMatchObject({
+        title: 'Quelf Live Chat Offline',
+        message: ctx.settings.current().liveChatOffline,
+      });
+      expect(fakes.tracker.events).toContainEqual({ category: 'Live Chat Clicked', label: 'Is Online - false' });
+      expect(fakes.opener.system).toEqual([]);
+    },
+  );
 
   it('a failed chat status shows an alert titled "Unexpected Error" and leaves no overlay', async () => {
     const { ctx, ctrl, fakes } = frame();

@@ -8,7 +8,6 @@ import { loadedContext, makeContext } from '../../fakes/context';
 import { envelope } from '../../fakes/envelope';
 import { mountScreen } from '../templates/screen';
 
-
 const post = (over: Partial<NewsPost> = {}): NewsPost => ({
   Id: 7,
   PostId: '123_456',
@@ -29,7 +28,9 @@ describe('NewsCtrl', () => {
   afterEach(() => vi.useRealTimers());
 
   async function screen(answer: Parameters<ReturnType<typeof makeContext>['fakes']['http']['on']>[1]) {
-    const { ctx, fakes } = await loadedContext({ store: { news: envelope({ News: [post()] }, { CacheTokenId: 'stored' }) } });
+    const { ctx, fakes } = await loadedContext({
+      store: { news: envelope({ News: [post()] }, { CacheTokenId: 'stored' }) },
+    });
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/latestNews', answer);
     const c = new NewsCtrl(ctx);
     c.init();
@@ -66,7 +67,9 @@ describe('NewsCtrl', () => {
     const { c, fakes } = await screen({ status: 500, body: { Message: 'feed unavailable' } });
     expect(c.newsLoading).toBe(false);
     expect(c.topNews).toEqual([]);
-    expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([['Unexpected Error', '{"Message":"feed unavailable"}']]);
+    expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([
+      ['Unexpected Error', '{"Message":"feed unavailable"}'],
+    ]);
   });
 });
 
@@ -98,7 +101,12 @@ describe('news card actions', () => {
     shareNews(ctx, post());
     shareNews(ctx, post({ Picture: null, RedirectUrl: null }));
     expect(fakes.share.shared).toEqual([
-      { message: 'New heavy duty range', subject: SHARE_SUBJECT, files: ['http://127.0.0.1:8101/img/news/7.jpg'], url: 'https://news.quelf.example/7' },
+      {
+        message: 'New heavy duty range',
+        subject: SHARE_SUBJECT,
+        files: ['http://127.0.0.1:8101/img/news/7.jpg'],
+        url: 'https://news.quelf.example/7',
+      },
       { message: 'New heavy duty range', subject: SHARE_SUBJECT, files: [], url: undefined },
     ]);
     expect(SHARE_SUBJECT).toBe('A Link has been shared from Quelf Filter App');
@@ -127,7 +135,7 @@ describe('news card contents', () => {
     expect(sourceMark(post({ NewsPostSource: source }))).toEqual(mark);
   });
 
-  it('publication time is relative to now; the feed\'s zone-less times are local', () => {
+  it("publication time is relative to now; the feed's zone-less times are local", () => {
     const now = new Date(2025, 5, 14, 12, 0, 0);
     expect(publishedAgo(post({ PublishedOn: '2025-06-14T10:00:00' }), now)).toBe('about 2 hours ago');
     expect(publishedAgo(post({ PublishedOn: '2016-09-08T08:00:00' }), now)).toBe('almost 9 years ago');
@@ -145,7 +153,10 @@ describe('news card contents', () => {
     ['north', '151.2', false],
     [undefined, undefined, false],
   ])('map for %j,%j: %s', (lat, lng, shown) => {
-    const url = staticMapUrl(post({ Latitude: lat as string | number | null, Longitude: lng as string | number | null }), build);
+    const url = staticMapUrl(
+      post({ Latitude: lat as string | number | null, Longitude: lng as string | number | null }),
+      build,
+    );
     expect(url !== null).toBe(shown);
   });
 
@@ -153,9 +164,15 @@ describe('news card contents', () => {
     const url = new URL(staticMapUrl(post({ Latitude: '-37.81', Longitude: '144.96' }), build)!);
     expect(url.origin + url.pathname).toBe('http://127.0.0.1:8101/staticmap');
     expect(Object.fromEntries(url.searchParams)).toEqual({
-      center: '-37.81,144.96', zoom: '14', size: '400x180', markers: 'color:red|label:X|-37.81,144.96', sensor: 'false',
+      center: '-37.81,144.96',
+      zoom: '14',
+      size: '400x180',
+      markers: 'color:red|label:X|-37.81,144.96',
+      sensor: 'false',
     });
-    expect(new URL(staticMapUrl(post({ Latitude: 1, Longitude: 2 }), { ...build, mapsKey: 'k&1' })!).searchParams.get('key')).toBe('k&1');
+    expect(
+      new URL(staticMapUrl(post({ Latitude: 1, Longitude: 2 }), { ...build, mapsKey: 'k&1' })!).searchParams.get('key'),
+    ).toBe('k&1');
   });
 });
 
@@ -164,7 +181,9 @@ describe('newspost layout', () => {
   const render = async (p: NewsPost) => (await mountScreen(NewsPostCard, { props: { post: p } })).w;
 
   it('shows the title as plain text with its line breaks, and no markup from the feed', async () => {
-    const w = await render(post({ Title: 'Line one\n<img src=x onerror="alert(1)"><b>bold</b>', NewsPostSource: 'Facebook' }));
+    const w = await render(
+      post({ Title: 'Line one\n<img src=x onerror="alert(1)"><b>bold</b>', NewsPostSource: 'Facebook' }),
+    );
     const title = w.find('.title');
     expect(title.text()).toContain('<b>bold</b>');
     expect(title.element.innerHTML).not.toContain('<b>');

@@ -24,10 +24,16 @@ describe('save search', () => {
     products.saveSearch();
     expect(fakes.busy.shown).toBe(true);
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Save Search', message: 'This search criteria has been saved to your list' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Save Search',
+      message: 'This search criteria has been saved to your list',
+    });
     products.saveSearch();
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Save Search', message: 'This search criteria has already been saved' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Save Search',
+      message: 'This search criteria has already been saved',
+    });
     expect(fakes.backend.ownRecords(SAVED_SEARCH_COL)).toHaveLength(1);
     expect(fakes.busy.log).toEqual(['show', 'hide', 'show', 'hide']);
     expect(fakes.tracker.events.filter((e) => e.category === 'Save Search Clicked')).toEqual([
@@ -40,7 +46,14 @@ describe('save search', () => {
     const { ctx, fakes } = signedIn();
     new ProductsCtrl(ctx, vehicle).saveSearch();
     await flushPromises();
-    expect(fakes.backend.ownRecords(SAVED_SEARCH_COL)[0]).toMatchObject({ SearchType: 1, Make: 'AUDI', Model: 'A4', Year: 2012, Series: 17, SeriesName: 'B8' });
+    expect(fakes.backend.ownRecords(SAVED_SEARCH_COL)[0]).toMatchObject({
+      SearchType: 1,
+      Make: 'AUDI',
+      Model: 'A4',
+      Year: 2012,
+      Series: 17,
+      SeriesName: 'B8',
+    });
     new ProductsCtrl(ctx, { ...vehicle, seriesName: 'Other name' }).saveSearch();
     await flushPromises();
     expect(fakes.dialogs.lastAlert()?.message).toBe('This search criteria has already been saved');
@@ -51,7 +64,10 @@ describe('save search', () => {
     new ProductsCtrl(ctx, { searchType: 3, product: 'Z9' }).saveSearch();
     await flushPromises();
     const part = fakes.backend.ownRecords(SAVED_SEARCH_COL)[1];
-    expect(Object.keys(part).filter((k) => !['objectId', '_createdAt', '_owner'].includes(k))).toEqual(['SearchType', 'ProductCode']);
+    expect(Object.keys(part).filter((k) => !['objectId', '_createdAt', '_owner'].includes(k))).toEqual([
+      'SearchType',
+      'ProductCode',
+    ]);
   });
 
   it('values are bound, never spliced into the criteria text', async () => {
@@ -75,15 +91,18 @@ describe('save search', () => {
     expect(fakes.tracker.events).toContainEqual({ category: 'Save Search Clicked', label: '' });
   });
 
-  it.each(['findOwn', 'insert'] as const)('a failing %s ends the overlay and shows the message titled "Unexpected Error"', async (op) => {
-    const { ctx, fakes } = signedIn();
-    fakes.backend.failOn(op, { code: 1, message: 'Internal server error.' });
-    new ProductsCtrl(ctx, vehicle).saveSearch();
-    await flushPromises();
-    expect(fakes.busy.shown).toBe(false);
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Unexpected Error', message: 'Internal server error.' });
-    expect(fakes.backend.ownRecords(SAVED_SEARCH_COL)).toEqual([]);
-  });
+  it.each(['findOwn', 'insert'] as const)(
+    'a failing %s ends the overlay and shows the message titled "Unexpected Error"',
+    async (op) => {
+      const { ctx, fakes } = signedIn();
+      fakes.backend.failOn(op, { code: 1, message: 'Internal server error.' });
+      new ProductsCtrl(ctx, vehicle).saveSearch();
+      await flushPromises();
+      expect(fakes.busy.shown).toBe(false);
+      expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Unexpected Error', message: 'Internal server error.' });
+      expect(fakes.backend.ownRecords(SAVED_SEARCH_COL)).toEqual([]);
+    },
+  );
 });
 
 describe('add to favourites', () => {
@@ -91,13 +110,27 @@ describe('add to favourites', () => {
     const { ctx, fakes } = signedIn();
     ctx.lists.addToFav(oil, 'Z9');
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Save Favourite', message: 'This product has been saved to your favourite list' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Save Favourite',
+      message: 'This product has been saved to your favourite list',
+    });
     ctx.lists.addToFav(oil, 'Z9');
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Save Favourite', message: 'This product has already been saved to your favourite list' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Save Favourite',
+      message: 'This product has already been saved to your favourite list',
+    });
     expect(fakes.backend.ownRecords(FAV_PRODUCT_COL)).toEqual([expect.objectContaining(oil)]);
-    expect(fakes.backend.callsOf('findOwn')[0]).toEqual([FAV_PRODUCT_COL, 'ProductCode = ?', ['Z9'], ['_createdAt ASC']]);
-    expect(fakes.tracker.events.filter((e) => e.category === 'Add to Fav Clicked')[0]).toEqual({ category: 'Add to Fav Clicked', label: 'Stock Code - Z9' });
+    expect(fakes.backend.callsOf('findOwn')[0]).toEqual([
+      FAV_PRODUCT_COL,
+      'ProductCode = ?',
+      ['Z9'],
+      ['_createdAt ASC'],
+    ]);
+    expect(fakes.tracker.events.filter((e) => e.category === 'Add to Fav Clicked')[0]).toEqual({
+      category: 'Add to Fav Clicked',
+      label: 'Stock Code - Z9',
+    });
   });
 
   it('signed out: the event is sent and the login screen opens; without a product held nothing more happens', async () => {
@@ -115,8 +148,14 @@ describe('add to favourites', () => {
 
 describe('descriptions', () => {
   it.each<[Record<string, unknown>, string]>([
-    [{ SearchType: 1, Make: 'AUDI', Model: 'A4', SeriesName: 'B8', Year: 2012 }, 'Search for AUDI/A4, Series:B8, Year: 2012'],
-    [{ SearchType: '1', Make: 'AUDI', Model: 'A4', SeriesName: 'B8', Year: '2012' }, 'Search for AUDI/A4, Series:B8, Year: 2012'],
+    [
+      { SearchType: 1, Make: 'AUDI', Model: 'A4', SeriesName: 'B8', Year: 2012 },
+      'Search for AUDI/A4, Series:B8, Year: 2012',
+    ],
+    [
+      { SearchType: '1', Make: 'AUDI', Model: 'A4', SeriesName: 'B8', Year: '2012' },
+      'Search for AUDI/A4, Series:B8, Year: 2012',
+    ],
     [{ SearchType: 1, Make: 'AUDI', Model: 'A4', SeriesName: '', Year: 0 }, 'Search for AUDI/A4'],
     [{ SearchType: 1, Make: 'AUDI', Model: 'A4', Year: '0' }, 'Search for AUDI/A4'],
     [{ SearchType: 1, Make: 'AUDI', Model: 'A4', SeriesName: 'B8', Year: '' }, 'Search for AUDI/A4, Series:B8'],
@@ -142,10 +181,17 @@ describe('the list screens', () => {
       { SearchType: 1, Make: 'AUDI', Model: 'A4', Year: 2012, Series: 17, SeriesName: 'B8' },
       { SearchType: 2, OemProductCode: '15400' },
       { SearchType: 1, Make: 'BMW', Model: 'X5', Year: 0, Series: 3, SeriesName: '' },
-    ]) await backend.insert(SAVED_SEARCH_COL, r);
-    for (const p of [{ ProductCode: 'A1', TypeName: 'Oil Filter' }, { ProductCode: 'B2', TypeName: 'Air Filter' }]) await backend.insert(FAV_PRODUCT_COL, p);
+    ])
+      await backend.insert(SAVED_SEARCH_COL, r);
+    for (const p of [
+      { ProductCode: 'A1', TypeName: 'Oil Filter' },
+      { ProductCode: 'B2', TypeName: 'Air Filter' },
+    ])
+      await backend.insert(FAV_PRODUCT_COL, p);
     // another user's record never shows
-    backend.records.get(SAVED_SEARCH_COL)!.push({ objectId: 'x', SearchType: 3, ProductCode: 'THEIRS', _owner: 'other@x.com' });
+    backend.records
+      .get(SAVED_SEARCH_COL)!
+      .push({ objectId: 'x', SearchType: 3, ProductCode: 'THEIRS', _owner: 'other@x.com' });
     return made;
   }
 
@@ -155,7 +201,9 @@ describe('the list screens', () => {
     expect(ctrl.savedSearches).toEqual([]);
     ctrl.init();
     await flushPromises();
-    expect(fakes.backend.callsOf('findOwn')).toEqual([[SAVED_SEARCH_COL, 'SearchType != null', [], ['SearchType ASC', '_createdAt ASC']]]);
+    expect(fakes.backend.callsOf('findOwn')).toEqual([
+      [SAVED_SEARCH_COL, 'SearchType != null', [], ['SearchType ASC', '_createdAt ASC']],
+    ]);
     expect(ctrl.savedSearches.map((r) => ctrl.getDescription(r))).toEqual([
       'Search for AUDI/A4, Series:B8, Year: 2012',
       'Search for BMW/X5',
@@ -177,9 +225,18 @@ describe('the list screens', () => {
   });
 
   it.each<[Record<string, unknown>, Record<string, unknown> | null]>([
-    [{ SearchType: 1, Make: 'AUDI', Model: 'A 4/S&T', Year: 2012, Series: 17, SeriesName: 'B8' }, { searchType: 1, make: 'AUDI', model: 'A 4/S&T', year: 2012, series: 17, seriesName: 'B8' }],
-    [{ SearchType: '2', OemProductCode: '15400' }, { searchType: 2, oem: '15400' }],
-    [{ SearchType: 3, ProductCode: 'Z418' }, { searchType: 3, product: 'Z418' }],
+    [
+      { SearchType: 1, Make: 'AUDI', Model: 'A 4/S&T', Year: 2012, Series: 17, SeriesName: 'B8' },
+      { searchType: 1, make: 'AUDI', model: 'A 4/S&T', year: 2012, series: 17, seriesName: 'B8' },
+    ],
+    [
+      { SearchType: '2', OemProductCode: '15400' },
+      { searchType: 2, oem: '15400' },
+    ],
+    [
+      { SearchType: 3, ProductCode: 'Z418' },
+      { searchType: 3, product: 'Z418' },
+    ],
     [{ SearchType: 9 }, null],
   ])('reopening saved search %j', (record, params) => {
     const { ctx, fakes } = signedIn();

@@ -6,7 +6,12 @@ import type { Category, Make } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
 
 const make = (name: string, models: string[] = ['M1']): Make => ({ Id: name, MakeName: name, Models: models });
-const category = (makes: Make[]): Category => ({ CategoryType: 'PA', CategoryName: 'Passenger Vehicles', HideYearSearch: false, Makes: makes });
+const category = (makes: Make[]): Category => ({
+  CategoryType: 'PA',
+  CategoryName: 'Passenger Vehicles',
+  HideYearSearch: false,
+  Makes: makes,
+});
 
 describe('make index', () => {
   it('shows 26 letters with their counts and opens the make list only for an enabled letter', async () => {
@@ -16,7 +21,10 @@ describe('make index', () => {
     expect(ctrl.ready).toBe(true);
     expect(ctrl.categoryName).toBe('Passenger Vehicles');
     expect(ctrl.letters.map((l) => l.letter).join('')).toBe('ABCDEFGHIJKLMNOPQRSTUVWXYZ');
-    expect(ctrl.letters.filter((l) => l.count > 0)).toEqual([{ letter: 'A', count: 2 }, { letter: 'B', count: 1 }]);
+    expect(ctrl.letters.filter((l) => l.count > 0)).toEqual([
+      { letter: 'A', count: 2 },
+      { letter: 'B', count: 1 },
+    ]);
     ctrl.pickLetter(ctrl.letters[16]); // Q: disabled
     expect(fakes.nav.calls).toEqual([]);
     ctrl.pickLetter(ctrl.letters[1]);
@@ -70,7 +78,10 @@ describe('model list', () => {
     ctx.vm.setMake(m);
   };
 
-  it.each([[10, false], [11, true]])('%i models: search box shown %s', async (n, shown) => {
+  it.each([
+    [10, false],
+    [11, true],
+  ])('%i models: search box shown %s', async (n, shown) => {
     const { ctx } = await loadedContext();
     picked(ctx, make('Ford', models(n)));
     const ctrl = new PickModelCtrl(ctx);
@@ -98,7 +109,9 @@ describe('model list', () => {
     const { ctx, fakes } = await loadedContext();
     picked(ctx, make('Ford', ['Falcon', 'F-150 / F-250 & "Super Duty"']));
     const seen: { model?: string; navCalls: number }[] = [];
-    ctx.events.on('make_model_updated', () => seen.push({ model: ctx.vm.getModel(), navCalls: fakes.nav.calls.length }));
+    ctx.events.on('make_model_updated', () =>
+      seen.push({ model: ctx.vm.getModel(), navCalls: fakes.nav.calls.length }),
+    );
     fakes.nav.go('app.home');
     fakes.nav.go('app.home.index');
     const ctrl = new PickModelCtrl(ctx);
@@ -107,7 +120,9 @@ describe('model list', () => {
     expect(seen).toEqual([{ model: 'F-150 / F-250 & "Super Duty"', navCalls: 2 }]);
     expect(fakes.nav.last()).toEqual({ op: 'go', name: 'app.home', params: {} });
     expect(fakes.nav.hasBack()).toBe(false);
-    expect(fakes.tracker.events).toEqual([{ category: 'Model Selected', label: 'Model - F-150 / F-250 & "Super Duty"' }]);
+    expect(fakes.tracker.events).toEqual([
+      { category: 'Model Selected', label: 'Model - F-150 / F-250 & "Super Duty"' },
+    ]);
   });
 
   it.each([

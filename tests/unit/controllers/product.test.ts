@@ -1,10 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isEmptyOrZero, ProductCtrl, specShown, specValue, TAB_ABOUT, TAB_RELATED, TAB_SPECS } from '@/controllers/ProductCtrl';
+import {
+  isEmptyOrZero,
+  ProductCtrl,
+  specShown,
+  specValue,
+  TAB_ABOUT,
+  TAB_RELATED,
+  TAB_SPECS,
+} from '@/controllers/ProductCtrl';
 import { sanitizeRichText } from '@/services/richText';
 import type { Product } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
 
-const product = (extra: Partial<Product> = {}): Product => ({ ProductCode: 'Z418', TypeName: 'Oil Filter', KitContents: [], ...extra });
+const product = (extra: Partial<Product> = {}): Product => ({
+  ProductCode: 'Z418',
+  TypeName: 'Oil Filter',
+  KitContents: [],
+  ...extra,
+});
 
 async function open(p: Product | null, code = p?.ProductCode ?? 'Z418') {
   const made = await loadedContext();
@@ -16,20 +29,42 @@ async function open(p: Product | null, code = p?.ProductCode ?? 'Z418') {
 
 describe('Specifications rows', () => {
   it.each([
-    [false, 93, true], [false, 0, true], [false, null, true], [false, '', true],
-    [true, 93, true], [true, '93', true], [true, 'N/A', true],
-    [true, 0, false], [true, '0', false], [true, '0.00', false], [true, '', false], [true, '   ', false], [true, null, false], [true, undefined, false],
-    [undefined, 93, false], [null, 93, false], [undefined, 0, false],
+    [false, 93, true],
+    [false, 0, true],
+    [false, null, true],
+    [false, '', true],
+    [true, 93, true],
+    [true, '93', true],
+    [true, 'N/A', true],
+    [true, 0, false],
+    [true, '0', false],
+    [true, '0.00', false],
+    [true, '', false],
+    [true, '   ', false],
+    [true, null, false],
+    [true, undefined, false],
+    [undefined, 93, false],
+    [null, 93, false],
+    [undefined, 0, false],
   ])('flag %j with value %j is shown: %s', (flag, value, shown) => {
     expect(specShown({ SkipIfEmptyOrZero: flag as boolean, Value: value as never })).toBe(shown);
   });
 
-  it.each([[0, true], [-0, true], [' 0.0 ', true], ['0.5', false], [false, false], ['abc', false]])('%j is empty or zero: %s', (v, yes) => {
+  it.each([
+    [0, true],
+    [-0, true],
+    [' 0.0 ', true],
+    ['0.5', false],
+    [false, false],
+    ['abc', false],
+  ])('%j is empty or zero: %s', (v, yes) => {
     expect(isEmptyOrZero(v)).toBe(yes);
   });
 
   it.each([
-    [{ Value: 93, Suffix: 'mm' }, '93mm'], [{ Value: '3/4-16 UNF', Suffix: '' }, '3/4-16 UNF'], [{ Value: null, Suffix: 'mm' }, ''],
+    [{ Value: 93, Suffix: 'mm' }, '93mm'],
+    [{ Value: '3/4-16 UNF', Suffix: '' }, '3/4-16 UNF'],
+    [{ Value: null, Suffix: 'mm' }, ''],
   ])('%j reads %j', (spec, text) => {
     expect(specValue(spec)).toBe(text);
   });
@@ -52,7 +87,10 @@ describe('product details screen', () => {
   });
 
   it.each([
-    [[], false], [['a.png'], false], [['a.png', 'b.png'], true], [undefined, false],
+    [[], false],
+    [['a.png'], false],
+    [['a.png', 'b.png'], true],
+    [undefined, false],
   ])('pictures %j: pager %s', async (Images, pager) => {
     const { ctrl } = await open(product({ Images }));
     expect(ctrl.images).toEqual(Images ?? []);
@@ -64,10 +102,16 @@ describe('product details screen', () => {
       { StockCode: 'Z1', Description: 'Oil', InterchangeableWith: 'R2', Quantity: 2 },
       { StockCode: 'A1', Description: 'Air', Quantity: 0 },
     ];
-    const { ctrl } = await open(product({ KitContents: kit, Specifications: [{ Label: 'H', Value: 1, Suffix: '', SkipIfEmptyOrZero: false }] }));
+    const { ctrl } = await open(
+      product({ KitContents: kit, Specifications: [{ Label: 'H', Value: 1, Suffix: '', SkipIfEmptyOrZero: false }] }),
+    );
     expect(ctrl.specsForm).toBe('kit');
-    expect(ctrl.kitContents.map((k) => [k.StockCode, ctrl.interchangeable(k.InterchangeableWith), ctrl.quantity(k)]))
-      .toEqual([['Z1', 'Interchangeable with R2', 'Qty 2'], ['A1', '', '']]);
+    expect(
+      ctrl.kitContents.map((k) => [k.StockCode, ctrl.interchangeable(k.InterchangeableWith), ctrl.quantity(k)]),
+    ).toEqual([
+      ['Z1', 'Interchangeable with R2', 'Qty 2'],
+      ['A1', '', ''],
+    ]);
     const none = await open(product({ KitContents: undefined }));
     expect(none.ctrl.specsForm).toBe('none');
   });
@@ -98,7 +142,10 @@ describe('product details screen', () => {
   it('open in browser opens the product page with the code appended as it stands', async () => {
     const { ctx, ctrl, fakes } = await open(product({ ProductCode: 'Z418 A/B' }));
     ctrl.shareViaUrl();
-    expect(fakes.tracker.events.at(-1)).toEqual({ category: 'Product Open in Browser Clicked', label: 'Stock Code - Z418 A/B' });
+    expect(fakes.tracker.events.at(-1)).toEqual({
+      category: 'Product Open in Browser Clicked',
+      label: 'Stock Code - Z418 A/B',
+    });
     expect(fakes.opener.inApp[0].url).toBe(ctx.build.catalogueSiteUrl + '/catalogue/part/index/part/Z418 A/B');
   });
 
@@ -121,7 +168,9 @@ describe('product details screen', () => {
 
     fakes.share.fail = true;
     ctrl.share();
-    await vi.waitFor(() => expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Share', message: 'Error Occured on Share' }));
+    await vi.waitFor(() =>
+      expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Share', message: 'Error Occured on Share' }),
+    );
   });
 
   it('no product held for the code: nothing to show and nothing breaks', async () => {

@@ -5,8 +5,12 @@ import { loadedContext } from '../../fakes/context';
 import { envelope } from '../../fakes/envelope';
 import { decodeProductTypes } from '@/services/decoders';
 
-const type = (TypeName: string, SortOrder: number, products: Partial<Product>[] = [], extra: Partial<ProductType> = {}): ProductType =>
-  ({ TypeName, SortOrder, Products: products.map((p) => ({ TypeName, ...p }) as Product), ...extra });
+const type = (
+  TypeName: string,
+  SortOrder: number,
+  products: Partial<Product>[] = [],
+  extra: Partial<ProductType> = {},
+): ProductType => ({ TypeName, SortOrder, Products: products.map((p) => ({ TypeName, ...p }) as Product), ...extra });
 
 const vehicleRoute = { searchType: 1, make: 'TOYOTA', model: 'COROLLA', year: 2016, series: 7, seriesName: 'X' };
 const seriesKey = 'TOYOTA_COROLLA_2016';
@@ -17,29 +21,62 @@ afterEach(() => vi.useRealTimers());
 describe('SearchFilter from the route', () => {
   it.each([
     ['numbers from a screen', vehicleRoute],
-    ['texts of a reloaded address', { searchType: '1', make: 'TOYOTA', model: 'COROLLA', year: '2016', series: '7', seriesName: 'X' }],
+    [
+      'texts of a reloaded address',
+      { searchType: '1', make: 'TOYOTA', model: 'COROLLA', year: '2016', series: '7', seriesName: 'X' },
+    ],
   ])('type 1 from %s gives the same record', (_, params) => {
-    expect(searchFilterFrom(params)).toEqual({ SearchType: 1, Make: 'TOYOTA', Model: 'COROLLA', Year: 2016, Series: 7, SeriesName: 'X' });
+    expect(searchFilterFrom(params)).toEqual({
+      SearchType: 1,
+      Make: 'TOYOTA',
+      Model: 'COROLLA',
+      Year: 2016,
+      Series: 7,
+      SeriesName: 'X',
+    });
   });
 
   it.each([
-    ['12abc', 12], ['abc', 0], ['', 0], [undefined, 0], [' 42', 42], [3.9, 3],
+    ['12abc', 12],
+    ['abc', 0],
+    ['', 0],
+    [undefined, 0],
+    [' 42', 42],
+    [3.9, 3],
   ])('series %j is read as %i', (series, key) => {
     expect(searchFilterFrom({ ...vehicleRoute, series }).Series).toBe(key);
   });
 
   it('types 2 and 3 set only their own code, kept as received', () => {
-    expect(searchFilterFrom({ searchType: '2', oem: ' 15208-65F0A ', make: 'x', product: 'y' })).toEqual({ SearchType: 2, OemProductCode: ' 15208-65F0A ' });
-    expect(searchFilterFrom({ searchType: 3, product: 'Z418', oem: 'x' })).toEqual({ SearchType: 3, ProductCode: 'Z418' });
+    expect(searchFilterFrom({ searchType: '2', oem: ' 15208-65F0A ', make: 'x', product: 'y' })).toEqual({
+      SearchType: 2,
+      OemProductCode: ' 15208-65F0A ',
+    });
+    expect(searchFilterFrom({ searchType: 3, product: 'Z418', oem: 'x' })).toEqual({
+      SearchType: 3,
+      ProductCode: 'Z418',
+    });
   });
 });
 
 describe('description line', () => {
   it.each([
-    [{ SearchType: 1, Make: 'TOYOTA', Model: 'COROLLA', SeriesName: 'X', Year: 2016 }, 'You Searched for TOYOTA/COROLLA, Series - X, Year - 2016'],
-    [{ SearchType: 1, Make: 'TOYOTA', Model: 'COROLLA', SeriesName: 'X', Year: 0 }, 'You Searched for TOYOTA/COROLLA, Series - X'],
-    [{ SearchType: '1', Make: 'TOYOTA', Model: 'COROLLA', SeriesName: 'X', Year: '0' }, 'You Searched for TOYOTA/COROLLA, Series - X'],
-    [{ SearchType: 1, Make: 'FORD', Model: 'F-150 / F-250', SeriesName: '', Year: '' }, 'You Searched for FORD/F-150 / F-250'],
+    [
+      { SearchType: 1, Make: 'TOYOTA', Model: 'COROLLA', SeriesName: 'X', Year: 2016 },
+      'You Searched for TOYOTA/COROLLA, Series - X, Year - 2016',
+    ],
+    [
+      { SearchType: 1, Make: 'TOYOTA', Model: 'COROLLA', SeriesName: 'X', Year: 0 },
+      'You Searched for TOYOTA/COROLLA, Series - X',
+    ],
+    [
+      { SearchType: '1', Make: 'TOYOTA', Model: 'COROLLA', SeriesName: 'X', Year: '0' },
+      'You Searched for TOYOTA/COROLLA, Series - X',
+    ],
+    [
+      { SearchType: 1, Make: 'FORD', Model: 'F-150 / F-250', SeriesName: '', Year: '' },
+      'You Searched for FORD/F-150 / F-250',
+    ],
     [{ SearchType: 2, OemProductCode: '15208-65F0A' }, 'Search for OEM Cros Ref No: 15208-65F0A'],
     [{ SearchType: 3, ProductCode: 'Z418' }, 'Search for Quelf Part No: Z418'],
     [{ SearchType: 4 }, ''],
@@ -56,7 +93,12 @@ describe('product types', () => {
   });
 
   it('malformed entries are dropped by the decoder rather than breaking the list', () => {
-    const list = [null, type('Oil', 2), { TypeName: 'Air', SortOrder: 'x', Products: null }, { TypeName: 'Fuel', SortOrder: 1, Products: [null, { ProductCode: 'Z1' }] }];
+    const list = [
+      null,
+      type('Oil', 2),
+      { TypeName: 'Air', SortOrder: 'x', Products: null },
+      { TypeName: 'Fuel', SortOrder: 1, Products: [null, { ProductCode: 'Z1' }] },
+    ];
     const out = sortedTypes(decodeProductTypes(list) ?? []);
     expect(out.map((t) => t.TypeName)).toEqual(['Fuel', 'Oil', 'Air']);
     expect(out[0].Products.map((p) => p.ProductCode)).toEqual(['Z1']);
@@ -67,7 +109,11 @@ describe('product types', () => {
 describe('matching filters screen', () => {
   it('type 1 answers from the stored series without a request, sorted, with the description', async () => {
     const { ctx, fakes } = await loadedContext({
-      store: { [seriesKey]: envelope({ Series: [{ Key: 7, SeriesName: 'X', Litres: '1.8', ProductTypes: [type('Air', 2), type('Oil', 1)] }] }) },
+      store: {
+        [seriesKey]: envelope({
+          Series: [{ Key: 7, SeriesName: 'X', Litres: '1.8', ProductTypes: [type('Air', 2), type('Oil', 1)] }],
+        }),
+      },
     });
     const ctrl = new ProductsCtrl(ctx, { ...vehicleRoute, year: '2016', series: '7' });
     ctrl.init();

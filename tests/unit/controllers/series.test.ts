@@ -6,7 +6,13 @@ import { envelope } from '../../fakes/envelope';
 import { decodeSeries } from '@/services/decoders';
 import type { RouteValues } from '@/app/routes';
 
-const s = (Key: number, Litres: string, extra: Partial<Series> = {}): Series => ({ Key, SeriesName: 'S' + Key, Litres, ProductTypes: [], ...extra });
+const s = (Key: number, Litres: string, extra: Partial<Series> = {}): Series => ({
+  Key,
+  SeriesName: 'S' + Key,
+  Litres,
+  ProductTypes: [],
+  ...extra,
+});
 
 async function setup() {
   const made = await loadedContext();
@@ -29,8 +35,14 @@ afterEach(() => vi.useRealTimers());
 
 describe('litre groups', () => {
   it.each([
-    [['1.8', '2.0', '10.0'], ['All', '1.8', '10.0', '2.0']],
-    [['2.0', '', '2', '2.00', '2.0'], ['All', '2', '2.0', '2.00']],
+    [
+      ['1.8', '2.0', '10.0'],
+      ['All', '1.8', '10.0', '2.0'],
+    ],
+    [
+      ['2.0', '', '2', '2.00', '2.0'],
+      ['All', '2', '2.0', '2.00'],
+    ],
     [['', ''], ['All']],
     [[], ['All']],
   ])('%j give the groups %j', (litres, groups) => {
@@ -45,8 +57,13 @@ describe('litre groups', () => {
   });
 
   it.each([
-    [1, true, 'none'], [2, true, 'segment'], [3, true, 'segment'], [4, true, 'picker'], [9, true, 'picker'],
-    [2, false, 'none'], [4, false, 'picker'],
+    [1, true, 'none'],
+    [2, true, 'segment'],
+    [3, true, 'segment'],
+    [4, true, 'picker'],
+    [9, true, 'picker'],
+    [2, false, 'none'],
+    [4, false, 'picker'],
   ] as const)('%i groups (held list not empty: %s) use %s', (g, held, control) => {
     expect(filterControlFor(g, held)).toBe(control);
   });
@@ -67,7 +84,17 @@ describe('row lines', () => {
     expect(yearLine(years)).toBe(line);
   });
 
-  it.each([[4, '4 Cyl'], ['6', '6 Cyl'], [0, ''], ['0', ''], [undefined, ''], ['', ''], [null, ''], [{ n: 4 }, ''], [[4], '']])('cylinders %j read %j', (c, line) => {
+  it.each([
+    [4, '4 Cyl'],
+    ['6', '6 Cyl'],
+    [0, ''],
+    ['0', ''],
+    [undefined, ''],
+    ['', ''],
+    [null, ''],
+    [{ n: 4 }, ''],
+    [[4], ''],
+  ])('cylinders %j read %j', (c, line) => {
     expect(cylindersLine(decodeSeries({ Cylinders: c })!)).toBe(line);
   });
 });
@@ -77,7 +104,9 @@ describe('series screen', () => {
     const { ctrl, fakes, url } = await loaded([s(1, '1.8'), s(2, '2.0')]);
     expect(fakes.busy.log).toEqual(['show', 'hide']);
     expect(fakes.tracker.views).toEqual(['Search Series Page']);
-    expect(fakes.tracker.events).toEqual([{ category: 'Series Search', label: 'Make -TOYOTA, Model - COROLLA, Year - 2016' }]);
+    expect(fakes.tracker.events).toEqual([
+      { category: 'Series Search', label: 'Make -TOYOTA, Model - COROLLA, Year - 2016' },
+    ]);
     expect(fakes.http.to(url)[0].body).toMatchObject({ Make: 'TOYOTA', Model: 'COROLLA', Year: 2016 });
     expect(ctrl.rows?.map((r) => r.Key)).toEqual([1, 2]);
     expect(ctrl.filterControl).toBe('segment');
@@ -110,7 +139,12 @@ describe('series screen', () => {
     ctrl.openLitrePicker();
     const pick = fakes.dialogs.picks[0];
     expect(pick.title).toBe('Filter by Litres');
-    expect(pick.options.map((o) => [o.text, !!o.selected])).toEqual([['All', true], ['1.8', false], ['10.0', false], ['2.0', false]]);
+    expect(pick.options.map((o) => [o.text, !!o.selected])).toEqual([
+      ['All', true],
+      ['1.8', false],
+      ['10.0', false],
+      ['2.0', false],
+    ]);
     pick.onPick(pick.options[3].value);
     expect(ctrl.pickerCaption).toBe('Filter By Litres: 2.0');
     await vi.advanceTimersByTimeAsync(0);
@@ -147,22 +181,29 @@ describe('series screen', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(fakes.busy.shown).toBe(false);
     expect(done).toHaveBeenCalledOnce();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Unexpected Error', message: '{"Message":"An error has occurred."}' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Unexpected Error',
+      message: '{"Message":"An error has occurred."}',
+    });
     expect(ctrl.rows?.map((r) => r.Key)).toEqual([1]);
   });
 
   it.each([
     ['numbers', { make: 'TOYOTA', model: 'COROLLA', year: 0 }, 0],
     ['texts of a reloaded address', { make: 'TOYOTA', model: 'COROLLA', year: '0' }, '0'],
-  ])('a tapped series carries the route values unchanged (%s) and asks with a numeric year', async (_, params, year) => {
-    const { ctrl, fakes, url } = await loaded([s(7, '1.8', { SeriesName: 'ZRE152R' })], params);
-    expect(fakes.http.to(url)[0].body).toMatchObject({ Year: 0 });
-    ctrl.seriesClicked(ctrl.rows![0]);
-    expect(fakes.nav.last()).toEqual({
-      op: 'go', name: 'app.products',
-      params: { searchType: 1, make: 'TOYOTA', model: 'COROLLA', year, series: 7, seriesName: 'ZRE152R' },
-    });
-  });
+  ])(
+    'a tapped series carries the route values unchanged (%s) and asks with a numeric year',
+    async (_, params, year) => {
+      const { ctrl, fakes, url } = await loaded([s(7, '1.8', { SeriesName: 'ZRE152R' })], params);
+      expect(fakes.http.to(url)[0].body).toMatchObject({ Year: 0 });
+      ctrl.seriesClicked(ctrl.rows![0]);
+      expect(fakes.nav.last()).toEqual({
+        op: 'go',
+        name: 'app.products',
+        params: { searchType: 1, make: 'TOYOTA', model: 'COROLLA', year, series: 7, seriesName: 'ZRE152R' },
+      });
+    },
+  );
 
   it('"Search Again" and the search button open home', async () => {
     const { ctrl, fakes } = await loaded([]);

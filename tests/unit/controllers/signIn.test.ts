@@ -35,7 +35,12 @@ describe('sign-in screens on opening', () => {
 
 describe('submits', () => {
   it('an invalid form sends nothing (also from the never-disabled buttons)', async () => {
-    for (const [form, submit] of [['login', 'doLogin'], ['register', 'doRegister'], ['forgot', 'doForgot'], ['reset', 'doReset']] as const) {
+    for (const [form, submit] of [
+      ['login', 'doLogin'],
+      ['register', 'doRegister'],
+      ['forgot', 'doForgot'],
+      ['reset', 'doReset'],
+    ] as const) {
       const { ctrl, fakes } = open(form);
       ctrl.loginData.username = 'not-an-address';
       ctrl.loginData.password = 'secret1';
@@ -100,7 +105,10 @@ describe('submits', () => {
     ctrl.doLogin();
     await flushPromises();
     expect(fakes.busy.shown).toBe(false);
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Unexpected Error', message: 'Invalid Login details or error occured' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Unexpected Error',
+      message: 'Invalid Login details or error occured',
+    });
     expect(ctrl.loginData.password).toBe('wrong11');
     expect(fakes.nav.calls).toEqual([]);
   });
@@ -112,7 +120,10 @@ describe('submits', () => {
     await flushPromises();
     expect(fakes.backend.callsOf('register')).toEqual([['New@X.com', 'pass12', {}]]);
     expect(JSON.stringify(fakes.backend.calls)).not.toContain('verifyPassword');
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Registration Status', message: 'Registration Sucessfull' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Registration Status',
+      message: 'Registration Sucessfull',
+    });
     expect(announced).toEqual([{ user: expect.objectContaining({ _username: 'New@X.com' }) }]);
     expect(fakes.tracker.events[0]).toEqual({ category: 'Register User', label: 'New@X.com' });
     expect(fakes.nav.last()).toEqual({ op: 'goRoot', name: 'app.home', params: {} });
@@ -135,7 +146,10 @@ describe('submits', () => {
     Object.assign(ctrl.loginData, { username: 'me@x.com', password: 'pass12', verifyPassword: 'pass12' });
     ctrl.doRegister();
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Unexpected Error', message: 'Invalid email address or Account already registered!' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Unexpected Error',
+      message: 'Invalid email address or Account already registered!',
+    });
     expect(fakes.busy.shown).toBe(false);
   });
 
@@ -160,7 +174,10 @@ describe('submits', () => {
     ctrl.loginData.username = 'nobody@x.com';
     ctrl.doForgot();
     await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Unexpected Error', message: 'No user found with email nobody@x.com.' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Unexpected Error',
+      message: 'No user found with email nobody@x.com.',
+    });
     expect(fakes.nav.calls).toEqual([]);
   });
 

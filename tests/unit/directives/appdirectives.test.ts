@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import {
-  ACCOUNT_EDIT_RULES, ACCOUNT_PASS_RULES, LOGIN_RULES, REGISTER_RULES, RESET_RULES, fieldError, formValid, isEmail,
+  ACCOUNT_EDIT_RULES,
+  ACCOUNT_PASS_RULES,
+  LOGIN_RULES,
+  REGISTER_RULES,
+  RESET_RULES,
+  fieldError,
+  formValid,
+  isEmail,
   type FormRules,
 } from '@/directives/appdirectives';
 
@@ -25,9 +32,27 @@ describe('field rules: the first message that applies', () => {
     ['password of 20', LOGIN_RULES, 'password', { password: 'a'.repeat(20) }, ''],
     ['password of 21', LOGIN_RULES, 'password', { password: 'a'.repeat(21) }, MAX20],
     ['password blanks count as typed', LOGIN_RULES, 'password', { password: '  ab ' }, ''],
-    ['verify of 3 that also differs: the length message', REGISTER_RULES, 'verifyPassword', { password: 'secret1', verifyPassword: 'abc' }, MIN5],
-    ['verify that differs', REGISTER_RULES, 'verifyPassword', { password: 'secret1', verifyPassword: 'secret2' }, NO_MATCH],
-    ['verify that differs in a trailing blank', REGISTER_RULES, 'verifyPassword', { password: 'secret1', verifyPassword: 'secret1 ' }, NO_MATCH],
+    [
+      'verify of 3 that also differs: the length message',
+      REGISTER_RULES,
+      'verifyPassword',
+      { password: 'secret1', verifyPassword: 'abc' },
+      MIN5,
+    ],
+    [
+      'verify that differs',
+      REGISTER_RULES,
+      'verifyPassword',
+      { password: 'secret1', verifyPassword: 'secret2' },
+      NO_MATCH,
+    ],
+    [
+      'verify that differs in a trailing blank',
+      REGISTER_RULES,
+      'verifyPassword',
+      { password: 'secret1', verifyPassword: 'secret1 ' },
+      NO_MATCH,
+    ],
     ['verify equal', REGISTER_RULES, 'verifyPassword', { password: 'secret1', verifyPassword: 'secret1' }, ''],
     ['reset token of 5', RESET_RULES, 'token', { token: 'abcde' }, MIN6],
     ['reset token of 6 after trimming blanks', RESET_RULES, 'token', { token: ' abcdef ' }, ''],
@@ -52,7 +77,9 @@ describe('field rules: the first message that applies', () => {
   });
 
   it.each(['a@b', 'first.last+tag@garage-7.co.nz', "o'neil@x.com"])('accepts %s', (e) => expect(isEmail(e)).toBe(true));
-  it.each(['@x.com', 'a@', 'a@@x.com', 'a@x..com', 'a@-x.com', 'a.@x.com'])('refuses %s', (e) => expect(isEmail(e)).toBe(false));
+  it.each(['@x.com', 'a@', 'a@@x.com', 'a@x..com', 'a@-x.com', 'a.@x.com'])('refuses %s', (e) =>
+    expect(isEmail(e)).toBe(false),
+  );
 });
 
 describe('confirm-pwd', () => {
@@ -84,8 +111,18 @@ describe('form validity', () => {
     ['empty login form', LOGIN_RULES, { username: '', password: '' }, false],
     ['good login form', LOGIN_RULES, { username: 'me@x.com', password: 'secret' }, true],
     ['register without verify', REGISTER_RULES, { username: 'me@x.com', password: 'secret' }, false],
-    ['reset with 5-character token', RESET_RULES, { username: 'me@x.com', token: 'abcde', password: 'secret', verifyPassword: 'secret' }, false],
-    ['reset with 6-character token', RESET_RULES, { username: 'me@x.com', token: 'abcdef', password: 'secret', verifyPassword: 'secret' }, true],
+    [
+      'reset with 5-character token',
+      RESET_RULES,
+      { username: 'me@x.com', token: 'abcde', password: 'secret', verifyPassword: 'secret' },
+      false,
+    ],
+    [
+      'reset with 6-character token',
+      RESET_RULES,
+      { username: 'me@x.com', token: 'abcdef', password: 'secret', verifyPassword: 'secret' },
+      true,
+    ],
     ['names with one blank-only', ACCOUNT_EDIT_RULES, { firstname: 'Ann', lastname: ' ' }, false],
   ])('%s: %s', (_name, rules, values, valid) => {
     expect(formValid(values, rules)).toBe(valid);

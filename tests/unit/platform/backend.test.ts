@@ -52,7 +52,9 @@ describe('criteria language', () => {
       { id: 4, at: 'a' },
       { id: 5, SearchType: 2, at: 'a' },
     ];
-    expect([...rows].sort(comparator(parseSort(['SearchType ASC', 'at ASC']))).map((r) => r.id)).toEqual([3, 2, 5, 1, 4]);
+    expect([...rows].sort(comparator(parseSort(['SearchType ASC', 'at ASC']))).map((r) => r.id)).toEqual([
+      3, 2, 5, 1, 4,
+    ]);
     expect([...rows].sort(comparator(parseSort(['at DESC']))).map((r) => r.id)).toEqual([2, 1, 3, 4, 5]);
     expect(() => parseSort(['at SIDEWAYS'])).toThrow(CriteriaError);
   });
@@ -62,7 +64,11 @@ describe('backend adapter without a stored session', () => {
   it('a resume is refused at once, without loading the SDK', async () => {
     const load = vi.fn(() => Promise.reject(new Error('should not load')));
     const store = new BrowserSecureStore(null);
-    const backend = new ParseBackend(parseSdkLoader({ backendUrl: 'http://127.0.0.1:1/parse', backendAppId: 'quelf-filters' }, store, load), { backendUrl: '', backendAppId: 'quelf-filters' }, store);
+    const backend = new ParseBackend(
+      parseSdkLoader({ backendUrl: 'http://127.0.0.1:1/parse', backendAppId: 'quelf-filters' }, store, load),
+      { backendUrl: '', backendAppId: 'quelf-filters' },
+      store,
+    );
     await expect(backend.resumeSignIn()).rejects.toMatchObject({ code: 209, local: true });
     expect(load).not.toHaveBeenCalled();
     expect(backend.isSignedIn()).toBe(false);
@@ -71,7 +77,11 @@ describe('backend adapter without a stored session', () => {
   it('an SDK that cannot be loaded is a failed exchange, and is tried again next time', async () => {
     const load = vi.fn(() => Promise.reject(new Error('chunk failed')));
     const store = new BrowserSecureStore(null);
-    const backend = new ParseBackend(parseSdkLoader({ backendUrl: 'x', backendAppId: 'a' }, store, load), { backendUrl: 'x', backendAppId: 'a' }, store);
+    const backend = new ParseBackend(
+      parseSdkLoader({ backendUrl: 'x', backendAppId: 'a' }, store, load),
+      { backendUrl: 'x', backendAppId: 'a' },
+      store,
+    );
     await expect(backend.logIn('me@x.com', 'secret1')).rejects.toMatchObject({ code: 100 });
     await expect(backend.validateEmail('me@x.com')).rejects.toMatchObject({ code: 100 });
     expect(load).toHaveBeenCalledTimes(2);

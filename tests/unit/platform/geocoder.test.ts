@@ -13,8 +13,19 @@ function geocoder(answer: Parameters<FakeHttp['on']>[1], q: string) {
 describe('the place search client', () => {
   it('asks the search address with the text escaped and reads lat and lon as numbers', async () => {
     const q = 'St Kilda & Co/2, Australia';
-    const { http, g } = geocoder({ body: [{ lat: '-37.8676', lon: '144.9809', display_name: 'St Kilda, Victoria, 3182, Australia' }, { lat: -33.9, lon: 151.2 }] }, q);
-    expect(await g.search(q)).toEqual([{ latitude: -37.8676, longitude: 144.9809 }, { latitude: -33.9, longitude: 151.2 }]);
+    const { http, g } = geocoder(
+      {
+        body: [
+          { lat: '-37.8676', lon: '144.9809', display_name: 'St Kilda, Victoria, 3182, Australia' },
+          { lat: -33.9, lon: 151.2 },
+        ],
+      },
+      q,
+    );
+    expect(await g.search(q)).toEqual([
+      { latitude: -37.8676, longitude: 144.9809 },
+      { latitude: -33.9, longitude: 151.2 },
+    ]);
     expect(http.requests.map((r) => [r.method, r.url])).toEqual([['GET', URL_OF(q)]]);
   });
 
@@ -26,7 +37,16 @@ describe('the place search client', () => {
   it('stops at the first match without a usable position, so the first one handed out is the best match', async () => {
     const { g } = geocoder({ body: [{ display_name: 'no position' }, { lat: '-33.9', lon: '151.2' }] }, 'x');
     expect(await g.search('x')).toEqual([]);
-    const two = geocoder({ body: [{ lat: '-33.9', lon: '151.2' }, { lat: 'abc', lon: '1' }, { lat: '1', lon: '2' }] }, 'y');
+    const two = geocoder(
+      {
+        body: [
+          { lat: '-33.9', lon: '151.2' },
+          { lat: 'abc', lon: '1' },
+          { lat: '1', lon: '2' },
+        ],
+      },
+      'y',
+    );
     expect(await two.g.search('y')).toEqual([{ latitude: -33.9, longitude: 151.2 }]);
     const far = geocoder({ body: [{ lat: '95', lon: '10' }] }, 'z');
     expect(await far.g.search('z')).toEqual([]);
@@ -44,6 +64,8 @@ describe('the place search client', () => {
 
   it('adds its fields to an address that already has a query', async () => {
     const http = new FakeHttp().on(BASE + '?key=k&q=2000&format=json&limit=5', { body: [{ lat: 1, lon: 2 }] });
-    expect(await new NominatimGeocoder(http.client(), BASE + '?key=k').search('2000')).toEqual([{ latitude: 1, longitude: 2 }]);
+    expect(await new NominatimGeocoder(http.client(), BASE + '?key=k').search('2000')).toEqual([
+      { latitude: 1, longitude: 2 },
+    ]);
   });
 });

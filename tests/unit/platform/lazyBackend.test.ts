@@ -24,7 +24,10 @@ describe('lazyBackend', () => {
 
   it('a load that failed (offline) fails the call and is tried again on the next one', async () => {
     const fake = new FakeBackend();
-    const load = vi.fn<() => Promise<FakeBackend>>().mockRejectedValueOnce(new Error('chunk not loaded')).mockResolvedValue(fake);
+    const load = vi
+      .fn<() => Promise<FakeBackend>>()
+      .mockRejectedValueOnce(new Error('chunk not loaded'))
+      .mockResolvedValue(fake);
     const port = lazyBackend(load);
     await expect(port.logOut()).rejects.toThrow('chunk not loaded');
     const spy = vi.spyOn(fake, 'logOut');

@@ -28,8 +28,12 @@ const m = vi.hoisted(() => {
     Share: { share: vi.fn(async () => ({})) },
     Geolocation: { getCurrentPosition: vi.fn() },
     SecureStorage: {
-      setKeyPrefix: vi.fn(async (p: string) => { prefix = p; }),
-      keys: vi.fn(async () => [...secure.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length))),
+      setKeyPrefix: vi.fn(async (p: string) => {
+        prefix = p;
+      }),
+      keys: vi.fn(async () =>
+        [...secure.keys()].filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
+      ),
       getItem: vi.fn(async (k: string) => secure.get(prefix + k) ?? null),
       setItem: vi.fn(async (k: string, v: string) => void secure.set(prefix + k, v)),
       removeItem: vi.fn(async (k: string) => void secure.delete(prefix + k)),
@@ -47,7 +51,10 @@ vi.mock('@capacitor/network', () => ({ Network: m.Network }));
 vi.mock('@capacitor/dialog', () => ({ Dialog: m.Dialog }));
 vi.mock('@capacitor/preferences', () => ({ Preferences: m.Preferences }));
 vi.mock('@capacitor/splash-screen', () => ({ SplashScreen: m.SplashScreen }));
-vi.mock('@capacitor/status-bar', () => ({ StatusBar: m.StatusBar, Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' } }));
+vi.mock('@capacitor/status-bar', () => ({
+  StatusBar: m.StatusBar,
+  Style: { Dark: 'DARK', Light: 'LIGHT', Default: 'DEFAULT' },
+}));
 vi.mock('@capacitor/keyboard', () => ({ Keyboard: m.Keyboard }));
 vi.mock('@capacitor/browser', () => ({ Browser: m.Browser }));
 vi.mock('@capacitor/app-launcher', () => ({ AppLauncher: m.AppLauncher }));
@@ -57,7 +64,13 @@ vi.mock('@aparajita/capacitor-secure-storage', () => ({ SecureStorage: m.SecureS
 // Push delivery has its own tests; here it must not reach for a backend.
 vi.mock('@/platform/push', async (orig) => {
   const { HeldPush } = await orig<typeof import('@/platform/push')>();
-  return { HeldPush, backendSdk: () => () => new Promise(() => undefined), webPush: () => new HeldPush(), nativePush: () => new HeldPush(), pushConfigured: () => true };
+  return {
+    HeldPush,
+    backendSdk: () => () => new Promise(() => undefined),
+    webPush: () => new HeldPush(),
+    nativePush: () => new HeldPush(),
+    pushConfigured: () => true,
+  };
 });
 
 import { BrowserDevice, NativeDevice } from '@/platform/device';
@@ -83,7 +96,9 @@ import { takeDropped } from '@/app/dropped';
 // the doubles stand in for the plugins the shell's wiring hands to the native adapters
 const plugins = m as unknown as ShellPlugins;
 
-const settle = async () => { for (let i = 0; i < 20; i++) await Promise.resolve(); };
+const settle = async () => {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+};
 
 beforeEach(() => {
   m.prefs.clear();
@@ -95,7 +110,12 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const driver: RouterDriver = { resolve: () => '/', navigate: () => undefined, back: () => undefined, frameOf: () => 'app' };
+const driver: RouterDriver = {
+  resolve: () => '/',
+  navigate: () => undefined,
+  back: () => undefined,
+  frameOf: () => 'app',
+};
 
 describe('adapter choice by the presence of the shell', () => {
   it("the shell is detected through its bridge's Capacitor object, which a plain browser does not have", () => {
@@ -128,27 +148,48 @@ describe('adapter choice by the presence of the shell', () => {
   it('splash, status bar and keyboard exist only in the shell; the rating prompt counts in the chosen storage', async () => {
     const inShell = await choosePlatform(true, driver);
     const inBrowser = await choosePlatform(false, driver);
-    expect([inShell.splash, inShell.statusBar, inShell.keyboard]).toEqual([nativeSplash, nativeStatusBar, nativeKeyboard]);
+    expect([inShell.splash, inShell.statusBar, inShell.keyboard]).toEqual([
+      nativeSplash,
+      nativeStatusBar,
+      nativeKeyboard,
+    ]);
     expect([inBrowser.splash, inBrowser.statusBar, inBrowser.keyboard]).toEqual([null, null, null]);
     expect(inShell.rating).toBeInstanceOf(StoredRatingPrompt);
     inShell.rating.init({
-      id: 'r', showOnCount: 9, title: '', text: '', agreeButton: '', remindButton: '', declineButton: '', onAgree: () => undefined,
+      id: 'r',
+      showOnCount: 9,
+      title: '',
+      text: '',
+      agreeButton: '',
+      remindButton: '',
+      declineButton: '',
+      onAgree: () => undefined,
     });
     await settle();
     expect(JSON.parse(m.prefs.get('rate:r') ?? 'null')).toEqual({ uses: 1, done: false });
   });
 
   it('catalogue requests use native HTTP in the shell and fetch in a browser', async () => {
-    const fetchMock = vi.fn(async () => new Response('{"from":"fetch"}', { status: 200, headers: { 'content-type': 'application/json' } }));
+    const fetchMock = vi.fn(
+      async () => new Response('{"from":"fetch"}', { status: 200, headers: { 'content-type': 'application/json' } }),
+    );
     vi.stubGlobal('fetch', fetchMock);
-    m.CapacitorHttp.request.mockResolvedValue({ status: 200, data: { from: 'native' }, headers: { 'content-type': 'application/json' } });
+    m.CapacitorHttp.request.mockResolvedValue({
+      status: 200,
+      data: { from: 'native' },
+      headers: { 'content-type': 'application/json' },
+    });
     const url = 'https://api.quelf.example/api/AU/getCategory';
 
-    const shell = await (await choosePlatform(true, driver)).http.send({ method: 'POST', url, body: { CacheTokenId: '' } });
+    const shell = await (
+      await choosePlatform(true, driver)
+    ).http.send({ method: 'POST', url, body: { CacheTokenId: '' } });
     expect(shell.data).toEqual({ from: 'native' });
     expect(fetchMock).not.toHaveBeenCalled();
 
-    const web = await (await choosePlatform(false, driver)).http.send({ method: 'POST', url, body: { CacheTokenId: '' } });
+    const web = await (
+      await choosePlatform(false, driver)
+    ).http.send({ method: 'POST', url, body: { CacheTokenId: '' } });
     expect(web.data).toEqual({ from: 'fetch' });
     expect(m.CapacitorHttp.request).toHaveBeenCalledTimes(1);
   });
@@ -163,12 +204,17 @@ describe('NativeDevice', () => {
     m.Device.getId.mockResolvedValue({ identifier: 'A1B2-C3' });
     expect(device.isNative()).toBe(true);
     expect(await device.getVersion()).toBe('3.0.1');
-    expect(await device.getAppInfo()).toEqual({ version: '3.0.1', build: '41', name: 'Quelf Filters', packageName: 'com.quelf.filters' });
+    expect(await device.getAppInfo()).toEqual({
+      version: '3.0.1',
+      build: '41',
+      name: 'Quelf Filters',
+      packageName: 'com.quelf.filters',
+    });
     expect(await device.getLocale()).toBe('en-NZ');
     expect(await device.getId()).toBe('A1B2-C3');
   });
 
-  it('passes the plugins\' failures on, for start-up to handle', async () => {
+  it("passes the plugins' failures on, for start-up to handle", async () => {
     m.App.getInfo.mockRejectedValue(new Error('no info'));
     m.Device.getLanguageTag.mockRejectedValue(new Error('no locale'));
     m.Device.getId.mockRejectedValue(new Error('no id'));
@@ -178,7 +224,11 @@ describe('NativeDevice', () => {
     await expect(device.getId()).rejects.toThrow('no id');
   });
 
-  it.each([['ios', 'iOS'], ['android', 'Android'], ['web', 'web']])('platform %s is named %s', (p, name) => {
+  it.each([
+    ['ios', 'iOS'],
+    ['android', 'Android'],
+    ['web', 'web'],
+  ])('platform %s is named %s', (p, name) => {
     m.Capacitor.getPlatform.mockReturnValueOnce(p);
     expect(device.platformName()).toBe(name);
   });
@@ -187,7 +237,9 @@ describe('NativeDevice', () => {
     const ready = vi.fn();
     device.onReady(ready);
     expect(ready).toHaveBeenCalledTimes(1);
-    const pause = vi.fn(), resume = vi.fn(), back = vi.fn();
+    const pause = vi.fn(),
+      resume = vi.fn(),
+      back = vi.fn();
     device.onPause(pause);
     device.onResume(resume);
     device.onBackButton(back);
@@ -326,26 +378,54 @@ describe('NativeSecureStore on the Keychain / Keystore', () => {
 });
 
 describe('native HTTP transport', () => {
-  const fallback = vi.fn<Transport>(async () => ({ status: 200, text: '{"seed":true}', contentType: 'application/json' }));
+  const fallback = vi.fn<Transport>(async () => ({
+    status: 200,
+    text: '{"seed":true}',
+    contentType: 'application/json',
+  }));
 
   it('sends the body as JSON text in field order, and gives the answer back as text', async () => {
-    m.CapacitorHttp.request.mockResolvedValue({ status: 200, data: { IsSuccessful: true, Result: [1] }, headers: { 'Content-Type': 'application/json; charset=utf-8' } });
+    m.CapacitorHttp.request.mockResolvedValue({
+      status: 200,
+      data: { IsSuccessful: true, Result: [1] },
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+    });
     const client = new HttpClient(nativeTransport(plugins, fallback));
-    const res = await client.send({ method: 'POST', url: 'https://api.quelf.example/api/AU/searchSeries', body: { CacheTokenId: '', UniqueUserId: 'test', Make: 'A&B' } });
+    const res = await client.send({
+      method: 'POST',
+      url: 'https://api.quelf.example/api/AU/searchSeries',
+      body: { CacheTokenId: '', UniqueUserId: 'test', Make: 'A&B' },
+    });
     expect(res.data).toEqual({ IsSuccessful: true, Result: [1] });
     const sent = m.CapacitorHttp.request.mock.calls[0][0];
-    expect(sent).toMatchObject({ url: 'https://api.quelf.example/api/AU/searchSeries', method: 'POST', headers: { 'Content-Type': 'application/json' } });
+    expect(sent).toMatchObject({
+      url: 'https://api.quelf.example/api/AU/searchSeries',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+    });
     expect(sent.data).toBe('{"CacheTokenId":"","UniqueUserId":"test","Make":"A&B"}');
     expect(fallback).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['a failure status with a JSON body', { status: 500, data: { Message: 'boom' }, headers: { 'content-type': 'application/json' } }, 500, { Message: 'boom' }],
-    ['a failure status with a text body', { status: 404, data: 'Not Found', headers: { 'content-type': 'text/plain' } }, 404, 'Not Found'],
+    [
+      'a failure status with a JSON body',
+      { status: 500, data: { Message: 'boom' }, headers: { 'content-type': 'application/json' } },
+      500,
+      { Message: 'boom' },
+    ],
+    [
+      'a failure status with a text body',
+      { status: 404, data: 'Not Found', headers: { 'content-type': 'text/plain' } },
+      404,
+      'Not Found',
+    ],
     ['an empty body', { status: 401, data: '', headers: {} }, 401, null],
   ])('%s reaches the caller as the failure of the exchange', async (_n, answer, status, data) => {
     m.CapacitorHttp.request.mockResolvedValue(answer);
-    const failure = (await new HttpClient(nativeTransport(plugins, fallback)).send({ method: 'POST', url: 'https://x.example/api/AU/stores', body: {} }).catch((f) => f)) as HttpFailure;
+    const failure = (await new HttpClient(nativeTransport(plugins, fallback))
+      .send({ method: 'POST', url: 'https://x.example/api/AU/stores', body: {} })
+      .catch((f) => f)) as HttpFailure;
     expect(failure).toMatchObject({ status, data });
   });
 
@@ -354,13 +434,15 @@ describe('native HTTP transport', () => {
     const client = new HttpClient(nativeTransport(plugins, fallback));
     const hook = vi.fn();
     client.addInterceptor({ responseError: hook });
-    const failure = (await client.send({ method: 'GET', url: 'https://chat.quelf.example/isonline' }).catch((f) => f)) as HttpFailure;
+    const failure = (await client
+      .send({ method: 'GET', url: 'https://chat.quelf.example/isonline' })
+      .catch((f) => f)) as HttpFailure;
     expect(failure).toMatchObject({ status: 0, data: null });
     expect(hook).toHaveBeenCalledTimes(1);
     expect(m.CapacitorHttp.request.mock.calls[0][0].data).toBeUndefined();
   });
 
-  it('the app\'s own files (seed data) are read with fetch from the shell', async () => {
+  it("the app's own files (seed data) are read with fetch from the shell", async () => {
     const client = new HttpClient(nativeTransport(plugins, fallback));
     const res = await client.send({ method: 'GET', url: 'data/AU-category.json' });
     expect(res.data).toEqual({ seed: true });
@@ -371,7 +453,11 @@ describe('native HTTP transport', () => {
 });
 
 describe('network, alert, splash, status bar, keyboard', () => {
-  it.each([[true, true], [false, false], [undefined, false]])('connected %s reads as %s', async (connected, expected) => {
+  it.each([
+    [true, true],
+    [false, false],
+    [undefined, false],
+  ])('connected %s reads as %s', async (connected, expected) => {
     m.Network.getStatus.mockResolvedValue({ connected, connectionType: 'none' });
     expect(await new NativeNetwork(plugins).isConnected()).toBe(expected);
   });
@@ -385,7 +471,11 @@ describe('network, alert, splash, status bar, keyboard', () => {
     const unhandled = vi.fn();
     process.on('unhandledRejection', unhandled);
     new NativeAlert(plugins).alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
-    expect(m.Dialog.alert).toHaveBeenCalledWith({ message: 'Your device cannot connect to the app server!', title: 'Network Error', buttonTitle: 'Ok' });
+    expect(m.Dialog.alert).toHaveBeenCalledWith({
+      message: 'Your device cannot connect to the app server!',
+      title: 'Network Error',
+      buttonTitle: 'Ok',
+    });
     m.Dialog.alert.mockRejectedValueOnce(new Error('x'));
     m.SplashScreen.hide.mockRejectedValueOnce(new Error('x'));
     m.StatusBar.setStyle.mockRejectedValueOnce(new Error('x'));
@@ -437,7 +527,11 @@ describe('NativeOpener', () => {
   it('the in-app browser shows web pages in the brand colour; other links go to their apps', async () => {
     const o = new NativeOpener(plugins);
     expect(o.openInApp('https://chat.quelf.example/', { location: true })).toBe(true);
-    expect(m.Browser.open).toHaveBeenCalledWith({ url: 'https://chat.quelf.example/', presentationStyle: 'fullscreen', toolbarColor: '#0B3A75' });
+    expect(m.Browser.open).toHaveBeenCalledWith({
+      url: 'https://chat.quelf.example/',
+      presentationStyle: 'fullscreen',
+      toolbarColor: '#0B3A75',
+    });
     expect(o.openInApp('mailto:service@quelf.example')).toBe(true);
     expect(m.AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'mailto:service@quelf.example' });
     expect(m.Browser.open).toHaveBeenCalledTimes(1);
@@ -448,15 +542,39 @@ describe('NativeShare', () => {
   it('maps message, subject, url and files onto the share sheet', async () => {
     const s = new NativeShare(plugins);
     expect(s.available()).toBe(true);
-    await s.share({ message: 'Q123 fits', subject: 'Quelf Filters', url: 'https://quelf.example/p/Q123', files: ['file:///x.png'] });
-    expect(m.Share.share).toHaveBeenCalledWith({ text: 'Q123 fits', title: 'Quelf Filters', url: 'https://quelf.example/p/Q123', files: ['file:///x.png'] });
+    await s.share({
+      message: 'Q123 fits',
+      subject: 'Quelf Filters',
+      url: 'https://quelf.example/p/Q123',
+      files: ['file:///x.png'],
+    });
+    expect(m.Share.share).toHaveBeenCalledWith({
+      text: 'Q123 fits',
+      title: 'Quelf Filters',
+      url: 'https://quelf.example/p/Q123',
+      files: ['file:///x.png'],
+    });
   });
 
   it('passes a picture on the web as the link, never as a file', async () => {
     await new NativeShare(plugins).share({ message: 'news', files: ['http://127.0.0.1:8101/img/news/1.png'] });
-    expect(m.Share.share).toHaveBeenLastCalledWith({ text: 'news', title: undefined, url: 'http://127.0.0.1:8101/img/news/1.png', files: undefined });
-    await new NativeShare(plugins).share({ message: 'news', url: 'https://quelf.example/post', files: ['https://x/p.png'] });
-    expect(m.Share.share).toHaveBeenLastCalledWith({ text: 'news', title: undefined, url: 'https://quelf.example/post', files: undefined });
+    expect(m.Share.share).toHaveBeenLastCalledWith({
+      text: 'news',
+      title: undefined,
+      url: 'http://127.0.0.1:8101/img/news/1.png',
+      files: undefined,
+    });
+    await new NativeShare(plugins).share({
+      message: 'news',
+      url: 'https://quelf.example/post',
+      files: ['https://x/p.png'],
+    });
+    expect(m.Share.share).toHaveBeenLastCalledWith({
+      text: 'news',
+      title: undefined,
+      url: 'https://quelf.example/post',
+      files: undefined,
+    });
   });
 
   it('closing the sheet is no failure; a real failure is passed on', async () => {
@@ -468,18 +586,41 @@ describe('NativeShare', () => {
 });
 
 describe('NativeGeolocation', () => {
-  it('asks with the caller\'s limit and accuracy and answers latitude and longitude', async () => {
-    m.Geolocation.getCurrentPosition.mockResolvedValue({ timestamp: 1, coords: { latitude: -33.87, longitude: 151.21, accuracy: 900 } });
-    expect(await new NativeGeolocation(plugins).getCurrentPosition({ timeout: 10000, enableHighAccuracy: false })).toEqual({ latitude: -33.87, longitude: 151.21 });
-    expect(m.Geolocation.getCurrentPosition).toHaveBeenCalledWith({ timeout: 10000, enableHighAccuracy: false, maximumAge: 0 });
+  it("asks with the caller's limit and accuracy and answers latitude and longitude", async () => {
+    m.Geolocation.getCurrentPosition.mockResolvedValue({
+      timestamp: 1,
+      coords: { latitude: -33.87, longitude: 151.21, accuracy: 900 },
+    });
+    expect(
+      await new NativeGeolocation(plugins).getCurrentPosition({ timeout: 10000, enableHighAccuracy: false }),
+    ).toEqual({ latitude: -33.87, longitude: 151.21 });
+    expect(m.Geolocation.getCurrentPosition).toHaveBeenCalledWith({
+      timeout: 10000,
+      enableHighAccuracy: false,
+      maximumAge: 0,
+    });
   });
 
   it.each([
-    ['a refused permission', () => m.Geolocation.getCurrentPosition.mockRejectedValue(new Error('Location permission request was denied.')), 'denied'],
-    ['no fix in time', () => m.Geolocation.getCurrentPosition.mockRejectedValue(new Error('Could not obtain location in time.')), 'in time'],
-    ['an answer without coordinates', () => m.Geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: Number.NaN, longitude: 1 } }), 'unavailable'],
+    [
+      'a refused permission',
+      () => m.Geolocation.getCurrentPosition.mockRejectedValue(new Error('Location permission request was denied.')),
+      'denied',
+    ],
+    [
+      'no fix in time',
+      () => m.Geolocation.getCurrentPosition.mockRejectedValue(new Error('Could not obtain location in time.')),
+      'in time',
+    ],
+    [
+      'an answer without coordinates',
+      () => m.Geolocation.getCurrentPosition.mockResolvedValue({ coords: { latitude: Number.NaN, longitude: 1 } }),
+      'unavailable',
+    ],
   ])('%s rejects', async (_n, arrange, text) => {
     arrange();
-    await expect(new NativeGeolocation(plugins).getCurrentPosition({ timeout: 10000, enableHighAccuracy: false })).rejects.toThrow(text);
+    await expect(
+      new NativeGeolocation(plugins).getCurrentPosition({ timeout: 10000, enableHighAccuracy: false }),
+    ).rejects.toThrow(text);
   });
 });

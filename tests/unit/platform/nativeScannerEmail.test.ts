@@ -31,12 +31,18 @@ beforeEach(() => {
   b.installGoogleBarcodeScannerModule.mockResolvedValue(undefined);
   b.checkPermissions.mockResolvedValue({ camera: 'granted' });
   b.requestPermissions.mockResolvedValue({ camera: 'granted' });
-  b.scan.mockResolvedValue({ barcodes: [{ rawValue: 'https://q.example/p/1', displayValue: 'q.example', format: 'QR_CODE' }] });
+  b.scan.mockResolvedValue({
+    barcodes: [{ rawValue: 'https://q.example/p/1', displayValue: 'q.example', format: 'QR_CODE' }],
+  });
 });
 
 describe('NativeScanner', () => {
   it('hands over the first barcode read', async () => {
-    await expect(new NativeScanner().scan()).resolves.toEqual({ text: 'https://q.example/p/1', format: 'QR_CODE', cancelled: false });
+    await expect(new NativeScanner().scan()).resolves.toEqual({
+      text: 'https://q.example/p/1',
+      format: 'QR_CODE',
+      cancelled: false,
+    });
   });
 
   it('leaving the scanner is a cancelled scan; other plugin errors are failures with their text', async () => {
@@ -48,7 +54,9 @@ describe('NativeScanner', () => {
 
   it('on Android without the scanner module: the install starts and the scan fails with a readable text', async () => {
     b.isGoogleBarcodeScannerModuleAvailable.mockResolvedValue({ available: false });
-    await expect(new NativeScanner().scan()).rejects.toThrow('The scanner is being installed. Please try again in a moment.');
+    await expect(new NativeScanner().scan()).rejects.toThrow(
+      'The scanner is being installed. Please try again in a moment.',
+    );
     expect(b.installGoogleBarcodeScannerModule).toHaveBeenCalledTimes(1);
     expect(b.scan).not.toHaveBeenCalled();
   });
@@ -78,7 +86,12 @@ describe('NativeEmail', () => {
     await expect(email.available()).resolves.toBe(true);
     m.EmailComposer.open.mockResolvedValue(undefined);
     await email.compose({ to: ['a@b.example'], subject: 'S', body: 'x\r\ny' });
-    expect(m.EmailComposer.open).toHaveBeenCalledWith({ to: ['a@b.example'], subject: 'S', body: 'x\r\ny', isHtml: false });
+    expect(m.EmailComposer.open).toHaveBeenCalledWith({
+      to: ['a@b.example'],
+      subject: 'S',
+      body: 'x\r\ny',
+      isHtml: false,
+    });
     m.EmailComposer.open.mockRejectedValue(new Error('No Activity found'));
     await expect(email.compose({ to: [], subject: '', body: '' })).rejects.toThrow('No Activity found');
   });

@@ -6,7 +6,9 @@ class Driver implements RouterDriver {
   calls: { path: string; direction: string; action: string; animate: boolean }[] = [];
   backs = 0;
   resolve(name: string, params: RouteParams): string {
-    const q = Object.entries(params).map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&');
+    const q = Object.entries(params)
+      .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
+      .join('&');
     return '/' + name.replace(/\./g, '/') + (q ? '?' + q : '');
   }
   navigate(path: string, direction: 'forward' | 'root', action: 'push' | 'replace', animate: boolean): void {
@@ -160,7 +162,11 @@ describe('Navigator history model', () => {
 describe('further openings of an address the history holds', () => {
   /** A driver with the app's path parameters, and the visit number as a last path segment. */
   class VisitDriver extends Driver {
-    private inPath: Record<string, string> = { 'app.products': 'searchType', 'app.product': 'product', 'app.pushNotification': 'id' };
+    private inPath: Record<string, string> = {
+      'app.products': 'searchType',
+      'app.product': 'product',
+      'app.pushNotification': 'id',
+    };
     override resolve(name: string, params: RouteParams): string {
       const { visit, ...rest } = params;
       const key = this.inPath[name];
@@ -206,8 +212,17 @@ describe('further openings of an address the history holds', () => {
     // the screen in front opened again (a second notification of the same id) is a further screen
     nav.go('app.pushNotification', { id: 7 });
     nav.go('app.pushNotification', { id: 7 });
-    expect(nav.entries().slice(-2).map((e) => e.path)).toEqual(['/app/pushNotification/7', '/app/pushNotification/7/2']);
-    expect(driver.calls.at(-1)).toMatchObject({ path: '/app/pushNotification/7/2', direction: 'forward', action: 'push' });
+    expect(
+      nav
+        .entries()
+        .slice(-2)
+        .map((e) => e.path),
+    ).toEqual(['/app/pushNotification/7', '/app/pushNotification/7/2']);
+    expect(driver.calls.at(-1)).toMatchObject({
+      path: '/app/pushNotification/7/2',
+      direction: 'forward',
+      action: 'push',
+    });
 
     // a root navigation starts a new history: nothing to tell apart
     nav.goRoot('app.home');
@@ -220,6 +235,10 @@ describe('further openings of an address the history holds', () => {
     nav.go('app.home');
     nav.go('app.storeSearch', { searchType: 1 });
     nav.go('app.storeSearch', { searchType: 1 });
-    expect(nav.entries().map((e) => e.path)).toEqual(['/app/home', '/app/storeSearch?searchType=1', '/app/storeSearch?searchType=1']);
+    expect(nav.entries().map((e) => e.path)).toEqual([
+      '/app/home',
+      '/app/storeSearch?searchType=1',
+      '/app/storeSearch?searchType=1',
+    ]);
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { BrowserOpener, isOpenable } from '@/platform/opener';
 
-describe('the external opener\'s scheme allow-list', () => {
+describe("the external opener's scheme allow-list", () => {
   it.each([
     ['https://www.quelf.example/p/Z418', true],
     ['HTTP://www.quelf.example', true],
@@ -34,7 +34,12 @@ describe('the external opener\'s scheme allow-list', () => {
 
   it('the browser opener opens web links in a new tab, dialler and mail links in place, and nothing refused', () => {
     const opened: unknown[][] = [];
-    const opener = new BrowserOpener({ open: (...a: unknown[]) => { opened.push(a); return null; } } as unknown as Window);
+    const opener = new BrowserOpener({
+      open: (...a: unknown[]) => {
+        opened.push(a);
+        return null;
+      },
+    } as unknown as Window);
     expect(opener.openSystem(' https://www.quelf.example ')).toBe(true);
     expect(opener.openSystem('tel:1300783533')).toBe(true);
     expect(opener.openSystem('javascript:alert(1)')).toBe(false);

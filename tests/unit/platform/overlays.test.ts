@@ -13,13 +13,26 @@ function overlayFactory() {
       releaseCreate = () => {
         const o = { presented: false, dismissed: false, removed: false };
         made.push(o);
-        resolve({ present: async () => { o.presented = true; }, dismiss: async () => { o.dismissed = true; return true; }, remove: () => { o.removed = true; } });
+        resolve({
+          present: async () => {
+            o.presented = true;
+          },
+          dismiss: async () => {
+            o.dismissed = true;
+            return true;
+          },
+          remove: () => {
+            o.removed = true;
+          },
+        });
       };
     });
   return { made, create, release: () => releaseCreate?.() };
 }
 
-const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
 
 describe('busy overlay', () => {
   it('a hide that arrives while the overlay is being created ends it before it shows', async () => {
@@ -75,7 +88,12 @@ describe('external opener', () => {
     ['', false],
   ])('%s openable: %s', (url, ok) => {
     const opened: string[] = [];
-    const opener = new BrowserOpener({ open: (u?: string | URL) => { opened.push(String(u)); return null; } });
+    const opener = new BrowserOpener({
+      open: (u?: string | URL) => {
+        opened.push(String(u));
+        return null;
+      },
+    });
     expect(isOpenable(url)).toBe(ok);
     expect(opener.openSystem(url)).toBe(ok);
     expect(opened).toHaveLength(ok ? 1 : 0);
@@ -96,15 +114,24 @@ describe('push hand-over', () => {
 
 describe('rating prompt', () => {
   const settings = (agreed: string[]) => ({
-    id: 'p', showOnCount: 4, title: 'Quelf Filters', text: 't', agreeButton: 'Rate App',
-    remindButton: 'Remind Me Later', declineButton: 'Not interested', onAgree: () => agreed.push('agree'),
+    id: 'p',
+    showOnCount: 4,
+    title: 'Quelf Filters',
+    text: 't',
+    agreeButton: 'Rate App',
+    remindButton: 'Remind Me Later',
+    declineButton: 'Not interested',
+    onAgree: () => agreed.push('agree'),
   });
 
   it('shows on the fourth use; "Remind Me Later" asks again four uses later; "Not interested" never again', async () => {
     const kv = new FakeKeyValue();
     const dialogs = new FakeDialogs();
     const agreed: string[] = [];
-    const use = async () => { new StoredRatingPrompt(kv, dialogs).init(settings(agreed)); await flush(); };
+    const use = async () => {
+      new StoredRatingPrompt(kv, dialogs).init(settings(agreed));
+      await flush();
+    };
     for (let i = 0; i < 3; i++) await use();
     expect(dialogs.alerts).toHaveLength(0);
     await use();
@@ -126,7 +153,8 @@ describe('rating prompt', () => {
 
 describe('page shown again after overlays', () => {
   it('removes a hidden mark left on the page once no overlay is open, and not before', () => {
-    document.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet><ion-loading></ion-loading></ion-app>';
+    document.body.innerHTML =
+      '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet><ion-loading></ion-loading></ion-app>';
     document.body.classList.add('backdrop-no-scroll');
     releasePageIfNoOverlay(document);
     expect(document.querySelector('ion-router-outlet')!.hasAttribute('aria-hidden')).toBe(true);

@@ -1,5 +1,15 @@
 import { describe, expect, it, vi } from 'vitest';
-import { HeldPush, installationUpdater, listenNativePush, messageData, pushConfigured, nativeData, subscribePushMessages, type LiveQuerySdk, type PushPlugin } from '@/platform/push';
+import {
+  HeldPush,
+  installationUpdater,
+  listenNativePush,
+  messageData,
+  pushConfigured,
+  nativeData,
+  subscribePushMessages,
+  type LiveQuerySdk,
+  type PushPlugin,
+} from '@/platform/push';
 import { FakeLog } from '../../fakes/ports';
 import { takeDropped } from '@/app/dropped';
 
@@ -64,9 +74,20 @@ describe('web delivery over the live query channel', () => {
 
   it('a channel that cannot be reached is logged, never thrown', async () => {
     const log = new FakeLog();
-    await expect(subscribePushMessages(new HeldPush(), async () => fakeChannel({ failSubscribe: true }).sdk, log)).resolves.toBeUndefined();
-    await subscribePushMessages(new HeldPush(), async () => { throw new Error('chunk load failed'); }, log);
-    expect(log.errors).toEqual(['push channel unavailable: socket closed', 'push channel unavailable: chunk load failed']);
+    await expect(
+      subscribePushMessages(new HeldPush(), async () => fakeChannel({ failSubscribe: true }).sdk, log),
+    ).resolves.toBeUndefined();
+    await subscribePushMessages(
+      new HeldPush(),
+      async () => {
+        throw new Error('chunk load failed');
+      },
+      log,
+    );
+    expect(log.errors).toEqual([
+      'push channel unavailable: socket closed',
+      'push channel unavailable: chunk load failed',
+    ]);
   });
 
   it('the data is a copy: a handler changing it does not change the message object', () => {
@@ -79,7 +100,11 @@ describe('web delivery over the live query channel', () => {
 
 describe('native delivery', () => {
   it.each([
-    ['the backend\'s Android wrapping', { data: '{"alert":"New range","id":3}', push_id: 'x', time: 't' }, { alert: 'New range', id: 3 }],
+    [
+      "the backend's Android wrapping",
+      { data: '{"alert":"New range","id":3}', push_id: 'x', time: 't' },
+      { alert: 'New range', id: 3 },
+    ],
     ['iOS keys beside aps', { aps: { alert: 'New range' }, id: 3 }, { id: 3 }],
     ['a data text that is not JSON stays a key', { data: 'plain', id: '8' }, { data: 'plain', id: '8' }],
     ['nothing usable', 'id=3', null],
@@ -122,7 +147,12 @@ describe('native delivery', () => {
   ])('permission %s: asked %s, registered %s; the token reaches the backend hook', async (perm, asked, registered) => {
     const { p, fire } = plugin(perm);
     const tokens: string[] = [];
-    await listenNativePush(new HeldPush(), async () => p, new FakeLog(), (t) => tokens.push(t));
+    await listenNativePush(
+      new HeldPush(),
+      async () => p,
+      new FakeLog(),
+      (t) => tokens.push(t),
+    );
     expect(p.requestPermissions).toHaveBeenCalledTimes(asked ? 1 : 0);
     expect(p.register).toHaveBeenCalledTimes(registered ? 1 : 0);
     fire('registration', { value: 'tok' });
@@ -154,7 +184,7 @@ describe('native delivery', () => {
   });
 });
 
-describe('the device\'s installation record', () => {
+describe("the device's installation record", () => {
   function sdk(fail = false) {
     const saved: Record<string, unknown>[] = [];
     const fields: Record<string, unknown> = {};
@@ -163,8 +193,13 @@ describe('the device\'s installation record', () => {
       sdk: {
         Installation: {
           currentInstallation: async () => ({
-            set: (k: string, v: unknown) => { fields[k] = v; },
-            save: async () => { if (fail) throw new Error('offline'); saved.push({ ...fields }); },
+            set: (k: string, v: unknown) => {
+              fields[k] = v;
+            },
+            save: async () => {
+              if (fail) throw new Error('offline');
+              saved.push({ ...fields });
+            },
           }),
         },
       },

@@ -8,11 +8,15 @@ const decode = jsQR as unknown as Parameters<typeof readFrame>[0];
 describe('reading a camera frame', () => {
   it.each([
     ['a web link', 'https://www.quelf.example/p/Z418?src=box'],
-    ['a script link (opening it is the screen\'s decision)', 'javascript:alert(1)'],
+    ["a script link (opening it is the screen's decision)", 'javascript:alert(1)'],
     ['plain text', 'Z418 OIL FILTER'],
   ])('%s reads back as a QR_CODE result', (_n, text) => {
     const img = qrPicture(text, 320, 240);
-    expect(readFrame(decode, toRgba(img), img.width, img.height)).toEqual({ text, format: 'QR_CODE', cancelled: false });
+    expect(readFrame(decode, toRgba(img), img.width, img.height)).toEqual({
+      text,
+      format: 'QR_CODE',
+      cancelled: false,
+    });
   });
 
   it('reads a light-on-dark code, and nothing from a frame without one', () => {
@@ -25,8 +29,16 @@ describe('reading a camera frame', () => {
 
 describe('ML Kit results', () => {
   it.each([
-    ['a QR code', { barcodes: [{ rawValue: 'https://q.example', displayValue: 'q.example', format: 'QR_CODE' }] }, { text: 'https://q.example', format: 'QR_CODE', cancelled: false }],
-    ['the display value when there is no raw one', { barcodes: [{ displayValue: '9300000000000', format: 'EAN_13' }] }, { text: '9300000000000', format: 'EAN_13', cancelled: false }],
+    [
+      'a QR code',
+      { barcodes: [{ rawValue: 'https://q.example', displayValue: 'q.example', format: 'QR_CODE' }] },
+      { text: 'https://q.example', format: 'QR_CODE', cancelled: false },
+    ],
+    [
+      'the display value when there is no raw one',
+      { barcodes: [{ displayValue: '9300000000000', format: 'EAN_13' }] },
+      { text: '9300000000000', format: 'EAN_13', cancelled: false },
+    ],
     ['no barcode', { barcodes: [] }, { text: '', format: '', cancelled: true }],
     ['no answer', null, { text: '', format: '', cancelled: true }],
   ])('%s', (_n, answer, result) => {
@@ -41,7 +53,10 @@ describe('BrowserScanner', () => {
 
   function camera() {
     const track = { stop: vi.fn(), addEventListener: vi.fn() };
-    const stream = Object.assign(new MediaStream(), { getTracks: () => [track], getVideoTracks: () => [track] }) as unknown as MediaStream;
+    const stream = Object.assign(new MediaStream(), {
+      getTracks: () => [track],
+      getVideoTracks: () => [track],
+    }) as unknown as MediaStream;
     const getUserMedia = vi.fn(async () => stream);
     return { track, getUserMedia, media: { getUserMedia } as unknown as MediaDevices };
   }
@@ -64,14 +79,22 @@ describe('BrowserScanner', () => {
     ['NotFoundError', 'No camera was found.'],
     ['NotReadableError', 'The camera is in use by another application.'],
   ])('a refused camera (%s) fails with "%s"', async (name, text) => {
-    const media = { getUserMedia: async () => { throw new DOMException('raw', name); } } as unknown as MediaDevices;
+    const media = {
+      getUserMedia: async () => {
+        throw new DOMException('raw', name);
+      },
+    } as unknown as MediaDevices;
     await expect(scanner(media).scan()).rejects.toThrow(text);
     expect(document.querySelector('.qr-scanner')).toBeNull();
   });
 
   it('the decoder failing to load never turns the camera on', async () => {
     const cam = camera();
-    await expect(scanner(cam.media, async () => { throw new Error('chunk failed'); }).scan()).rejects.toThrow('chunk failed');
+    await expect(
+      scanner(cam.media, async () => {
+        throw new Error('chunk failed');
+      }).scan(),
+    ).rejects.toThrow('chunk failed');
     expect(cam.getUserMedia).not.toHaveBeenCalled();
   });
 

@@ -32,7 +32,11 @@ function rig(opts: { stored?: Record<string, string> } = {}) {
     newVisitorId: () => '0123456789abcdef',
   });
   return {
-    tracker, sent, store, log, timers,
+    tracker,
+    sent,
+    store,
+    log,
+    timers,
     answer: (s: number) => (answer = s),
     advance: (ms: number) => (clock += ms),
     reconnect: () => reconnect(),
@@ -54,12 +58,28 @@ describe('CollectorTracker', () => {
     r.tracker.event('Category Selected', 'MO');
     await settle();
     expect(r.sent).toHaveLength(2);
-    expect(r.sent[0]).toMatchObject({ method: 'POST', url: URL_, headers: { 'Content-Type': expect.stringMatching(/^application\/x-www-form-urlencoded/) } });
+    expect(r.sent[0]).toMatchObject({
+      method: 'POST',
+      url: URL_,
+      headers: { 'Content-Type': expect.stringMatching(/^application\/x-www-form-urlencoded/) },
+    });
     const [view] = r.hits(r.sent[0]);
-    expect(view).toMatchObject({ idsite: '7', rec: '1', _id: '0123456789abcdef', action_name: 'Settings Page', cdt: String(Date.UTC(2026, 0, 5, 10) / 1000) });
+    expect(view).toMatchObject({
+      idsite: '7',
+      rec: '1',
+      _id: '0123456789abcdef',
+      action_name: 'Settings Page',
+      cdt: String(Date.UTC(2026, 0, 5, 10) / 1000),
+    });
     expect(view.e_c).toBeUndefined();
     const [event] = r.hits(r.sent[1]);
-    expect(event).toMatchObject({ idsite: '7', e_c: 'Category Selected', e_a: 'Category Selected', e_n: 'MO', _id: '0123456789abcdef' });
+    expect(event).toMatchObject({
+      idsite: '7',
+      e_c: 'Category Selected',
+      e_a: 'Category Selected',
+      e_n: 'MO',
+      _id: '0123456789abcdef',
+    });
     expect(event.action_name).toBeUndefined();
     expect(r.store.data.get(VISITOR_KEY)).toBe('0123456789abcdef');
     expect(r.store.data.has(QUEUE_KEY)).toBe(false);
@@ -74,7 +94,11 @@ describe('CollectorTracker', () => {
     await settle();
     expect(r.sent).toHaveLength(1);
     expect(r.sent[0].headers['Content-Type']).toMatch(/^text\/plain/);
-    expect(r.hits(r.sent[0]).map((h) => h.action_name ?? h.e_c)).toEqual(['Product Page', 'View Product', 'Product - QOF1234']);
+    expect(r.hits(r.sent[0]).map((h) => h.action_name ?? h.e_c)).toEqual([
+      'Product Page',
+      'View Product',
+      'Product - QOF1234',
+    ]);
   });
 
   it('keeps hits made without a connection, across a restart, and sends them in one bulk request once connected', async () => {
@@ -168,7 +192,11 @@ describe('CollectorTracker', () => {
   });
 
   it('drops hits older than a day, which a collector refuses, and ignores a broken stored copy', async () => {
-    const old = JSON.stringify([{ fields: { action_name: 'Yesterday' }, at: Date.UTC(2026, 0, 4, 9) }, { broken: true }, 'x']);
+    const old = JSON.stringify([
+      { fields: { action_name: 'Yesterday' }, at: Date.UTC(2026, 0, 4, 9) },
+      { broken: true },
+      'x',
+    ]);
     const r = rig({ stored: { [QUEUE_KEY]: old, [VISITOR_KEY]: 'not-hex' } });
     r.tracker.start('1');
     r.tracker.view('Today');

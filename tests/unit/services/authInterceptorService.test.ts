@@ -14,7 +14,13 @@ function setup(opts: { native?: boolean; connected?: () => Promise<boolean> } = 
   const network: NetworkPort = { isConnected: vi.fn(opts.connected ?? (async () => true)) };
   const events: string[] = [];
   const nativeAlert = { alert: vi.fn((message: string) => void events.push('native alert: ' + message)) };
-  const interceptor = authInterceptorService({ store, build: { apiServiceBaseUri: BASE }, device, network, nativeAlert });
+  const interceptor = authInterceptorService({
+    store,
+    build: { apiServiceBaseUri: BASE },
+    device,
+    network,
+    nativeAlert,
+  });
   const net = new FakeHttp();
   const http = net.client();
   http.addInterceptor(interceptor);
@@ -34,7 +40,12 @@ describe('request', () => {
   it('adds the bearer token only to requests of the catalogue service', async () => {
     const t = setup();
     t.store.set('authorizationData', { token: 'abc.def', userName: 'x' });
-    for (const url of [CATALOGUE, 'data/category_AU.json', BASE + 'index.php/restapi/isonline', 'https://other.test/api/AU/x']) {
+    for (const url of [
+      CATALOGUE,
+      'data/category_AU.json',
+      BASE + 'index.php/restapi/isonline',
+      'https://other.test/api/AU/x',
+    ]) {
       t.net.on(url, { body: {} });
       await t.http.send({ method: 'POST', url, body: {} });
     }
@@ -82,7 +93,9 @@ describe('responseError', () => {
   it('on a device without connection shows the native alert, then the failure reaches the caller unchanged', async () => {
     const t = setup({ native: true, connected: async () => false });
     const failure = await fail(t, { drop: true });
-    expect(t.nativeAlert.alert.mock.calls).toEqual([['Your device cannot connect to the app server!', 'Network Error', 'Ok']]);
+    expect(t.nativeAlert.alert.mock.calls).toEqual([
+      ['Your device cannot connect to the app server!', 'Network Error', 'Ok'],
+    ]);
     expect(t.events).toEqual(['native alert: Your device cannot connect to the app server!', 'caller failure']);
     expect(failure).toMatchObject({ status: 0, data: null, config: { url: CATALOGUE } });
   });
@@ -90,7 +103,11 @@ describe('responseError', () => {
   it.each<[string, { native: boolean; connected: () => Promise<boolean> }, boolean]>([
     ['a device with a connection', { native: true, connected: async () => true }, true],
     ['a browser without connection', { native: false, connected: async () => false }, false],
-    ['a device whose network status fails', { native: true, connected: () => Promise.reject(new Error('no plugin')) }, true],
+    [
+      'a device whose network status fails',
+      { native: true, connected: () => Promise.reject(new Error('no plugin')) },
+      true,
+    ],
   ])('shows no alert on %s', async (_n, opts, asked) => {
     const t = setup(opts);
     const failure = await fail(t, { status: 500, body: { Message: 'boom' } });

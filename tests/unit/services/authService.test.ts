@@ -1,6 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import {
-  ALREADY_LOGGED_IN, EMAIL_REFUSED, LOGIN_FAILED, LOGIN_STATUS_CHANGED, NOT_LOGGED_IN, REGISTER_FAILED,
+  ALREADY_LOGGED_IN,
+  EMAIL_REFUSED,
+  LOGIN_FAILED,
+  LOGIN_STATUS_CHANGED,
+  NOT_LOGGED_IN,
+  REGISTER_FAILED,
 } from '@/services/authService';
 import type { AuthService } from '@/services/authService';
 import { makeContext } from '../../fakes/context';
@@ -57,15 +62,57 @@ describe('authService preconditions: refused without a backend call', () => {
 
 describe('authService failure texts and log lines', () => {
   it.each<[string, BackendOp, boolean, Op, string]>([
-    ['log in: always the fixed text', 'logIn', false, (a, ok, bad) => a.login('me@x.com', 'secret1', ok, bad), LOGIN_FAILED],
+    [
+      'log in: always the fixed text',
+      'logIn',
+      false,
+      (a, ok, bad) => a.login('me@x.com', 'secret1', ok, bad),
+      LOGIN_FAILED,
+    ],
     ['log out: the backend message', 'logOut', true, (a, ok, bad) => a.logout(ok, bad), 'boom'],
-    ['send reset token: the backend message', 'sendResetToken', false, (a, ok, bad) => a.sendResetToken('me@x.com', ok, bad), 'boom'],
-    ['reset: the backend message', 'resetAndLogIn', false, (a, ok, bad) => a.reset('me@x.com', 'tok123', 'secret2', ok, bad), 'boom'],
+    [
+      'send reset token: the backend message',
+      'sendResetToken',
+      false,
+      (a, ok, bad) => a.sendResetToken('me@x.com', ok, bad),
+      'boom',
+    ],
+    [
+      'reset: the backend message',
+      'resetAndLogIn',
+      false,
+      (a, ok, bad) => a.reset('me@x.com', 'tok123', 'secret2', ok, bad),
+      'boom',
+    ],
     ['update: the backend message', 'saveUserProperties', true, (a, ok, bad) => a.update('A', 'B', ok, bad), 'boom'],
-    ['updatePass: the backend message', 'changePassword', true, (a, ok, bad) => a.updatePass('secret1', 'secret2', ok, bad), 'boom'],
-    ['unregister: the backend message', 'deleteAccount', true, (a, ok, bad) => a.unregister('secret1', ok, bad), 'boom'],
-    ['validate e-mail refused', 'validateEmail', false, (a, ok, bad) => a.register('new@x.com', 'secret1', ok, bad), EMAIL_REFUSED],
-    ['register refused', 'register', false, (a, ok, bad) => a.register('new@x.com', 'secret1', ok, bad), REGISTER_FAILED + 'boom'],
+    [
+      'updatePass: the backend message',
+      'changePassword',
+      true,
+      (a, ok, bad) => a.updatePass('secret1', 'secret2', ok, bad),
+      'boom',
+    ],
+    [
+      'unregister: the backend message',
+      'deleteAccount',
+      true,
+      (a, ok, bad) => a.unregister('secret1', ok, bad),
+      'boom',
+    ],
+    [
+      'validate e-mail refused',
+      'validateEmail',
+      false,
+      (a, ok, bad) => a.register('new@x.com', 'secret1', ok, bad),
+      EMAIL_REFUSED,
+    ],
+    [
+      'register refused',
+      'register',
+      false,
+      (a, ok, bad) => a.register('new@x.com', 'secret1', ok, bad),
+      REGISTER_FAILED + 'boom',
+    ],
   ])('%s', async (_name, op, signedIn, call, text) => {
     const { ctx, fakes, auth, events, ok, bad } = setup();
     fakes.backend.seedAccount('me@x.com', 'secret1');
@@ -150,7 +197,11 @@ describe('authService announcements', () => {
     call(auth, ok, bad);
     await flushPromises();
     expect(order).toEqual(['event', 'success']);
-    expect(events).toEqual([payload === 'user' ? { user: expect.objectContaining({ _username: 'me@x.com', firstname: 'Ann' }) } : { user: {} }]);
+    expect(events).toEqual([
+      payload === 'user'
+        ? { user: expect.objectContaining({ _username: 'me@x.com', firstname: 'Ann' }) }
+        : { user: {} },
+    ]);
     expect(auth.isLoggedIn()).toBe(payload === 'user');
     expect(bad).not.toHaveBeenCalled();
   });
@@ -196,7 +247,14 @@ describe('authService announcements', () => {
   it('a success handler that throws does not make the call report a failure', async () => {
     const { fakes, auth, bad } = setup();
     fakes.backend.seedAccount('me@x.com', 'secret1');
-    auth.login('me@x.com', 'secret1', () => { throw new Error('screen bug'); }, bad);
+    auth.login(
+      'me@x.com',
+      'secret1',
+      () => {
+        throw new Error('screen bug');
+      },
+      bad,
+    );
     await flushPromises();
     expect(bad).not.toHaveBeenCalled();
     expect(fakes.log.errors).toEqual([]);
@@ -212,7 +270,9 @@ describe('offline check of backend failures', () => {
     fakes.backend.failOn('logIn', UNREACHABLE);
     auth.login('me@x.com', 'secret1', ok, bad);
     await flushPromises();
-    expect(fakes.nativeAlert.shown).toEqual([{ message: 'Your device cannot connect to the app server!', title: 'Network Error', button: 'Ok' }]);
+    expect(fakes.nativeAlert.shown).toEqual([
+      { message: 'Your device cannot connect to the app server!', title: 'Network Error', button: 'Ok' },
+    ]);
     expect(bad).toHaveBeenCalledWith(LOGIN_FAILED);
   });
 

@@ -9,7 +9,10 @@ import { FakeHttp, type FakeAnswer } from '../../fakes/http';
 import { MemoryPersistence } from '../../fakes/persistence';
 
 const node = globalThis as unknown as {
-  process: { on(e: 'unhandledRejection', f: (r: unknown) => void): void; off(e: 'unhandledRejection', f: (r: unknown) => void): void };
+  process: {
+    on(e: 'unhandledRejection', f: (r: unknown) => void): void;
+    off(e: 'unhandledRejection', f: (r: unknown) => void): void;
+  };
 };
 
 const BASE = 'https://svc.test/';
@@ -21,8 +24,16 @@ const RUNS = 120;
 type Rec = Record<string, unknown>;
 import { isRecord } from '@/util/values';
 import {
-  decodeChatStatus, decodeEnvelope, decodeItemListResult, decodeNewsResult, decodeNotification, decodeOutlets,
-  decodeProductTypes, decodeSeriesResult, decodeShopsResult, type Decoder,
+  decodeChatStatus,
+  decodeEnvelope,
+  decodeItemListResult,
+  decodeNewsResult,
+  decodeNotification,
+  decodeOutlets,
+  decodeProductTypes,
+  decodeSeriesResult,
+  decodeShopsResult,
+  type Decoder,
 } from '@/services/decoders';
 const missing = (v: unknown) => v === undefined || v === null;
 
@@ -41,15 +52,41 @@ function received(a: { text: string }): unknown {
 const oddText = fc.oneof(
   fc.string(),
   fc.string({ unit: 'grapheme', maxLength: 40 }),
-  fc.constantFrom('', ' ', 'null', 'undefined', '__proto__', 'constructor', '<script>alert(1)</script>', "' OR 1=1 --", '\u0000', '\uFFFF', 'a'.repeat(5000)),
+  fc.constantFrom(
+    '',
+    ' ',
+    'null',
+    'undefined',
+    '__proto__',
+    'constructor',
+    '<script>alert(1)</script>',
+    "' OR 1=1 --",
+    '\u0000',
+    '\uFFFF',
+    'a'.repeat(5000),
+  ),
 );
 /** Any JSON value, objects with awkward keys included. */
 const anyJson = fc.oneof(
   fc.jsonValue({ maxDepth: 3 }),
-  fc.dictionary(fc.constantFrom('__proto__', 'constructor', 'toString', 'Result', 'hasOwnProperty'), fc.jsonValue({ maxDepth: 1 })),
+  fc.dictionary(
+    fc.constantFrom('__proto__', 'constructor', 'toString', 'Result', 'hasOwnProperty'),
+    fc.jsonValue({ maxDepth: 1 }),
+  ),
 );
-const token = fc.oneof(oddText, fc.integer(), fc.constant(null), fc.boolean(), fc.array(fc.string(), { maxLength: 2 }), fc.object({ maxDepth: 1 }));
-const stillValidFlag = fc.oneof(fc.constant(false), fc.constant(true), fc.constantFrom('false', 'true', 0, 1, null, undefined, [], {}));
+const token = fc.oneof(
+  oddText,
+  fc.integer(),
+  fc.constant(null),
+  fc.boolean(),
+  fc.array(fc.string(), { maxLength: 2 }),
+  fc.object({ maxDepth: 1 }),
+);
+const stillValidFlag = fc.oneof(
+  fc.constant(false),
+  fc.constant(true),
+  fc.constantFrom('false', 'true', 0, 1, null, undefined, [], {}),
+);
 
 /** A list field inside a row: good rows, garbage rows, or no list at all. */
 function rowsOf(row: fc.Arbitrary<unknown>): fc.Arbitrary<unknown> {
@@ -67,38 +104,74 @@ function listOf(row: fc.Arbitrary<unknown>, small: unknown): fc.Arbitrary<unknow
   );
 }
 const product = fc.record({ ProductCode: oddText, TypeName: oddText }, { requiredKeys: [] });
-const productTypes = fc.array(fc.record({ TypeName: oddText, SortOrder: fc.oneof(fc.integer(), oddText), Products: rowsOf(product) }, { requiredKeys: [] }), { maxLength: 3 });
-const seriesRow = fc.record({ Key: fc.oneof(fc.integer({ min: 0, max: 5 }), oddText, fc.constant(null)), SeriesName: oddText, ProductTypes: fc.oneof(productTypes, anyJson) }, { requiredKeys: [] });
+const productTypes = fc.array(
+  fc.record(
+    { TypeName: oddText, SortOrder: fc.oneof(fc.integer(), oddText), Products: rowsOf(product) },
+    { requiredKeys: [] },
+  ),
+  { maxLength: 3 },
+);
+const seriesRow = fc.record(
+  {
+    Key: fc.oneof(fc.integer({ min: 0, max: 5 }), oddText, fc.constant(null)),
+    SeriesName: oddText,
+    ProductTypes: fc.oneof(productTypes, anyJson),
+  },
+  { requiredKeys: [] },
+);
 const smallType = { TypeName: 'Oil Filter', SortOrder: 1, Products: [{ ProductCode: 'QOF1234' }] };
 
 /** A `Result` for every operation at once: each field a list, garbage, or absent. */
 const result = fc.oneof(
-  fc.record({
-    Series: listOf(seriesRow, { Key: 3, SeriesName: 'S', ProductTypes: [smallType] }), ProductTypes: listOf(productTypes, smallType),
-    News: listOf(fc.record({ Id: fc.integer(), Title: oddText }), { Id: 1, Title: 'News' }),
-    ItemList: listOf(fc.record({ PartNo: oddText, ItemName: oddText }), { PartNo: 'QOF1', ItemName: 'QOF1' }),
-    Stores: listOf(fc.record({ Name: oddText }), { Name: 'Store' }), Shops: listOf(fc.record({ Name: oddText }), { Name: 'Shop' }),
-  }, { requiredKeys: [] }),
+  fc.record(
+    {
+      Series: listOf(seriesRow, { Key: 3, SeriesName: 'S', ProductTypes: [smallType] }),
+      ProductTypes: listOf(productTypes, smallType),
+      News: listOf(fc.record({ Id: fc.integer(), Title: oddText }), { Id: 1, Title: 'News' }),
+      ItemList: listOf(fc.record({ PartNo: oddText, ItemName: oddText }), { PartNo: 'QOF1', ItemName: 'QOF1' }),
+      Stores: listOf(fc.record({ Name: oddText }), { Name: 'Store' }),
+      Shops: listOf(fc.record({ Name: oddText }), { Name: 'Shop' }),
+    },
+    { requiredKeys: [] },
+  ),
   listOf(fc.record({ CategoryType: oddText, Makes: anyJson }), { CategoryType: 'PA', Makes: [] }),
   anyJson,
 );
-const envelopeBody = fc.record({
-  CacheTokenId: token, CacheStillValid: stillValidFlag, TTL: fc.oneof(fc.integer(), oddText), IsSuccessful: fc.oneof(fc.boolean(), oddText),
-  ErrorMessage: fc.oneof(oddText, fc.constant(null)), Result: result, isonline: fc.oneof(fc.boolean(), oddText),
-}, { requiredKeys: [] });
+const envelopeBody = fc.record(
+  {
+    CacheTokenId: token,
+    CacheStillValid: stillValidFlag,
+    TTL: fc.oneof(fc.integer(), oddText),
+    IsSuccessful: fc.oneof(fc.boolean(), oddText),
+    ErrorMessage: fc.oneof(oddText, fc.constant(null)),
+    Result: result,
+    isonline: fc.oneof(fc.boolean(), oddText),
+  },
+  { requiredKeys: [] },
+);
 
 interface Scripted {
   status: number;
   text: string;
 }
 const ok2xx = fc.integer({ min: 200, max: 299 });
-const failing = fc.oneof(fc.constantFrom(301, 304, 400, 401, 403, 404, 413, 429, 500, 502, 503), fc.integer({ min: 300, max: 599 }));
+const failing = fc.oneof(
+  fc.constantFrom(301, 304, 400, 401, 403, 404, 413, 429, 500, 502, 503),
+  fc.integer({ min: 300, max: 599 }),
+);
 const bodyText = fc.oneof(
   envelopeBody.map((b) => JSON.stringify(b)),
   anyJson.map((v) => JSON.stringify(v)),
   fc.record({ Message: oddText }).map((b) => JSON.stringify(b)),
   oddText,
-  fc.constantFrom('', '<html><body>502 Bad Gateway</body></html>', '{"CacheStillValid":false,', '\uFEFF{}', 'NaN', '[1,2'),
+  fc.constantFrom(
+    '',
+    '<html><body>502 Bad Gateway</body></html>',
+    '{"CacheStillValid":false,',
+    '\uFEFF{}',
+    'NaN',
+    '[1,2',
+  ),
 );
 /** One scripted exchange: a 2xx or failing status with any body, or no answer at all. */
 const answer: fc.Arbitrary<Scripted | 'dropped'> = fc.oneof(
@@ -106,11 +179,13 @@ const answer: fc.Arbitrary<Scripted | 'dropped'> = fc.oneof(
   { weight: 3, arbitrary: fc.record({ status: failing, text: bodyText }) },
   { weight: 1, arbitrary: fc.constant('dropped' as const) },
 );
-const toFake = (a: Scripted | 'dropped'): FakeAnswer => (a === 'dropped' ? { drop: true } : { status: a.status, text: a.text });
+const toFake = (a: Scripted | 'dropped'): FakeAnswer =>
+  a === 'dropped' ? { drop: true } : { status: a.status, text: a.text };
 
 // ---- operations ---------------------------------------------------------
 
-const listShape = (field: string) => (r: unknown) => missing(r) || (isRecord(r) && (missing(r[field]) || Array.isArray(r[field])));
+const listShape = (field: string) => (r: unknown) =>
+  missing(r) || (isRecord(r) && (missing(r[field]) || Array.isArray(r[field])));
 const listIn = (env: unknown, field: string): unknown[] => {
   const r = isRecord(env) ? env.Result : undefined;
   return isRecord(r) && Array.isArray(r[field]) ? r[field] : [];
@@ -120,7 +195,8 @@ const withoutResult = (env: Rec) => {
   return rest;
 };
 /** Whether a 2xx body may replace the stored copy. */
-const takes = (data: unknown, shape: (r: unknown) => boolean): data is Rec => isRecord(data) && data.CacheStillValid === false && shape(data.Result);
+const takes = (data: unknown, shape: (r: unknown) => boolean): data is Rec =>
+  isRecord(data) && data.CacheStillValid === false && shape(data.Result);
 
 type T = ReturnType<typeof setup>;
 interface CachedOp {
@@ -137,18 +213,42 @@ interface CachedOp {
   replaces: (data: unknown) => boolean;
 }
 
-const env = (token: string, Result: unknown) => ({ CacheTokenId: token, CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, Result });
+const env = (token: string, Result: unknown) => ({
+  CacheTokenId: token,
+  CacheStillValid: false,
+  IsSuccessful: true,
+  ErrorMessage: null,
+  Result,
+});
 // What the caller is handed passes the operation's decoder, which has tests of its own.
 const envelopeDecoders: Record<string, Decoder<unknown>> = { Series: decodeSeriesResult, News: decodeNewsResult };
-const fromEnvelope = (field: string, hands: 'envelope' | 'list') => (e: unknown): unknown =>
-  hands === 'list' ? decodeProductTypes(listIn(e, field)) ?? [] : isRecord(e) ? decodeEnvelope(e, envelopeDecoders[field]) : e;
+const fromEnvelope =
+  (field: string, hands: 'envelope' | 'list') =>
+  (e: unknown): unknown =>
+    hands === 'list'
+      ? (decodeProductTypes(listIn(e, field)) ?? [])
+      : isRecord(e)
+        ? decodeEnvelope(e, envelopeDecoders[field])
+        : e;
 
 /** Revalidated operations: the copy's token goes out; a taken answer replaces the copy. */
-function revalidated(name: string, op: string, key: string, field: string, run: (t: T) => void, hands: 'envelope' | 'list'): CachedOp {
+function revalidated(
+  name: string,
+  op: string,
+  key: string,
+  field: string,
+  run: (t: T) => void,
+  hands: 'envelope' | 'list',
+): CachedOp {
   const shape = listShape(field);
   const out = fromEnvelope(field, hands);
   return {
-    name, url: api(op), key, shape, run, copy: env('tok-' + name, { [field]: [] }),
+    name,
+    url: api(op),
+    key,
+    shape,
+    run,
+    copy: env('tok-' + name, { [field]: [] }),
     handed: (copy, data) => {
       if (takes(data, shape)) return out(data);
       if (isRecord(data) && data.CacheStillValid === false) return out(withoutResult(data));
@@ -161,13 +261,39 @@ function revalidated(name: string, op: string, key: string, field: string, run: 
 
 /** The envelope a caller gets for a 2xx body that is no JSON object: no `Result`, the text as its message. */
 function notAnEnvelope(data: unknown): Rec {
-  return { CacheTokenId: '', CacheStillValid: false, IsSuccessful: false, ErrorMessage: typeof data === 'string' && data.trim() !== '' ? data : null };
+  return {
+    CacheTokenId: '',
+    CacheStillValid: false,
+    IsSuccessful: false,
+    ErrorMessage: typeof data === 'string' && data.trim() !== '' ? data : null,
+  };
 }
 
 const cached: CachedOp[] = [
-  revalidated('searchSeries', 'searchSeries', 'Ford_Falcon_2010', 'Series', (t) => t.svc.searchSeries({ SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010 }, false, t.ok, t.bad), 'envelope'),
-  revalidated('findOemProductByKey', 'searchOemProduct', 'oem_15400', 'ProductTypes', (t) => t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: '15400' }, false, t.ok, t.bad), 'list'),
-  revalidated('findProductByKey', 'searchProduct', 'product_Z9', 'ProductTypes', (t) => t.svc.findProductByKey({ SearchType: 3, ProductCode: 'Z9' }, false, t.ok, t.bad), 'list'),
+  revalidated(
+    'searchSeries',
+    'searchSeries',
+    'Ford_Falcon_2010',
+    'Series',
+    (t) => t.svc.searchSeries({ SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010 }, false, t.ok, t.bad),
+    'envelope',
+  ),
+  revalidated(
+    'findOemProductByKey',
+    'searchOemProduct',
+    'oem_15400',
+    'ProductTypes',
+    (t) => t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: '15400' }, false, t.ok, t.bad),
+    'list',
+  ),
+  revalidated(
+    'findProductByKey',
+    'searchProduct',
+    'product_Z9',
+    'ProductTypes',
+    (t) => t.svc.findProductByKey({ SearchType: 3, ProductCode: 'Z9' }, false, t.ok, t.bad),
+    'list',
+  ),
   {
     ...revalidated('loadNews', 'latestNews', 'news', 'News', (t) => t.svc.loadNews(t.ok, t.bad), 'envelope'),
     // the stored feed is what the news screen shows offline: only an answer holding a feed replaces it
@@ -188,23 +314,70 @@ const envelopeOf = (shape: (r: unknown) => boolean, decode: Decoder<unknown>) =>
 const outletsOf = (data: unknown) => decodeOutlets(listIn(data, 'Stores'));
 
 const uncached: UncachedOp[] = [
-  { name: 'getProductList', url: api('getPartNumberList'), run: (t) => t.svc.getProductList('QO', t.ok, t.bad), handed: envelopeOf(listShape('ItemList'), decodeItemListResult) },
-  { name: 'getProductListByOem', url: api('GetXrefNumberList'), run: (t) => t.svc.getProductListByOem('154', t.ok, t.bad), handed: envelopeOf(listShape('ItemList'), decodeItemListResult) },
-  { name: 'findNotification', url: api('notification'), run: (t) => t.svc.findNotification(1004, t.ok, t.bad), handed: envelopeOf((r) => missing(r) || isRecord(r), decodeNotification) },
-  { name: 'findOnlineShops', url: api('onlineShops'), run: (t) => t.svc.findOnlineShops(t.ok, t.bad), handed: envelopeOf(listShape('Shops'), decodeShopsResult) },
-  { name: 'findStore', url: api('stores'), run: (t) => t.svc.findStore({ PostCode: '2150', RadiusRange: 10 }, false, t.ok, t.bad), handed: outletsOf },
-  { name: 'findWorkshop', url: api('workshops'), run: (t) => t.svc.findWorkshop({ Latitude: -33.8, Longitude: 151, RadiusRange: 5 }, false, t.ok, t.bad), handed: outletsOf },
+  {
+    name: 'getProductList',
+    url: api('getPartNumberList'),
+    run: (t) => t.svc.getProductList('QO', t.ok, t.bad),
+    handed: envelopeOf(listShape('ItemList'), decodeItemListResult),
+  },
+  {
+    name: 'getProductListByOem',
+    url: api('GetXrefNumberList'),
+    run: (t) => t.svc.getProductListByOem('154', t.ok, t.bad),
+    handed: envelopeOf(listShape('ItemList'), decodeItemListResult),
+  },
+  {
+    name: 'findNotification',
+    url: api('notification'),
+    run: (t) => t.svc.findNotification(1004, t.ok, t.bad),
+    handed: envelopeOf((r) => missing(r) || isRecord(r), decodeNotification),
+  },
+  {
+    name: 'findOnlineShops',
+    url: api('onlineShops'),
+    run: (t) => t.svc.findOnlineShops(t.ok, t.bad),
+    handed: envelopeOf(listShape('Shops'), decodeShopsResult),
+  },
+  {
+    name: 'findStore',
+    url: api('stores'),
+    run: (t) => t.svc.findStore({ PostCode: '2150', RadiusRange: 10 }, false, t.ok, t.bad),
+    handed: outletsOf,
+  },
+  {
+    name: 'findWorkshop',
+    url: api('workshops'),
+    run: (t) => t.svc.findWorkshop({ Latitude: -33.8, Longitude: 151, RadiusRange: 5 }, false, t.ok, t.bad),
+    handed: outletsOf,
+  },
   // asked afresh when the stored series list does not hold the series; the answer is never kept
   {
-    name: 'findSeriesByKey', url: api('searchSeries'),
-    run: (t) => t.svc.findSeriesByKey({ SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010, Series: 3 }, false, t.ok, t.bad),
+    name: 'findSeriesByKey',
+    url: api('searchSeries'),
+    run: (t) =>
+      t.svc.findSeriesByKey(
+        { SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010, Series: 3 },
+        false,
+        t.ok,
+        t.bad,
+      ),
     handed: (data) => {
       if (!takes(data, listShape('Series'))) return [];
-      const hit = listIn(data, 'Series').find((s): s is Rec => isRecord(s) && (typeof s.Key === 'number' || (typeof s.Key === 'string' && s.Key.trim() !== '')) && Number(s.Key) === 3);
-      return hit ? decodeProductTypes(hit.ProductTypes) ?? [] : [];
+      const hit = listIn(data, 'Series').find(
+        (s): s is Rec =>
+          isRecord(s) &&
+          (typeof s.Key === 'number' || (typeof s.Key === 'string' && s.Key.trim() !== '')) &&
+          Number(s.Key) === 3,
+      );
+      return hit ? (decodeProductTypes(hit.ProductTypes) ?? []) : [];
     },
   },
-  { name: 'checkIfChatOnline', url: CHAT_STATUS, run: (t) => t.svc.checkIfChatOnline(t.ok, t.bad), handed: decodeChatStatus },
+  {
+    name: 'checkIfChatOnline',
+    url: CHAT_STATUS,
+    run: (t) => t.svc.checkIfChatOnline(t.ok, t.bad),
+    handed: decodeChatStatus,
+  },
 ];
 
 // ---- harness ------------------------------------------------------------
@@ -216,7 +389,10 @@ function setup(stored: Record<string, string> = {}) {
   const settings = new AppSettings();
   const identity = new RuntimeIdentity();
   identity.uuid = 'dev-1';
-  const svc = new QuelfWebService(net.client(), store, settings, identity, { apiServiceBaseUri: BASE, liveChatUrl: CHAT });
+  const svc = new QuelfWebService(net.client(), store, settings, identity, {
+    apiServiceBaseUri: BASE,
+    liveChatUrl: CHAT,
+  });
   const ok = vi.fn();
   const bad = vi.fn();
   const snapshot = () => JSON.stringify([...persistence.entries].sort());
@@ -269,39 +445,56 @@ describe('random answers to the revalidated searches', () => {
 
     it('a failed exchange: the failure handler gets the body (null without an answer), and the copy stays', async () => {
       await fc.assert(
-        fc.asyncProperty(fc.oneof(fc.record({ status: failing, text: bodyText }), fc.constant('dropped' as const)), async (a) => {
-          const t = setup({ [op.key]: JSON.stringify(op.copy) });
-          await t.store.load();
-          const before = t.snapshot();
-          t.net.on(op.url, toFake(a));
-          noThrow(() => op.run(t));
-          await settle();
-          expect(t.ok).not.toHaveBeenCalled();
-          expect(t.bad.mock.calls).toEqual([[a === 'dropped' ? null : received(a)]]);
-          expect(t.snapshot()).toBe(before);
-        }),
+        fc.asyncProperty(
+          fc.oneof(fc.record({ status: failing, text: bodyText }), fc.constant('dropped' as const)),
+          async (a) => {
+            const t = setup({ [op.key]: JSON.stringify(op.copy) });
+            await t.store.load();
+            const before = t.snapshot();
+            t.net.on(op.url, toFake(a));
+            noThrow(() => op.run(t));
+            await settle();
+            expect(t.ok).not.toHaveBeenCalled();
+            expect(t.bad.mock.calls).toEqual([[a === 'dropped' ? null : received(a)]]);
+            expect(t.snapshot()).toBe(before);
+          },
+        ),
         { numRuns: RUNS },
       );
     });
   });
 
   it('a stored copy that is broken JSON or no envelope reads as missing: the token sent is ""', async () => {
-    const brokenText = fc.oneof(oddText.filter((s) => { try { JSON.parse(s); return false; } catch { return true; } }), fc.constantFrom('{"CacheTokenId":"t",', '{bad}', "{'a':1}"));
+    const brokenText = fc.oneof(
+      oddText.filter((s) => {
+        try {
+          JSON.parse(s);
+          return false;
+        } catch {
+          return true;
+        }
+      }),
+      fc.constantFrom('{"CacheTokenId":"t",', '{bad}', "{'a':1}"),
+    );
     const notAnEnvelope = anyJson.filter((v) => !isRecord(v) || !isRecord(v.Result)).map((v) => JSON.stringify(v));
     await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...cached.filter((c) => c.key !== 'news')), fc.oneof(brokenText, notAnEnvelope), async (op, persisted) => {
-        const t = setup({ [op.key]: persisted });
-        await t.store.load();
-        const copy = t.store.get(op.key);
-        // (an envelope without `Result` is a copy like any other: an unsuccessful answer is kept too)
-        fc.pre(!(isRecord(copy) && op.shape(copy.Result)));
-        t.net.on(op.url, { body: { CacheTokenId: 'new', CacheStillValid: true } });
-        noThrow(() => op.run(t));
-        await settle();
-        expect((t.net.requests[0].body as Rec).CacheTokenId).toBe('');
-        // still valid, with nothing to be valid: handed over as an answer without `Result`
-        expect(t.ok.mock.calls).toEqual([[op.handed(null, { CacheTokenId: 'new', CacheStillValid: true })]]);
-      }),
+      fc.asyncProperty(
+        fc.constantFrom(...cached.filter((c) => c.key !== 'news')),
+        fc.oneof(brokenText, notAnEnvelope),
+        async (op, persisted) => {
+          const t = setup({ [op.key]: persisted });
+          await t.store.load();
+          const copy = t.store.get(op.key);
+          // (an envelope without `Result` is a copy like any other: an unsuccessful answer is kept too)
+          fc.pre(!(isRecord(copy) && op.shape(copy.Result)));
+          t.net.on(op.url, { body: { CacheTokenId: 'new', CacheStillValid: true } });
+          noThrow(() => op.run(t));
+          await settle();
+          expect((t.net.requests[0].body as Rec).CacheTokenId).toBe('');
+          // still valid, with nothing to be valid: handed over as an answer without `Result`
+          expect(t.ok.mock.calls).toEqual([[op.handed(null, { CacheTokenId: 'new', CacheStillValid: true })]]);
+        },
+      ),
       { numRuns: RUNS },
     );
   });
@@ -353,7 +546,8 @@ describe('random answers to the category list', () => {
         noThrow(() => t.svc.loadCategory(t.ok, t.bad));
         await settle();
         const data = a === 'dropped' ? null : received(a);
-        const usable = a !== 'dropped' && a.status >= 200 && a.status <= 299 && isRecord(data) && Array.isArray(data.Result);
+        const usable =
+          a !== 'dropped' && a.status >= 200 && a.status <= 299 && isRecord(data) && Array.isArray(data.Result);
         expect(t.ok).toHaveBeenCalledTimes(usable ? 1 : 0);
         expect(t.bad).toHaveBeenCalledTimes(usable ? 0 : 1);
         expect(t.store.get('category')).toEqual(usable ? data : null);
@@ -368,7 +562,7 @@ describe('random answers to the uncached operations', () => {
   it.each(uncached)('$name: one handler, with what the design says, and nothing stored', async (op) => {
     await fc.assert(
       fc.asyncProperty(answer, async (a) => {
-        const t = setup({ 'Ford_Falcon_2010': JSON.stringify(env('tok-s', { Series: [{ Key: 1, ProductTypes: [] }] })) });
+        const t = setup({ Ford_Falcon_2010: JSON.stringify(env('tok-s', { Series: [{ Key: 1, ProductTypes: [] }] })) });
         await t.store.load();
         const before = t.snapshot();
         t.net.on(op.url, toFake(a));
@@ -392,9 +586,30 @@ describe('random answers to the uncached operations', () => {
 describe('random inputs', () => {
   it('every operation takes any input without throwing and calls one handler once', async () => {
     // values a JSON text can hold that do not turn into a text: {"toString": 1}, or no prototype at all
-    const hostile = fc.constantFrom<unknown>({ toString: 1 }, { toString: null, valueOf: null }, Object.create(null), [Object.create(null)], Symbol('s'), 10n);
+    const hostile = fc.constantFrom<unknown>(
+      { toString: 1 },
+      { toString: null, valueOf: null },
+      Object.create(null),
+      [Object.create(null)],
+      Symbol('s'),
+      10n,
+    );
     const value = fc.oneof(fc.anything(), hostile);
-    const input = fc.oneof(value, fc.record({ Make: value, Model: value, Year: value, Series: value, ProductCode: value, OemProductCode: value, PostCode: value }, { requiredKeys: [] }));
+    const input = fc.oneof(
+      value,
+      fc.record(
+        {
+          Make: value,
+          Model: value,
+          Year: value,
+          Series: value,
+          ProductCode: value,
+          OemProductCode: value,
+          PostCode: value,
+        },
+        { requiredKeys: [] },
+      ),
+    );
     await fc.assert(
       fc.asyncProperty(input, input, async (x, y) => {
         const t = setup();
@@ -402,7 +617,20 @@ describe('random inputs', () => {
         t.net.on('data/category_AU.json', { body: env('seed', []) });
         t.net.on('data/news.json', { body: env('seed', { News: [] }) });
         const anyAnswer = { body: { CacheStillValid: false, CacheTokenId: 't', Result: {} } };
-        for (const op of ['searchSeries', 'searchOemProduct', 'searchProduct', 'getPartNumberList', 'GetXrefNumberList', 'latestNews', 'stores', 'workshops', 'notification', 'onlineShops', 'getCategory']) t.net.on(api(op), anyAnswer);
+        for (const op of [
+          'searchSeries',
+          'searchOemProduct',
+          'searchProduct',
+          'getPartNumberList',
+          'GetXrefNumberList',
+          'latestNews',
+          'stores',
+          'workshops',
+          'notification',
+          'onlineShops',
+          'getCategory',
+        ])
+          t.net.on(api(op), anyAnswer);
         const calls: (() => void)[] = [
           () => t.svc.searchSeries(x as never, y as never, t.ok, t.bad),
           () => t.svc.findSeriesByKey(x as never, y as never, t.ok, t.bad),

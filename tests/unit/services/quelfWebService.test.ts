@@ -12,7 +12,10 @@ import { envelope } from '../../fakes/envelope';
 // The test runner's own process, to watch for unhandled rejections; its setImmediate is taken
 // before the fake timers replace it, since rejections are reported on a real turn.
 const node = globalThis as unknown as {
-  process: { on(e: 'unhandledRejection', f: (r: unknown) => void): void; off(e: 'unhandledRejection', f: (r: unknown) => void): void };
+  process: {
+    on(e: 'unhandledRejection', f: (r: unknown) => void): void;
+    off(e: 'unhandledRejection', f: (r: unknown) => void): void;
+  };
   setImmediate(cb: () => void): void;
 };
 const realSetImmediate = node.setImmediate.bind(globalThis);
@@ -23,12 +26,32 @@ const api = (op: string, market = 'AU') => BASE + 'api/' + market + '/' + op;
 
 const stillValid = (Result?: unknown) => envelope(Result, { CacheTokenId: 'whatever', CacheStillValid: true });
 
-const productTypes = (name: string) => [{ TypeName: name, SortOrder: 1, Products: [{ ProductCode: name + '-1', TypeName: name }] }];
-const series = (key: number, types: unknown = productTypes('Oil' + key)) => ({ Key: key, SeriesName: 'S' + key, Litres: '2.0', ProductTypes: types });
-const categories = (name: string) => [{ CategoryType: 'PA', CategoryName: name, HideYearSearch: false, Makes: [{ Id: 'Ford', MakeName: 'Ford', Models: ['Falcon'] }] }];
+const productTypes = (name: string) => [
+  { TypeName: name, SortOrder: 1, Products: [{ ProductCode: name + '-1', TypeName: name }] },
+];
+const series = (key: number, types: unknown = productTypes('Oil' + key)) => ({
+  Key: key,
+  SeriesName: 'S' + key,
+  Litres: '2.0',
+  ProductTypes: types,
+});
+const categories = (name: string) => [
+  {
+    CategoryType: 'PA',
+    CategoryName: name,
+    HideYearSearch: false,
+    Makes: [{ Id: 'Ford', MakeName: 'Ford', Models: ['Falcon'] }],
+  },
+];
 const news = (title: string) => ({ News: [{ Id: 1, Title: title, PublishedOn: '2016-09-08T08:00:00' }] });
 
-const vehicle = (extra: Partial<SearchFilter> = {}): SearchFilter => ({ SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010, ...extra });
+const vehicle = (extra: Partial<SearchFilter> = {}): SearchFilter => ({
+  SearchType: 1,
+  Make: 'Ford',
+  Model: 'Falcon',
+  Year: 2010,
+  ...extra,
+});
 
 function setup(country = 'AU') {
   const net = new FakeHttp();
@@ -38,7 +61,10 @@ function setup(country = 'AU') {
   settings.currentCountry = country;
   const identity = new RuntimeIdentity();
   identity.uuid = 'dev-1';
-  const svc = new QuelfWebService(net.client(), store, settings, identity, { apiServiceBaseUri: BASE, liveChatUrl: CHAT });
+  const svc = new QuelfWebService(net.client(), store, settings, identity, {
+    apiServiceBaseUri: BASE,
+    liveChatUrl: CHAT,
+  });
   const ok = vi.fn();
   const bad = vi.fn();
   /** The persisted form of everything, to prove nothing changed. */
@@ -57,32 +83,98 @@ afterEach(() => {
 });
 
 describe('request address and body', () => {
-  type Case = [name: string, run: (t: ReturnType<typeof setup>) => void, method: string, url: string, bodyText: string | undefined];
+  type Case = [
+    name: string,
+    run: (t: ReturnType<typeof setup>) => void,
+    method: string,
+    url: string,
+    bodyText: string | undefined,
+  ];
   const cases: Case[] = [
-    ['searchSeries', ({ svc, ok, bad }) => svc.searchSeries(vehicle(), false, ok, bad),
-      'POST', api('searchSeries'), '{"CacheTokenId":"","UniqueUserId":"dev-1","Make":"Ford","Model":"Falcon","Year":2010}'],
-    ['findSeriesByKey', ({ svc, ok, bad }) => svc.findSeriesByKey(vehicle({ Series: 3 }), false, ok, bad),
-      'POST', api('searchSeries'), '{"CacheTokenId":"","UniqueUserId":"dev-1","Make":"Ford","Model":"Falcon","Year":2010}'],
-    ['findOemProductByKey', ({ svc, ok, bad }) => svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'OE 12/3&x' }, false, ok, bad),
-      'POST', api('searchOemProduct'), '{"CacheTokenId":"","UniqueUserId":"dev-1","ProductCode":"OE 12/3&x"}'],
-    ['findProductByKey', ({ svc, ok, bad }) => svc.findProductByKey({ SearchType: 3, ProductCode: 'Z 9' }, false, ok, bad),
-      'POST', api('searchProduct'), '{"CacheTokenId":"","UniqueUserId":"dev-1","ProductCode":"Z 9"}'],
-    ['getProductList', ({ svc, ok, bad }) => svc.getProductList(' z9 ', ok, bad),
-      'POST', api('getPartNumberList'), '{"UniqueUserId":"dev-1","value":" z9 "}'],
-    ['getProductListByOem', ({ svc, ok, bad }) => svc.getProductListByOem('15208', ok, bad),
-      'POST', api('GetXrefNumberList'), '{"UniqueUserId":"dev-1","value":"15208"}'],
-    ['findStore', ({ svc, ok, bad }) => svc.findStore({ Latitude: -33.8, Longitude: 151.2, RadiusRange: 10 }, false, ok, bad),
-      'POST', api('stores'), '{"Latitude":-33.8,"Longitude":151.2,"RadiusRange":10,"CacheTokenId":"","UniqueUserId":"dev-1"}'],
-    ['findWorkshop', ({ svc, ok, bad }) => svc.findWorkshop({ State: 'NSW', RadiusRange: 10 }, false, ok, bad),
-      'POST', api('workshops'), '{"State":"NSW","RadiusRange":10,"CacheTokenId":"","UniqueUserId":"dev-1"}'],
-    ['findNotification "-1"', ({ svc, ok, bad }) => svc.findNotification('-1', ok, bad),
-      'POST', api('notification'), '{"Id":"-1","UniqueUserId":"dev-1"}'],
-    ['findNotification 42', ({ svc, ok, bad }) => svc.findNotification(42, ok, bad),
-      'POST', api('notification'), '{"Id":42,"UniqueUserId":"dev-1"}'],
-    ['findOnlineShops', ({ svc, ok, bad }) => svc.findOnlineShops(ok, bad),
-      'POST', api('onlineShops'), '{"UniqueUserId":"dev-1"}'],
-    ['checkIfChatOnline', ({ svc, ok, bad }) => svc.checkIfChatOnline(ok, bad),
-      'GET', CHAT + '/index.php/restapi/isonline', undefined],
+    [
+      'searchSeries',
+      ({ svc, ok, bad }) => svc.searchSeries(vehicle(), false, ok, bad),
+      'POST',
+      api('searchSeries'),
+      '{"CacheTokenId":"","UniqueUserId":"dev-1","Make":"Ford","Model":"Falcon","Year":2010}',
+    ],
+    [
+      'findSeriesByKey',
+      ({ svc, ok, bad }) => svc.findSeriesByKey(vehicle({ Series: 3 }), false, ok, bad),
+      'POST',
+      api('searchSeries'),
+      '{"CacheTokenId":"","UniqueUserId":"dev-1","Make":"Ford","Model":"Falcon","Year":2010}',
+    ],
+    [
+      'findOemProductByKey',
+      ({ svc, ok, bad }) => svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'OE 12/3&x' }, false, ok, bad),
+      'POST',
+      api('searchOemProduct'),
+      '{"CacheTokenId":"","UniqueUserId":"dev-1","ProductCode":"OE 12/3&x"}',
+    ],
+    [
+      'findProductByKey',
+      ({ svc, ok, bad }) => svc.findProductByKey({ SearchType: 3, ProductCode: 'Z 9' }, false, ok, bad),
+      'POST',
+      api('searchProduct'),
+      '{"CacheTokenId":"","UniqueUserId":"dev-1","ProductCode":"Z 9"}',
+    ],
+    [
+      'getProductList',
+      ({ svc, ok, bad }) => svc.getProductList(' z9 ', ok, bad),
+      'POST',
+      api('getPartNumberList'),
+      '{"UniqueUserId":"dev-1","value":" z9 "}',
+    ],
+    [
+      'getProductListByOem',
+      ({ svc, ok, bad }) => svc.getProductListByOem('15208', ok, bad),
+      'POST',
+      api('GetXrefNumberList'),
+      '{"UniqueUserId":"dev-1","value":"15208"}',
+    ],
+    [
+      'findStore',
+      ({ svc, ok, bad }) => svc.findStore({ Latitude: -33.8, Longitude: 151.2, RadiusRange: 10 }, false, ok, bad),
+      'POST',
+      api('stores'),
+      '{"Latitude":-33.8,"Longitude":151.2,"RadiusRange":10,"CacheTokenId":"","UniqueUserId":"dev-1"}',
+    ],
+    [
+      'findWorkshop',
+      ({ svc, ok, bad }) => svc.findWorkshop({ State: 'NSW', RadiusRange: 10 }, false, ok, bad),
+      'POST',
+      api('workshops'),
+      '{"State":"NSW","RadiusRange":10,"CacheTokenId":"","UniqueUserId":"dev-1"}',
+    ],
+    [
+      'findNotification "-1"',
+      ({ svc, ok, bad }) => svc.findNotification('-1', ok, bad),
+      'POST',
+      api('notification'),
+      '{"Id":"-1","UniqueUserId":"dev-1"}',
+    ],
+    [
+      'findNotification 42',
+      ({ svc, ok, bad }) => svc.findNotification(42, ok, bad),
+      'POST',
+      api('notification'),
+      '{"Id":42,"UniqueUserId":"dev-1"}',
+    ],
+    [
+      'findOnlineShops',
+      ({ svc, ok, bad }) => svc.findOnlineShops(ok, bad),
+      'POST',
+      api('onlineShops'),
+      '{"UniqueUserId":"dev-1"}',
+    ],
+    [
+      'checkIfChatOnline',
+      ({ svc, ok, bad }) => svc.checkIfChatOnline(ok, bad),
+      'GET',
+      CHAT + '/index.php/restapi/isonline',
+      undefined,
+    ],
   ];
 
   it.each(cases)('%s', async (_name, run, method, url, bodyText) => {
@@ -117,7 +209,7 @@ describe('request address and body', () => {
     ]);
   });
 
-  it('writes the two locator fields onto the caller\'s record and keeps the order on every call', async () => {
+  it("writes the two locator fields onto the caller's record and keeps the order on every call", async () => {
     const t = setup();
     const filter: LocatorFilter = { CacheTokenId: 'stale', PostCode: '2000', RadiusRange: 10 };
     t.svc.findStore(filter, false, t.ok, t.bad);
@@ -144,19 +236,26 @@ describe('revalidated copies of searches', () => {
   };
   const searches: Search[] = [
     {
-      name: 'searchSeries', url: api('searchSeries'), key: 'Ford_Falcon_2010',
+      name: 'searchSeries',
+      url: api('searchSeries'),
+      key: 'Ford_Falcon_2010',
       run: ({ svc, ok, bad }, refresh) => svc.searchSeries(vehicle(), refresh, ok, bad),
       result: (label) => ({ Series: [series(1, productTypes(label))] }),
       handed: (env) => env,
     },
     {
-      name: 'findOemProductByKey', url: api('searchOemProduct'), key: 'oem_ab-1',
-      run: ({ svc, ok, bad }, refresh) => svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'ab-1' }, refresh, ok, bad),
+      name: 'findOemProductByKey',
+      url: api('searchOemProduct'),
+      key: 'oem_ab-1',
+      run: ({ svc, ok, bad }, refresh) =>
+        svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'ab-1' }, refresh, ok, bad),
       result: (label) => ({ ProductTypes: productTypes(label) }),
       handed: (env) => (env.Result as { ProductTypes: unknown }).ProductTypes,
     },
     {
-      name: 'findProductByKey', url: api('searchProduct'), key: 'product_Z9',
+      name: 'findProductByKey',
+      url: api('searchProduct'),
+      key: 'product_Z9',
       run: ({ svc, ok, bad }, refresh) => svc.findProductByKey({ SearchType: 3, ProductCode: 'Z9' }, refresh, ok, bad),
       result: (label) => ({ ProductTypes: productTypes(label) }),
       handed: (env) => (env.Result as { ProductTypes: unknown }).ProductTypes,
@@ -177,7 +276,7 @@ describe('revalidated copies of searches', () => {
       expect(t.bad).not.toHaveBeenCalled();
     });
 
-    it('sends the copy\'s token and hands out the copy, not the answer, when it is still valid', async () => {
+    it("sends the copy's token and hands out the copy, not the answer, when it is still valid", async () => {
       const t = setup();
       const copy = envelope(s.result('old'), { CacheTokenId: 'tok-old' });
       t.store.set(s.key, copy);
@@ -221,7 +320,9 @@ describe('revalidated copies of searches', () => {
 
   it('keeps one copy per make, model and year, with 0 for no year', async () => {
     const t = setup();
-    t.net.on(api('searchSeries'), (req) => ({ body: envelope({ Series: [series(Number((req.body as { Year?: number }).Year ?? -1))] }, { CacheTokenId: 'tok' }) }));
+    t.net.on(api('searchSeries'), (req) => ({
+      body: envelope({ Series: [series(Number((req.body as { Year?: number }).Year ?? -1))] }, { CacheTokenId: 'tok' }),
+    }));
     t.svc.searchSeries(vehicle({ Year: 2010 }), false, t.ok, t.bad);
     t.svc.searchSeries(vehicle({ Year: 2011 }), false, t.ok, t.bad);
     t.svc.searchSeries(vehicle({ Year: 0 }), false, t.ok, t.bad);
@@ -233,7 +334,8 @@ describe('revalidated copies of searches', () => {
 
   it('keeps OEM and product codes apart and as typed', async () => {
     const t = setup();
-    for (const url of [api('searchOemProduct'), api('searchProduct')]) t.net.on(url, { body: envelope({ ProductTypes: [] }, { CacheTokenId: 'tok' }) });
+    for (const url of [api('searchOemProduct'), api('searchProduct')])
+      t.net.on(url, { body: envelope({ ProductTypes: [] }, { CacheTokenId: 'tok' }) });
     t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'ab1' }, false, t.ok, t.bad);
     t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'AB1' }, false, t.ok, t.bad);
     t.svc.findProductByKey({ SearchType: 3, ProductCode: 'AB1' }, false, t.ok, t.bad);
@@ -297,7 +399,10 @@ describe('revalidated copies of searches', () => {
 
 describe('findSeriesByKey', () => {
   const key = 'Ford_Falcon_2010';
-  const stored = envelope({ Series: [series(5), series(7, productTypes('first7')), series(7, productTypes('second7'))] }, { CacheTokenId: 'tok-s' });
+  const stored = envelope(
+    { Series: [series(5), series(7, productTypes('first7')), series(7, productTypes('second7'))] },
+    { CacheTokenId: 'tok-s' },
+  );
 
   it.each<[string, number | string, boolean]>([
     ['a number', 7, false],
@@ -308,10 +413,15 @@ describe('findSeriesByKey', () => {
     t.store.set(key, stored);
     let returned = false;
     let answeredBeforeReturn = false;
-    t.svc.findSeriesByKey(vehicle({ Series: wanted as number }), refresh, (types) => {
-      answeredBeforeReturn = !returned;
-      t.ok(types);
-    }, t.bad);
+    t.svc.findSeriesByKey(
+      vehicle({ Series: wanted as number }),
+      refresh,
+      (types) => {
+        answeredBeforeReturn = !returned;
+        t.ok(types);
+      },
+      t.bad,
+    );
     returned = true;
     expect(answeredBeforeReturn).toBe(true);
     expect(t.ok.mock.calls).toEqual([[productTypes('first7')]]);
@@ -406,7 +516,10 @@ describe('loadCategory', () => {
     t.net.on(seedUrl, { body: seed });
     t.net.on(api('getCategory'), { drop: true });
     const calls: string[] = [];
-    t.svc.loadCategory(() => calls.push('success'), (data) => calls.push('failure:' + JSON.stringify(data)));
+    t.svc.loadCategory(
+      () => calls.push('success'),
+      (data) => calls.push('failure:' + JSON.stringify(data)),
+    );
     await settle();
     expect(calls).toEqual(['success', 'failure:null']);
     expect(t.store.get('category')).toEqual(seed);
@@ -417,23 +530,28 @@ describe('loadCategory', () => {
     ['cannot be read', { drop: true }],
     ['is not an envelope', { text: '<!doctype html><html></html>', contentType: 'text/html' }],
     ['has a Result that is no list', { body: envelope({ Makes: [] }, { CacheTokenId: 't' }) }],
-  ])('when the seed file %s, runs only the failure handler with the read outcome, sends nothing and stores nothing', async (_n, answer) => {
-    const t = setup();
-    t.net.on(seedUrl, answer);
-    t.svc.loadCategory(t.ok, t.bad);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(t.ok).not.toHaveBeenCalled();
-    expect(t.bad).toHaveBeenCalledTimes(1);
-    expect(t.bad.mock.calls[0][0]).toMatchObject({ config: { url: seedUrl } });
-    expect(t.net.requests.map((r) => r.url)).toEqual([seedUrl]);
-    expect(t.store.keys()).toEqual([]);
-  });
+  ])(
+    'when the seed file %s, runs only the failure handler with the read outcome, sends nothing and stores nothing',
+    async (_n, answer) => {
+      const t = setup();
+      t.net.on(seedUrl, answer);
+      t.svc.loadCategory(t.ok, t.bad);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(t.ok).not.toHaveBeenCalled();
+      expect(t.bad).toHaveBeenCalledTimes(1);
+      expect(t.bad.mock.calls[0][0]).toMatchObject({ config: { url: seedUrl } });
+      expect(t.net.requests.map((r) => r.url)).toEqual([seedUrl]);
+      expect(t.store.keys()).toEqual([]);
+    },
+  );
 
   it('keeps the stored list when the service answers without one', async () => {
     const t = setup();
     const copy = envelope(categories('held'), { CacheTokenId: 'tok-held' });
     t.store.set('category', copy);
-    t.net.on(api('getCategory'), { body: envelope(undefined, { CacheTokenId: 'tok-err', IsSuccessful: false, ErrorMessage: 'db down' }) });
+    t.net.on(api('getCategory'), {
+      body: envelope(undefined, { CacheTokenId: 'tok-err', IsSuccessful: false, ErrorMessage: 'db down' }),
+    });
     t.svc.loadCategory(t.ok, t.bad);
     await vi.advanceTimersByTimeAsync(200);
     expect(t.ok.mock.calls).toEqual([[copy]]);
@@ -534,7 +652,11 @@ describe('loadNews', () => {
   it('an answer without the feed is handed over but keeps the stored feed', async () => {
     const t = setup();
     t.store.set('news', envelope(news('held'), { CacheTokenId: 'tok-held' }));
-    const failed = envelope(undefined, { CacheTokenId: 'tok-error', IsSuccessful: false, ErrorMessage: 'feed unavailable' });
+    const failed = envelope(undefined, {
+      CacheTokenId: 'tok-error',
+      IsSuccessful: false,
+      ErrorMessage: 'feed unavailable',
+    });
     t.net.on(api('latestNews'), { body: failed });
     t.svc.loadNews(t.ok, t.bad);
     await vi.advanceTimersByTimeAsync(300);
@@ -557,7 +679,17 @@ describe('loadNews', () => {
 describe('answers handed over as received', () => {
   it('gives the outlets under Stores, also for workshops, and [] without them', async () => {
     const t = setup();
-    const outlets = [{ Title: 'Shop', Address1: '1 Road', Suburb: 'Town', PostCode: 2000, Telephone: '02 1', Latitude: null, Longitude: null }];
+    const outlets = [
+      {
+        Title: 'Shop',
+        Address1: '1 Road',
+        Suburb: 'Town',
+        PostCode: 2000,
+        Telephone: '02 1',
+        Latitude: null,
+        Longitude: null,
+      },
+    ];
     t.net.on(api('stores'), { body: envelope({ Stores: outlets }, { CacheTokenId: '' }) });
     t.net.on(api('workshops'), { body: envelope({ Stores: outlets }, { CacheTokenId: '' }) });
     t.svc.findStore({ RadiusRange: 10 }, false, t.ok, t.bad);
@@ -572,7 +704,7 @@ describe('answers handed over as received', () => {
     expect(t.store.keys()).toEqual([]);
   });
 
-  it('passes the service\'s failure record on', async () => {
+  it("passes the service's failure record on", async () => {
     const t = setup();
     t.net.on(api('stores'), { status: 400, body: { Message: 'Invalid post code' } });
     t.svc.findStore({ PostCode: 'x' }, false, t.ok, t.bad);
@@ -584,7 +716,10 @@ describe('answers handed over as received', () => {
     const t = setup();
     const noRecord = envelope(undefined, { CacheTokenId: '', IsSuccessful: false, ErrorMessage: 'No notification' });
     const items = envelope({ ItemList: [{ ItemName: 'Z9' }] }, { CacheTokenId: '' });
-    const shops = envelope({ Shops: [{ ShopName: 'S', Url: 'https://s.test', LogoAsBase64: '', Heading: 'h', SubHeading: 's' }] }, { CacheTokenId: '' });
+    const shops = envelope(
+      { Shops: [{ ShopName: 'S', Url: 'https://s.test', LogoAsBase64: '', Heading: 'h', SubHeading: 's' }] },
+      { CacheTokenId: '' },
+    );
     t.net.on(api('notification'), { body: noRecord });
     t.net.on(api('getPartNumberList'), { body: items });
     t.net.on(api('GetXrefNumberList'), { body: envelope({}, { CacheTokenId: '' }) });
@@ -596,7 +731,13 @@ describe('answers handed over as received', () => {
     t.svc.findOnlineShops(t.ok, t.bad);
     t.svc.checkIfChatOnline(t.ok, t.bad);
     await settle();
-    expect(t.ok.mock.calls).toEqual([[noRecord], [items], [envelope({}, { CacheTokenId: '' })], [shops], [{ isonline: true }]]);
+    expect(t.ok.mock.calls).toEqual([
+      [noRecord],
+      [items],
+      [envelope({}, { CacheTokenId: '' })],
+      [shops],
+      [{ isonline: true }],
+    ]);
     expect(t.bad).not.toHaveBeenCalled();
     expect(t.store.keys()).toEqual([]);
   });
@@ -624,9 +765,15 @@ describe('malformed answers', () => {
   const badResults: [string, unknown][] = [
     ['Result text', 'junk'],
     ['Result a number', 7],
-    ['lists that are no lists', { Series: 'x', ProductTypes: { a: 1 }, News: 5, Stores: 'x', ItemList: {}, Shops: true }],
+    [
+      'lists that are no lists',
+      { Series: 'x', ProductTypes: { a: 1 }, News: 5, Stores: 'x', ItemList: {}, Shops: true },
+    ],
   ];
-  const badEnvelopes: [string, FakeAnswer][] = badResults.map(([n, r]) => [n, { body: envelope(r, { CacheTokenId: 'tok-bad' }) }]);
+  const badEnvelopes: [string, FakeAnswer][] = badResults.map(([n, r]) => [
+    n,
+    { body: envelope(r, { CacheTokenId: 'tok-bad' }) },
+  ]);
   const all = [...notEnvelopes, ...badEnvelopes];
 
   it.each(notEnvelopes)('%s: searches keep and hand out their copies', async (_n, answer) => {
@@ -703,7 +850,11 @@ describe('malformed answers', () => {
       const r = env.Result as Record<string, unknown> | undefined;
       if (r !== undefined) expect(typeof r === 'object' && r !== null && !Array.isArray(r)).toBe(true);
     }
-    expect(items.Result === undefined || Array.isArray((items.Result as { ItemList?: unknown }).ItemList) || (items.Result as { ItemList?: unknown }).ItemList === undefined).toBe(true);
+    expect(
+      items.Result === undefined ||
+        Array.isArray((items.Result as { ItemList?: unknown }).ItemList) ||
+        (items.Result as { ItemList?: unknown }).ItemList === undefined,
+    ).toBe(true);
     expect(typeof chat).toBe('object');
     expect(chat.isonline === true).toBe(false);
     expect(t.store.keys()).toEqual([]);
@@ -727,7 +878,10 @@ describe('malformed answers', () => {
 
   it('gives [] for a found series whose ProductTypes is no list, and skips rows that are no records', () => {
     const t = setup();
-    t.store.set('Ford_Falcon_2010', envelope({ Series: [null, 'x', { Key: 4, ProductTypes: 'junk' }] }, { CacheTokenId: 'tok' }));
+    t.store.set(
+      'Ford_Falcon_2010',
+      envelope({ Series: [null, 'x', { Key: 4, ProductTypes: 'junk' }] }, { CacheTokenId: 'tok' }),
+    );
     t.svc.findSeriesByKey(vehicle({ Series: 4 }), false, t.ok, t.bad);
     expect(t.ok.mock.calls).toEqual([[[]]]);
     expect(t.net.requests).toEqual([]);
@@ -735,7 +889,7 @@ describe('malformed answers', () => {
 });
 
 describe('the service boundary', () => {
-  it('drops what the caller\'s handlers throw and never turns a success into a failure', async () => {
+  it("drops what the caller's handlers throw and never turns a success into a failure", async () => {
     const t = setup();
     const boom = vi.fn(() => {
       throw new Error('caller bug');
@@ -771,7 +925,10 @@ describe('the service boundary', () => {
         throw new Error('port bug');
       },
     };
-    const svc = new QuelfWebService(broken, t.store, t.settings, t.identity, { apiServiceBaseUri: BASE, liveChatUrl: CHAT });
+    const svc = new QuelfWebService(broken, t.store, t.settings, t.identity, {
+      apiServiceBaseUri: BASE,
+      liveChatUrl: CHAT,
+    });
     svc.getProductList('ab', t.ok, t.bad);
     await settle();
     expect(t.bad.mock.calls).toEqual([[null]]);

@@ -8,7 +8,9 @@ import { makeContext } from '../../fakes/context';
 import { takeDropped } from '@/app/dropped';
 import { envelope } from '../../fakes/envelope';
 
-const seed = envelope([{ CategoryType: 'PA', CategoryName: 'Passenger', HideYearSearch: false, Makes: [] }], { CacheTokenId: 'seed' });
+const seed = envelope([{ CategoryType: 'PA', CategoryName: 'Passenger', HideYearSearch: false, Makes: [] }], {
+  CacheTokenId: 'seed',
+});
 
 /** Persistence whose calls never settle, like a database whose open request never completes. */
 const hanging = (): PersistencePort => ({
@@ -42,13 +44,22 @@ describe('a database that never answers', () => {
 
   it('a load that answers late is not taken: what the run wrote meanwhile stays', async () => {
     let answer!: (m: Map<string, unknown>) => void;
-    const slow: PersistencePort = { ...hanging(), loadAll: () => new Promise((r) => (answer = r)), put: async () => undefined };
+    const slow: PersistencePort = {
+      ...hanging(),
+      loadAll: () => new Promise((r) => (answer = r)),
+      put: async () => undefined,
+    };
     const store = new LocalStore(slow);
     const done = store.load();
     await vi.advanceTimersByTimeAsync(LOAD_LIMIT_MS);
     await done;
     store.set('category', seed);
-    answer(new Map([['category', JSON.stringify(envelope([], { CacheTokenId: 'old' }))], ['news', '{}']]));
+    answer(
+      new Map([
+        ['category', JSON.stringify(envelope([], { CacheTokenId: 'old' }))],
+        ['news', '{}'],
+      ]),
+    );
     await vi.advanceTimersByTimeAsync(0);
     expect(store.get('category')).toEqual(seed);
     expect(store.get('news')).toBeNull();
@@ -66,33 +77,36 @@ describe('the app on failing persistence', () => {
   it.each([
     ['refused writes (quota)', { failWrites: true, failLoad: false }],
     ['a failed open', { failWrites: true, failLoad: true }],
-  ])('%s: the category list comes from the seed, then from memory; nothing is shown, the writes are dropped', async (_n, faults) => {
-    const { ctx, fakes } = makeContext();
-    Object.assign(fakes.persistence, faults);
-    await ctx.store.load();
-    const url = ctx.build.apiServiceBaseUri + 'api/AU/getCategory';
-    fakes.http.on('data/category_AU.json', { body: seed });
-    fakes.http.on(url, { body: envelope([{ CategoryType: 'HD', Makes: [] }], { CacheTokenId: 'newer' }) });
-    const ok = vi.fn();
-    const bad = vi.fn();
-    ctx.web.loadCategory(ok, bad);
-    await vi.advanceTimersByTimeAsync(0);
-    ctx.web.loadCategory(ok, bad);
-    await vi.advanceTimersByTimeAsync(300);
-    // the second load hands out the newer list kept in memory, and reads no seed again
-    expect(ok.mock.calls.map(([e]) => e.CacheTokenId)).toEqual(['seed', 'newer']);
-    expect(fakes.http.to('data/category_AU.json')).toHaveLength(1);
-    expect(fakes.persistence.entries.size).toBe(0);
-    expect(fakes.persistence.writes).toBeGreaterThan(0);
-    expect(bad).not.toHaveBeenCalled();
-    expect([fakes.dialogs.alerts, fakes.nativeAlert.shown, fakes.log.errors]).toEqual([[], [], []]);
-    const dropped = takeDropped();
-    expect(dropped.length).toBe(fakes.persistence.writes);
-    expect(new Set(dropped.map((d) => d.where))).toEqual(new Set(['store write']));
-  });
+  ])(
+    '%s: the category list comes from the seed, then from memory; nothing is shown, the writes are dropped',
+    async (_n, faults) => {
+      const { ctx, fakes } = makeContext();
+      Object.assign(fakes.persistence, faults);
+      await ctx.store.load();
+      const url = ctx.build.apiServiceBaseUri + 'api/AU/getCategory';
+      fakes.http.on('data/category_AU.json', { body: seed });
+      fakes.http.on(url, { body: envelope([{ CategoryType: 'HD', Makes: [] }], { CacheTokenId: 'newer' }) });
+      const ok = vi.fn();
+      const bad = vi.fn();
+      ctx.web.loadCategory(ok, bad);
+      await vi.advanceTimersByTimeAsync(0);
+      ctx.web.loadCategory(ok, bad);
+      await vi.advanceTimersByTimeAsync(300);
+      // the second load hands out the newer list kept in memory, and reads no seed again
+      expect(ok.mock.calls.map(([e]) => e.CacheTokenId)).toEqual(['seed', 'newer']);
+      expect(fakes.http.to('data/category_AU.json')).toHaveLength(1);
+      expect(fakes.persistence.entries.size).toBe(0);
+      expect(fakes.persistence.writes).toBeGreaterThan(0);
+      expect(bad).not.toHaveBeenCalled();
+      expect([fakes.dialogs.alerts, fakes.nativeAlert.shown, fakes.log.errors]).toEqual([[], [], []]);
+      const dropped = takeDropped();
+      expect(dropped.length).toBe(fakes.persistence.writes);
+      expect(new Set(dropped.map((d) => d.where))).toEqual(new Set(['store write']));
+    },
+  );
 
   it('clear-all with a database that refuses to clear: memory and the tutorial flag are emptied, the tutorial opens', async () => {
-    const { ctx, fakes } = makeContext({ store: { category: seed, 'prod_Z9': { ProductCode: 'Z9' } } });
+    const { ctx, fakes } = makeContext({ store: { category: seed, prod_Z9: { ProductCode: 'Z9' } } });
     await ctx.store.load();
     fakes.persistence.failWrites = true;
     await fakes.keyValue.set('didTutorial', 'true');

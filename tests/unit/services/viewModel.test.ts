@@ -4,7 +4,9 @@ import { loadedContext, makeContext } from '../../fakes/context';
 import type { Category } from '@/services/records';
 
 const cat = (names: string[]): Category => ({
-  CategoryType: 'PA', CategoryName: 'Passenger Vehicles', HideYearSearch: false,
+  CategoryType: 'PA',
+  CategoryName: 'Passenger Vehicles',
+  HideYearSearch: false,
   Makes: names.map((n) => ({ Id: n, MakeName: n, Models: ['X'] })),
 });
 
@@ -32,7 +34,9 @@ describe('ViewModel', () => {
     first.ctx.vm.setMake({ Id: 'Holden', MakeName: 'Holden', Models: ['Commodore'] });
     first.ctx.vm.setModel('Commodore');
     await new Promise((r) => setTimeout(r, 0));
-    const stored = Object.fromEntries([...first.fakes.persistence.entries].map(([k, v]) => [k, JSON.parse(v as string)]));
+    const stored = Object.fromEntries(
+      [...first.fakes.persistence.entries].map(([k, v]) => [k, JSON.parse(v as string)]),
+    );
     const second = await loadedContext({ store: stored });
     expect(second.ctx.vm.getCategory().Makes.map((m) => m.Id)).toEqual(['Holden', 'Hino']);
     expect(second.ctx.vm.getAlphabets().find((l) => l.letter === 'H')!.count).toBe(2);
@@ -65,7 +69,10 @@ describe('ViewModel', () => {
     ctx.vm.showAlert('', 'Only a title');
     expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Only a title', message: '' });
     ctx.vm.showAlert({ Message: 'from the service' }, '');
-    expect(fakes.dialogs.lastAlert()).toMatchObject({ title: 'Quelf Filters', message: '{"Message":"from the service"}' });
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Quelf Filters',
+      message: '{"Message":"from the service"}',
+    });
 
     let yes = 0;
     ctx.vm.showConfirm('Sure?', 'Confirm', () => yes++);

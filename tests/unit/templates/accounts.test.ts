@@ -15,11 +15,13 @@ import { loadedContext } from '../../fakes/context';
 import { mountScreen, words, type Screen } from './screen';
 
 type El = HTMLElement & Record<string, unknown>;
-const fieldsOf = (s: Screen) => s.w.findAll('ion-input').map((i) => {
-  const el = i.element as unknown as El;
-  return [el.label, el.placeholder, el.type].join(' | ');
-});
-const errorsOf = (s: Screen) => s.w.findAll('.form-field').map((f) => (f.find('.field-error').exists() ? words(f.find('.field-error')) : ''));
+const fieldsOf = (s: Screen) =>
+  s.w.findAll('ion-input').map((i) => {
+    const el = i.element as unknown as El;
+    return [el.label, el.placeholder, el.type].join(' | ');
+  });
+const errorsOf = (s: Screen) =>
+  s.w.findAll('.form-field').map((f) => (f.find('.field-error').exists() ? words(f.find('.field-error')) : ''));
 const submitOf = (s: Screen) => s.w.find('form ion-button.submit');
 const disabled = (s: Screen) => (submitOf(s).element as unknown as El).disabled === true;
 async function type(s: Screen, index: number, value: string) {
@@ -36,11 +38,52 @@ describe('sign-in layouts', () => {
   const forgot = 'Forgot Password? Recover your password here';
   const login = 'Already Registered? Tap here to Login';
 
-  it.each<[string, Component, { route: string; fields: string[]; submit: string; disabled: boolean; links: string[]; after?: string }]>([
-    ['Account - Login', Login, { route: 'app.login', fields: [email, password], submit: 'Log in', disabled: true, links: [register, forgot] }],
-    ['Register New Account', Register, { route: 'app.register', fields: [email, password, verify], submit: 'Register', disabled: true, links: [login, forgot] }],
-    ['Forgot Password', Forgot, { route: 'app.forgot', fields: [email], submit: 'Recover Password', disabled: false, links: [register, login], after: 'I have the reset token' }],
-    ['Reset Password', Reset, { route: 'app.reset', fields: [email, 'Reset Token | Reset Token | text', password, verify], submit: 'Reset Password', disabled: false, links: [] }],
+  it.each<
+    [
+      string,
+      Component,
+      { route: string; fields: string[]; submit: string; disabled: boolean; links: string[]; after?: string },
+    ]
+  >([
+    [
+      'Account - Login',
+      Login,
+      { route: 'app.login', fields: [email, password], submit: 'Log in', disabled: true, links: [register, forgot] },
+    ],
+    [
+      'Register New Account',
+      Register,
+      {
+        route: 'app.register',
+        fields: [email, password, verify],
+        submit: 'Register',
+        disabled: true,
+        links: [login, forgot],
+      },
+    ],
+    [
+      'Forgot Password',
+      Forgot,
+      {
+        route: 'app.forgot',
+        fields: [email],
+        submit: 'Recover Password',
+        disabled: false,
+        links: [register, login],
+        after: 'I have the reset token',
+      },
+    ],
+    [
+      'Reset Password',
+      Reset,
+      {
+        route: 'app.reset',
+        fields: [email, 'Reset Token | Reset Token | text', password, verify],
+        submit: 'Reset Password',
+        disabled: false,
+        links: [],
+      },
+    ],
   ])('%s', async (title, view, want) => {
     const s = await mountScreen(view, { route: want.route, history: ['app.home'] });
     expect(s.w.find('ion-title').text()).toBe(title);
@@ -76,7 +119,11 @@ describe('sign-in layouts', () => {
     await type(r, 1, 'secret1');
     await type(r, 2, 'secret2');
     expect(errorsOf(r)[2]).toBe("Password doesn't match!");
-    const reset = await mountScreen(Reset, { route: 'app.reset', params: { email: 'me@x.com' }, history: ['app.forgot'] });
+    const reset = await mountScreen(Reset, {
+      route: 'app.reset',
+      params: { email: 'me@x.com' },
+      history: ['app.forgot'],
+    });
     expect((reset.w.find('ion-input').element as unknown as El).value).toBe('me@x.com');
     expect(errorsOf(reset)[0]).toBe('');
   });
@@ -91,7 +138,11 @@ describe('account layouts', () => {
 
   it.each<[string, UserRecord, string[]]>([
     ['an account without names', { _username: 'me@x.com' }, ['me@x.com email', '- first name', '- last name']],
-    ['an account with names', { _username: 'me@x.com', firstname: 'Ann', lastname: 'Lee' }, ['me@x.com email', 'Ann first name', 'Lee last name']],
+    [
+      'an account with names',
+      { _username: 'me@x.com', firstname: 'Ann', lastname: 'Lee' },
+      ['me@x.com email', 'Ann first name', 'Lee last name'],
+    ],
   ])('account screen of %s', async (_what, user, rows) => {
     const s = await account(Account, 'app.account', user);
     expect(s.w.find('ion-title').text()).toBe('Account');
@@ -106,7 +157,11 @@ describe('account layouts', () => {
   });
 
   it('edit screen: filled with the names; "Update" disabled while a name is blank', async () => {
-    const s = await account(AccountEdit, 'app.accountedit', { _username: 'me@x.com', firstname: 'Ann', lastname: 'Lee' });
+    const s = await account(AccountEdit, 'app.accountedit', {
+      _username: 'me@x.com',
+      firstname: 'Ann',
+      lastname: 'Lee',
+    });
     expect(s.w.find('ion-title').text()).toBe('Edit Account');
     expect(fieldsOf(s)).toEqual(['First Name | First name | text', 'Last Name | Last name | text']);
     expect(s.w.findAll('ion-input').map((i) => (i.element as unknown as El).value)).toEqual(['Ann', 'Lee']);
@@ -120,11 +175,19 @@ describe('account layouts', () => {
   it('password screen: three hidden fields; too short or a differing verify keeps "Update Password" disabled', async () => {
     const s = await account(AccountPass, 'app.accountpass', { _username: 'me@x.com' });
     expect(s.w.find('ion-title').text()).toBe('Account Password');
-    expect(fieldsOf(s)).toEqual(['Current Password | Current Password | password', 'New Password | Password | password', 'Verify Password | Verify Password | password']);
+    expect(fieldsOf(s)).toEqual([
+      'Current Password | Current Password | password',
+      'New Password | Password | password',
+      'Verify Password | Verify Password | password',
+    ]);
     await type(s, 0, 'secret1');
     await type(s, 1, 'abcd');
     await type(s, 2, 'abcd');
-    expect(errorsOf(s)).toEqual(['', 'Minimum length of this field is 5 characters!', 'Minimum length of this field is 5 characters!']);
+    expect(errorsOf(s)).toEqual([
+      '',
+      'Minimum length of this field is 5 characters!',
+      'Minimum length of this field is 5 characters!',
+    ]);
     expect(disabled(s)).toBe(true);
     await type(s, 1, 'abcde');
     await type(s, 2, 'abcdf');
@@ -144,10 +207,26 @@ describe('saved searches and favourites layouts', () => {
   ];
   const favs: BackendRecord[] = [{ ProductCode: 'Z9', TypeName: 'Oil Filter' }];
   const lists = [
-    { view: Saved, route: 'app.saved', col: SAVED_SEARCH_COL, title: 'Saved Search', empty: 'You have not saved any searches yet!', records: saved,
-      rows: ['Search for AUDI/A4, Series:B8, Year: 2012', 'Search for Quelf Part No: Z418'], opens: { searchType: 1, make: 'AUDI', model: 'A4', year: 2012, series: 17, seriesName: 'B8' } },
-    { view: Fav, route: 'app.fav', col: FAV_PRODUCT_COL, title: 'Favourite Products', empty: 'You have not saved any favourite products yet!', records: favs,
-      rows: ['[Type - Oil Filter] Part No Z9'], opens: { searchType: 3, product: 'Z9' } },
+    {
+      view: Saved,
+      route: 'app.saved',
+      col: SAVED_SEARCH_COL,
+      title: 'Saved Search',
+      empty: 'You have not saved any searches yet!',
+      records: saved,
+      rows: ['Search for AUDI/A4, Series:B8, Year: 2012', 'Search for Quelf Part No: Z418'],
+      opens: { searchType: 1, make: 'AUDI', model: 'A4', year: 2012, series: 17, seriesName: 'B8' },
+    },
+    {
+      view: Fav,
+      route: 'app.fav',
+      col: FAV_PRODUCT_COL,
+      title: 'Favourite Products',
+      empty: 'You have not saved any favourite products yet!',
+      records: favs,
+      rows: ['[Type - Oil Filter] Part No Z9'],
+      opens: { searchType: 3, product: 'Z9' },
+    },
   ];
 
   async function list(k: (typeof lists)[number], records: BackendRecord[]) {

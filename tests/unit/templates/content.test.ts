@@ -17,8 +17,14 @@ import type { NewsPost, Outlet } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
 import { mountScreen, prop, words, type Screen } from './screen';
 
-const envelope = (Result?: unknown, extra: Record<string, unknown> = {}) =>
-  ({ CacheTokenId: 'tok', CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, ...(Result === undefined ? {} : { Result }), ...extra });
+const envelope = (Result?: unknown, extra: Record<string, unknown> = {}) => ({
+  CacheTokenId: 'tok',
+  CacheStillValid: false,
+  IsSuccessful: true,
+  ErrorMessage: null,
+  ...(Result === undefined ? {} : { Result }),
+  ...extra,
+});
 const all = (s: Screen, selector: string) => s.w.findAll(selector).map(words);
 
 async function answered(op: string, answer: unknown) {
@@ -29,7 +35,13 @@ async function answered(op: string, answer: unknown) {
 }
 
 describe('news layout', () => {
-  const posts = (n: number): NewsPost[] => Array.from({ length: n }, (_, i) => ({ Id: i + 1, Title: 'Post ' + (i + 1), PublishedOn: '2025-06-01T08:00:00', Picture: null }));
+  const posts = (n: number): NewsPost[] =>
+    Array.from({ length: n }, (_, i) => ({
+      Id: i + 1,
+      Title: 'Post ' + (i + 1),
+      PublishedOn: '2025-06-01T08:00:00',
+      Picture: null,
+    }));
 
   it.each<[string, unknown, { spinner: boolean; cards: number }]>([
     ['the feed on its way', 'held', { spinner: true, cards: 0 }],
@@ -47,7 +59,9 @@ describe('news layout', () => {
   });
 
   it('a card\'s "Read More" opens its post and tells the tracker', async () => {
-    const made = await answered('latestNews', { body: envelope({ News: [{ ...posts(1)[0], RedirectUrl: 'https://quelf.example/news/1' }] }) });
+    const made = await answered('latestNews', {
+      body: envelope({ News: [{ ...posts(1)[0], RedirectUrl: 'https://quelf.example/news/1' }] }),
+    });
     made.fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
     const s = await mountScreen(News, { made, route: 'app.news' });
     await s.w.find('.news-card .actions ion-button').trigger('click');
@@ -59,13 +73,23 @@ describe('news layout', () => {
 describe('notification layout', () => {
   it.each<[string, unknown, { spinner: boolean; card: string | null; readMore: boolean; none: boolean }]>([
     ['the record on its way', 'held', { spinner: true, card: null, readMore: false, none: false }],
-    ['a record with a link', { body: envelope({ Message: 'Winter sale', Body: 'All filters', RedirectUrl: 'https://quelf.example/sale' }) },
-      { spinner: false, card: 'Quelf Notification Winter sale All filters Read More', readMore: true, none: false }],
-    ['a record without a link', { body: envelope({ Message: 'Winter sale', Body: 'All filters', RedirectUrl: '' }) },
-      { spinner: false, card: 'Quelf Notification Winter sale All filters', readMore: false, none: false }],
+    [
+      'a record with a link',
+      { body: envelope({ Message: 'Winter sale', Body: 'All filters', RedirectUrl: 'https://quelf.example/sale' }) },
+      { spinner: false, card: 'Quelf Notification Winter sale All filters Read More', readMore: true, none: false },
+    ],
+    [
+      'a record without a link',
+      { body: envelope({ Message: 'Winter sale', Body: 'All filters', RedirectUrl: '' }) },
+      { spinner: false, card: 'Quelf Notification Winter sale All filters', readMore: false, none: false },
+    ],
     ['no record', { body: envelope() }, { spinner: false, card: null, readMore: false, none: true }],
   ])('%s', async (_what, answer, want) => {
-    const s = await mountScreen(PushNotification, { made: await answered('notification', answer), route: 'app.pushNotification', params: { id: '-1' } });
+    const s = await mountScreen(PushNotification, {
+      made: await answered('notification', answer),
+      route: 'app.pushNotification',
+      params: { id: '-1' },
+    });
     expect(s.w.find('ion-title').text()).toBe('Quelf Filters Notifications');
     expect(words(s.w.find('.block-heading'))).toBe('Latest Notification');
     expect(s.w.find('ion-spinner').exists()).toBe(want.spinner);
@@ -81,10 +105,33 @@ describe('notification layout', () => {
 describe('buy online layout', () => {
   it.each<[string, unknown, { spinner: boolean; cards: string[] }]>([
     ['the shops on their way', 'held', { spinner: true, cards: [] }],
-    ['two shops', { body: envelope({ Shops: [
-      { ShopName: 'Parts Direct', Url: 'https://parts.example', LogoAsBase64: 'iVBORw0KGgo=', Heading: 'Free shipping', SubHeading: 'Over $50' },
-      { ShopName: 'Auto Hub', Url: 'https://hub.example', LogoAsBase64: '', Heading: 'Click and collect', SubHeading: '' },
-    ] }) }, { spinner: false, cards: ['Parts Direct Free shipping Over $50 Go to Shop', 'Auto Hub Click and collect Go to Shop'] }],
+    [
+      'two shops',
+      {
+        body: envelope({
+          Shops: [
+            {
+              ShopName: 'Parts Direct',
+              Url: 'https://parts.example',
+              LogoAsBase64: 'iVBORw0KGgo=',
+              Heading: 'Free shipping',
+              SubHeading: 'Over $50',
+            },
+            {
+              ShopName: 'Auto Hub',
+              Url: 'https://hub.example',
+              LogoAsBase64: '',
+              Heading: 'Click and collect',
+              SubHeading: '',
+            },
+          ],
+        }),
+      },
+      {
+        spinner: false,
+        cards: ['Parts Direct Free shipping Over $50 Go to Shop', 'Auto Hub Click and collect Go to Shop'],
+      },
+    ],
   ])('%s', async (_what, answer, want) => {
     const s = await mountScreen(Online, { made: await answered('onlineShops', answer), route: 'app.online' });
     expect(s.w.find('ion-title').text()).toBe('Quelf Filters');
@@ -141,7 +188,11 @@ describe('tutorial layout', () => {
     const s = await mountScreen(Landing, { route: 'intro.landing' });
     await vi.waitFor(() => expect(s.w.find('ion-header').exists()).toBe(true));
     expect(s.w.find('ion-title').text()).toBe('Quelf Filters Intro');
-    const buttons = () => ({ skip: s.w.find('.skip').exists(), next: s.w.find('.next').exists(), done: s.w.find('.done').exists() });
+    const buttons = () => ({
+      skip: s.w.find('.skip').exists(),
+      next: s.w.find('.next').exists(),
+      done: s.w.find('.done').exists(),
+    });
     expect(buttons()).toEqual({ skip: true, next: true, done: false });
     expect(s.w.findAll('.slide').map((sl) => words(sl.find('h2')))).toEqual([
       'Thank you for choosing the new Quelf Filters App!',
@@ -152,8 +203,17 @@ describe('tutorial layout', () => {
       'Save your favourite searches',
       "Let's get started !",
     ]);
-    expect(words(s.w.find('.slide'))).toBe("Thank you for choosing the new Quelf Filters App! Check out the new features ! You can skip to the app by tapping the 'Skip' link on top left corner.");
-    expect(s.w.findAll('.slide img').map((i) => i.attributes('src'))).toEqual(['img/logo-256.png', 'img/slide1.PNG', 'img/slide2.PNG', 'img/slide3.PNG', 'img/slide4.PNG', 'img/slide5.PNG']);
+    expect(words(s.w.find('.slide'))).toBe(
+      "Thank you for choosing the new Quelf Filters App! Check out the new features ! You can skip to the app by tapping the 'Skip' link on top left corner.",
+    );
+    expect(s.w.findAll('.slide img').map((i) => i.attributes('src'))).toEqual([
+      'img/logo-256.png',
+      'img/slide1.PNG',
+      'img/slide2.PNG',
+      'img/slide3.PNG',
+      'img/slide4.PNG',
+      'img/slide5.PNG',
+    ]);
     (s.w.vm as unknown as { ctrl: { slideChanged(i: number): void } }).ctrl.slideChanged(5);
     await s.settle();
     expect(buttons()).toEqual({ skip: false, next: false, done: true });
@@ -185,47 +245,129 @@ describe('locator layouts', () => {
     const made = await loadedContext();
     made.ctx.settings.AU.showStateSearch = true;
     const withState = await mountScreen(k.view, { made, route: k.route });
-    expect(all(withState, '.section-title')).toEqual(['Search By Location', 'Search By Post Code/Town', 'Search By State']);
+    expect(all(withState, '.section-title')).toEqual([
+      'Search By Location',
+      'Search By Post Code/Town',
+      'Search By State',
+    ]);
     expect(prop(withState, 'ion-select', 'label')).toBe('State:');
     expect(all(withState, 'ion-select-option')).toEqual(made.ctx.settings.AU.states);
   });
 
-  const springfield: Outlet = { Title: 'Springfield Auto Parts', Address1: '12 Main St', Address2: 'Unit 2', Suburb: 'Springfield', PostCode: '4300', Telephone: '07 3000 1234', Fax: '', Latitude: -27.68, Longitude: 152.88 };
+  const springfield: Outlet = {
+    Title: 'Springfield Auto Parts',
+    Address1: '12 Main St',
+    Address2: 'Unit 2',
+    Suburb: 'Springfield',
+    PostCode: '4300',
+    Telephone: '07 3000 1234',
+    Fax: '',
+    Latitude: -27.68,
+    Longitude: 152.88,
+  };
   const results = [
-    { view: StoreSearchTabs, route: 'app.storeSearch.listView', op: 'stores', field: 'Stores', title: 'Stores', fax: true },
-    { view: WorkshopSearchTabs, route: 'app.workshopSearch.listView', op: 'workshops', field: 'Stores', title: 'Workshops', fax: false },
+    {
+      view: StoreSearchTabs,
+      route: 'app.storeSearch.listView',
+      op: 'stores',
+      field: 'Stores',
+      title: 'Stores',
+      fax: true,
+    },
+    {
+      view: WorkshopSearchTabs,
+      route: 'app.workshopSearch.listView',
+      op: 'workshops',
+      field: 'Stores',
+      title: 'Workshops',
+      fax: false,
+    },
   ];
 
-  it.each(results)('$title list: the view switch, "No Matching Results Found!" only for an empty list, one card per outlet', async (k) => {
-    const open = async (answer: unknown) =>
-      mountScreen(k.view, { made: await answered(k.op, answer), route: k.route, params: { searchType: 1, Latitude: -27.68, Longitude: 152.88 }, history: ['app.store'] });
-    const none = 'No Matching Results Found!';
-    const empty = await open({ body: envelope({ [k.field]: [] }) });
-    expect(empty.w.find('ion-title').text()).toBe(k.title);
-    expect(all(empty, 'ion-segment-button')).toEqual(['List View', 'Map View']);
-    expect(prop(empty, 'ion-segment', 'value')).toBe('list');
-    expect(empty.text()).toContain(none);
-    const failed = await open({ status: 500, body: { Message: 'down' } });
-    expect(failed.text()).not.toContain(none);
-    const one = await open({ body: envelope({ [k.field]: [springfield] }) });
-    expect(one.text()).not.toContain(none);
-    expect(all(one, '.outlet-card')).toEqual([
-      'Springfield Auto Parts Springfield 12 Main St Unit 2 Springfield 4300 07 3000 1234' + (k.fax ? ' fax' : '') + ' View On Map Share',
-    ]);
-  });
+  it.each(results)(
+    '$title list: the view switch, "No Matching Results Found!" only for an empty list, one card per outlet',
+    async (k) => {
+      const open = async (answer: unknown) =>
+        mountScreen(k.view, {
+          made: await answered(k.op, answer),
+          route: k.route,
+          params: { searchType: 1, Latitude: -27.68, Longitude: 152.88 },
+          history: ['app.store'],
+        });
+      const none = 'No Matching Results Found!';
+      const empty = await open({ body: envelope({ [k.field]: [] }) });
+      expect(empty.w.find('ion-title').text()).toBe(k.title);
+      expect(all(empty, 'ion-segment-button')).toEqual(['List View', 'Map View']);
+      expect(prop(empty, 'ion-segment', 'value')).toBe('list');
+      expect(empty.text()).toContain(none);
+      const failed = await open({ status: 500, body: { Message: 'down' } });
+      expect(failed.text()).not.toContain(none);
+      const one = await open({ body: envelope({ [k.field]: [springfield] }) });
+      expect(one.text()).not.toContain(none);
+      expect(all(one, '.outlet-card')).toEqual([
+        'Springfield Auto Parts Springfield 12 Main St Unit 2 Springfield 4300 07 3000 1234' +
+          (k.fax ? ' fax' : '') +
+          ' View On Map Share',
+      ]);
+    },
+  );
 });
 
 describe('side menu layout', () => {
-  const common = ['Home', 'Saved Search', 'Favourites', 'Quelf Live Chat', 'Latest News', 'How to Videos', 'Buy Online', 'Find Nearest Store'];
+  const common = [
+    'Home',
+    'Saved Search',
+    'Favourites',
+    'Quelf Live Chat',
+    'Latest News',
+    'How to Videos',
+    'Buy Online',
+    'Find Nearest Store',
+  ];
   const social = ['Product QR Code Scanner', 'Offical Facebook', 'Official Twitter', 'Official Youtube', 'Settings'];
 
   it.each<[string, { country: 'AU' | 'NZ'; signedIn: boolean }, { name: string; entries: string[] }]>([
-    ['signed out in AU', { country: 'AU', signedIn: false }, { name: 'Quelf Filters', entries: [
-      'Home', 'Login/Register', ...common.slice(1), 'Find Nearest Workshop', ...social, 'Notifications', 'Help'] }],
-    ['signed in in AU', { country: 'AU', signedIn: true }, { name: 'Quelf Filters', entries: [
-      'Home', 'Account', ...common.slice(1), 'Find Nearest Workshop', ...social, 'Logout', 'Notifications', 'Help'] }],
-    ['signed out in NZ', { country: 'NZ', signedIn: false }, { name: 'Quelf Filters NZ', entries: [
-      'Home', 'Login/Register', ...common.slice(1), ...social, 'Notifications', 'Help'] }],
+    [
+      'signed out in AU',
+      { country: 'AU', signedIn: false },
+      {
+        name: 'Quelf Filters',
+        entries: [
+          'Home',
+          'Login/Register',
+          ...common.slice(1),
+          'Find Nearest Workshop',
+          ...social,
+          'Notifications',
+          'Help',
+        ],
+      },
+    ],
+    [
+      'signed in in AU',
+      { country: 'AU', signedIn: true },
+      {
+        name: 'Quelf Filters',
+        entries: [
+          'Home',
+          'Account',
+          ...common.slice(1),
+          'Find Nearest Workshop',
+          ...social,
+          'Logout',
+          'Notifications',
+          'Help',
+        ],
+      },
+    ],
+    [
+      'signed out in NZ',
+      { country: 'NZ', signedIn: false },
+      {
+        name: 'Quelf Filters NZ',
+        entries: ['Home', 'Login/Register', ...common.slice(1), ...social, 'Notifications', 'Help'],
+      },
+    ],
   ])('%s', async (_what, opts, want) => {
     const made = await loadedContext({ country: opts.country });
     made.fakes.backend.seedAccount('me@x.com', 'secret1');
@@ -237,7 +379,10 @@ describe('side menu layout', () => {
     expect(all(s, '.menu-entry')).toEqual(want.entries);
     // the sign-in entries follow the backend's state at once
     if (opts.signedIn) {
-      await made.ctx.auth.logout(() => undefined, () => undefined);
+      await made.ctx.auth.logout(
+        () => undefined,
+        () => undefined,
+      );
       await s.settle();
       expect(all(s, '.menu-entry')).toContain('Login/Register');
       expect(all(s, '.menu-entry')).not.toContain('Logout');

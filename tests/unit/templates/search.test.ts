@@ -11,8 +11,14 @@ import { loadedContext } from '../../fakes/context';
 import type { RecordedRequest } from '../../fakes/http';
 import { mountScreen, prop, scrolled, words, type Screen } from './screen';
 
-const envelope = (Result?: unknown, extra: Record<string, unknown> = {}) =>
-  ({ CacheTokenId: 'tok', CacheStillValid: false, IsSuccessful: true, ErrorMessage: null, ...(Result === undefined ? {} : { Result }), ...extra });
+const envelope = (Result?: unknown, extra: Record<string, unknown> = {}) => ({
+  CacheTokenId: 'tok',
+  CacheStillValid: false,
+  IsSuccessful: true,
+  ErrorMessage: null,
+  ...(Result === undefined ? {} : { Result }),
+  ...extra,
+});
 const all = (s: Screen, selector: string) => s.w.findAll(selector).map(words);
 const input = async (s: Screen, selector: string, value: string) => {
   const el = s.w.find(selector).element as HTMLElement & { value: string };
@@ -22,22 +28,53 @@ const input = async (s: Screen, selector: string, value: string) => {
 };
 
 describe('series layout', () => {
-  const s = (Key: number, Litres: string, extra: Partial<Series> = {}): Series =>
-    ({ Key, SeriesName: 'S' + Key, Litres, Cylinders: 0, FromYear: 0, ToYear: 0, EngineModel: '', EngineNotes: '', ProductTypes: [], ...extra });
+  const s = (Key: number, Litres: string, extra: Partial<Series> = {}): Series => ({
+    Key,
+    SeriesName: 'S' + Key,
+    Litres,
+    Cylinders: 0,
+    FromYear: 0,
+    ToYear: 0,
+    EngineModel: '',
+    EngineNotes: '',
+    ProductTypes: [],
+    ...extra,
+  });
 
   async function series(answer: unknown) {
     const made = await loadedContext();
     made.fakes.http.on(made.ctx.build.apiServiceBaseUri + 'api/AU/searchSeries', answer as never);
-    return mountScreen(SeriesView, { made, route: 'app.series', params: { make: 'TOYOTA', model: 'COROLLA', year: 2016 }, history: ['app.home'] });
+    return mountScreen(SeriesView, {
+      made,
+      route: 'app.series',
+      params: { make: 'TOYOTA', model: 'COROLLA', year: 2016 },
+      history: ['app.home'],
+    });
   }
 
   // the filter control: none, a segmented control (its buttons), or the litre picker (its caption)
   it.each<[string, unknown, { noMatch: boolean; control: string[] | string | null; rows: number }]>([
     ['an empty list', { body: envelope({ Series: [] }) }, { noMatch: true, control: null, rows: 0 }],
-    ['litres all empty', { body: envelope({ Series: [s(1, ''), s(2, '')] }) }, { noMatch: false, control: null, rows: 2 }],
-    ['one litre text', { body: envelope({ Series: [s(1, '1.8'), s(2, '')] }) }, { noMatch: false, control: ['All', '1.8'], rows: 2 }],
-    ['two litre texts', { body: envelope({ Series: [s(1, '2.0'), s(2, '1.8')] }) }, { noMatch: false, control: ['All', '1.8', '2.0'], rows: 2 }],
-    ['three litre texts', { body: envelope({ Series: [s(1, '2.0'), s(2, '1.8'), s(3, '10.0')] }) }, { noMatch: false, control: 'Filter By Litres: All', rows: 3 }],
+    [
+      'litres all empty',
+      { body: envelope({ Series: [s(1, ''), s(2, '')] }) },
+      { noMatch: false, control: null, rows: 2 },
+    ],
+    [
+      'one litre text',
+      { body: envelope({ Series: [s(1, '1.8'), s(2, '')] }) },
+      { noMatch: false, control: ['All', '1.8'], rows: 2 },
+    ],
+    [
+      'two litre texts',
+      { body: envelope({ Series: [s(1, '2.0'), s(2, '1.8')] }) },
+      { noMatch: false, control: ['All', '1.8', '2.0'], rows: 2 },
+    ],
+    [
+      'three litre texts',
+      { body: envelope({ Series: [s(1, '2.0'), s(2, '1.8'), s(3, '10.0')] }) },
+      { noMatch: false, control: 'Filter By Litres: All', rows: 3 },
+    ],
     ['a reply without series', { body: envelope() }, { noMatch: false, control: null, rows: 0 }],
     ['a failure', { status: 500, body: 'down' }, { noMatch: false, control: null, rows: 0 }],
   ])('%s', async (_what, answer, want) => {
@@ -59,11 +96,28 @@ describe('series layout', () => {
   });
 
   it.each<[string, Partial<Series>, string]>([
-    ['every line', { SeriesName: 'ZRE172', Cylinders: 4, Litres: '1.8', FromMonth: 3, FromYear: 2010, ToMonth: 6, ToYear: 2016, EngineModel: '2ZR-FE', EngineNotes: 'Dual VVT-i' },
-      'Series ZRE172 4 Cyl 1.8 Litres Year 3/2010 - 6/2016 2ZR-FE Dual VVT-i'],
+    [
+      'every line',
+      {
+        SeriesName: 'ZRE172',
+        Cylinders: 4,
+        Litres: '1.8',
+        FromMonth: 3,
+        FromYear: 2010,
+        ToMonth: 6,
+        ToYear: 2016,
+        EngineModel: '2ZR-FE',
+        EngineNotes: 'Dual VVT-i',
+      },
+      'Series ZRE172 4 Cyl 1.8 Litres Year 3/2010 - 6/2016 2ZR-FE Dual VVT-i',
+    ],
     ['still built', { SeriesName: 'ZRE182', FromYear: 2012, ToYear: 9999 }, 'Series ZRE182 Year 2012 - On'],
     ['only an end year', { SeriesName: 'AE101', ToYear: 2001 }, 'Series AE101 Year - 2001'],
-    ['nothing but the name', { SeriesName: 'KE70', Cylinders: '' as never, FromYear: 0, ToYear: 9999, EngineNotes: null as never }, 'Series KE70'],
+    [
+      'nothing but the name',
+      { SeriesName: 'KE70', Cylinders: '' as never, FromYear: 0, ToYear: 9999, EngineNotes: null as never },
+      'Series KE70',
+    ],
   ])('a row with %s', async (_what, over, text) => {
     const v = await series({ body: envelope({ Series: [s(1, '', over)] }) });
     const row = v.w.find('.series-row');
@@ -75,7 +129,11 @@ describe('series layout', () => {
   it('a row opens its filters; the search button and "Search Again" open home', async () => {
     const v = await series({ body: envelope({ Series: [s(7, '1.8', { SeriesName: 'ZRE172' })] }) });
     await v.w.find('.series-row').trigger('click');
-    expect(v.fakes.nav.last()).toEqual({ op: 'go', name: 'app.products', params: { searchType: 1, make: 'TOYOTA', model: 'COROLLA', year: 2016, series: 7, seriesName: 'ZRE172' } });
+    expect(v.fakes.nav.last()).toEqual({
+      op: 'go',
+      name: 'app.products',
+      params: { searchType: 1, make: 'TOYOTA', model: 'COROLLA', year: 2016, series: 7, seriesName: 'ZRE172' },
+    });
     await v.w.find('ion-header ion-buttons[slot="end"] ion-button').trigger('click');
     expect(v.fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.home' });
     const empty = await series({ body: envelope({ Series: [] }) });
@@ -85,21 +143,37 @@ describe('series layout', () => {
 });
 
 const makes = (...names: string[]): Make[] => names.map((n) => ({ Id: n, MakeName: n, Models: ['M1'] }));
-const category = (type: string, hideYear: boolean, list: Make[] = makes('AUDI', 'BMW')): Category =>
-  ({ CategoryType: type, CategoryName: type + ' vehicles', CategoryIconBase64: 'iVBORw0KGgo=', HideYearSearch: hideYear, Makes: list });
-const posts = (n: number): NewsPost[] => Array.from({ length: n }, (_, i) => ({ Id: i + 1, Title: 'Post ' + (i + 1), PublishedOn: '2025-06-01T08:00:00', Picture: null }));
+const category = (type: string, hideYear: boolean, list: Make[] = makes('AUDI', 'BMW')): Category => ({
+  CategoryType: type,
+  CategoryName: type + ' vehicles',
+  CategoryIconBase64: 'iVBORw0KGgo=',
+  HideYearSearch: hideYear,
+  Makes: list,
+});
+const posts = (n: number): NewsPost[] =>
+  Array.from({ length: n }, (_, i) => ({
+    Id: i + 1,
+    Title: 'Post ' + (i + 1),
+    PublishedOn: '2025-06-01T08:00:00',
+    Picture: null,
+  }));
 
 describe('home layout', () => {
   const YEAR = new Date().getFullYear();
 
   async function home(opts: { stored?: Category; news?: NewsPost[] | 'held' } = {}) {
-    const store: Record<string, unknown> = { category: envelope([category('PA', false), category('AG', true), category('HD', false)]) };
+    const store: Record<string, unknown> = {
+      category: envelope([category('PA', false), category('AG', true), category('HD', false)]),
+    };
     if (opts.stored) store.currentCategory_ = opts.stored;
     const made = await loadedContext({ store });
     const api = (op: string) => made.ctx.build.apiServiceBaseUri + 'api/AU/' + op;
     made.fakes.http.on(api('getCategory'), { body: envelope(null, { CacheStillValid: true }) });
     made.fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
-    made.fakes.http.on(api('latestNews'), opts.news === 'held' ? made.fakes.http.held().answer : { body: envelope({ News: opts.news ?? [] }) });
+    made.fakes.http.on(
+      api('latestNews'),
+      opts.news === 'held' ? made.fakes.http.held().answer : { body: envelope({ News: opts.news ?? [] }) },
+    );
     const s = await mountScreen(Home, { made, route: 'app.home' });
     // the stored category list is handed out after 200 ms
     await vi.waitFor(() => expect(s.w.findAll('.category')).toHaveLength(3));
@@ -108,9 +182,15 @@ describe('home layout', () => {
   }
 
   // what the search block shows: the current category, the make/model caption, the year button
-  it.each<[string, { stored?: Category; pick?: [string, string] }, { current: number; caption: string; year: string | null }]>([
+  it.each<
+    [string, { stored?: Category; pick?: [string, string] }, { current: number; caption: string; year: string | null }]
+  >([
     ['first start', {}, { current: 0, caption: 'Select Make/Models', year: 'Vehicle Year - ' + YEAR }],
-    ['a stored category that hides the year', { stored: category('AG', true) }, { current: 1, caption: 'Select Make/Models', year: null }],
+    [
+      'a stored category that hides the year',
+      { stored: category('AG', true) },
+      { current: 1, caption: 'Select Make/Models', year: null },
+    ],
     ['a picked model', { pick: ['AUDI', 'A4'] }, { current: 0, caption: 'AUDI/A4', year: 'Vehicle Year - ' + YEAR }],
   ])('search block on %s', async (_what, opts, want) => {
     const s = await home({ stored: opts.stored });
@@ -124,7 +204,9 @@ describe('home layout', () => {
     expect(all(s, '.tab')).toEqual(['Catalogue Search', 'Cross Reference', 'Part Number']);
     expect(s.w.find('.tab.active').text()).toBe('Catalogue Search');
     expect(s.w.findAll('.category').map((b) => b.classes('current'))).toEqual([0, 1, 2].map((i) => i === want.current));
-    expect(s.w.findAll('.category img').map((i) => i.attributes('src'))).toEqual(Array(3).fill('data:image/png;base64,iVBORw0KGgo='));
+    expect(s.w.findAll('.category img').map((i) => i.attributes('src'))).toEqual(
+      Array(3).fill('data:image/png;base64,iVBORw0KGgo='),
+    );
     expect(words(s.w.find('.make-model'))).toBe(want.caption);
     const year = s.w.find('.picker.year');
     expect(year.exists() ? words(year) : null).toBe(want.year);
@@ -173,7 +255,12 @@ describe('picker layouts', () => {
     expect(s.w.find('ion-title').text()).toBe('Select Make Index');
     const letters = s.w.findAll('button.letter');
     expect(letters.map(words).join('')).toBe(list ? 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' : '');
-    expect(letters.filter((b) => !(b.element as HTMLButtonElement).disabled).map(words).join('')).toBe(want.enabled);
+    expect(
+      letters
+        .filter((b) => !(b.element as HTMLButtonElement).disabled)
+        .map(words)
+        .join(''),
+    ).toBe(want.enabled);
     const sub = s.w.find('.category');
     expect(sub.exists() ? words(sub) : null).toBe(want.subheader);
   });
@@ -181,7 +268,12 @@ describe('picker layouts', () => {
   it('make list: the title of the letter and the makes that begin with it, in category order', async () => {
     const made = await loadedContext();
     made.ctx.vm.setCategory(category('PA', false, makes('MITSUBISHI', 'AUDI', 'MAZDA', 'mini')));
-    const s = await mountScreen(PickMake, { made, route: 'app.home.make', params: { letter: 'M' }, history: ['app.home', 'app.home.index'] });
+    const s = await mountScreen(PickMake, {
+      made,
+      route: 'app.home.make',
+      params: { letter: 'M' },
+      history: ['app.home', 'app.home.index'],
+    });
     expect(s.w.find('ion-title').text()).toBe('Select Make - M');
     expect(all(s, '.make-row')).toEqual(['MITSUBISHI', 'MAZDA']);
   });
@@ -197,7 +289,12 @@ describe('picker layouts', () => {
     // the home screen chose the category in this run, the make list the make
     made.ctx.vm.setCategory(category('PA', false, [audi]));
     made.ctx.vm.setMake(audi);
-    const s = await mountScreen(PickModel, { made, route: 'app.home.model', params: { make: 'AUDI' }, history: ['app.home'] });
+    const s = await mountScreen(PickModel, {
+      made,
+      route: 'app.home.model',
+      params: { make: 'AUDI' },
+      history: ['app.home'],
+    });
     expect(s.w.find('ion-title').text()).toBe('Select Model for AUDI');
     expect(s.w.find('ion-searchbar').exists()).toBe(box);
     if (box) expect(prop(s, 'ion-searchbar', 'placeholder')).toBe('search models');
@@ -216,19 +313,42 @@ it('a model list opened by its address, without a category chosen in this run, l
 });
 
 describe('lookup layouts', () => {
-  const items = { Z4: [{ PartNo: '15208-65F0A', ItemName: 'Z418' }, { PartNo: '90915-YZZE1', ItemName: 'Z411' }], XX: [] };
+  const items = {
+    Z4: [
+      { PartNo: '15208-65F0A', ItemName: 'Z418' },
+      { PartNo: '90915-YZZE1', ItemName: 'Z411' },
+    ],
+    XX: [],
+  };
   const lookups = [
-    { view: PartNumberSearch, op: 'getPartNumberList', title: 'Search By Part Number', placeholder: 'enter Quelf part number', rows: ['Z418', 'Z411'],
-      opens: { searchType: 3, product: 'Z418' } },
-    { view: CrossRefSearch, op: 'GetXrefNumberList', title: 'Search By Oem Xref', placeholder: 'enter oem Xref', rows: ['15208-65F0A Z418', '90915-YZZE1 Z411'],
-      opens: { searchType: 2, oem: '15208-65F0A' } },
+    {
+      view: PartNumberSearch,
+      op: 'getPartNumberList',
+      title: 'Search By Part Number',
+      placeholder: 'enter Quelf part number',
+      rows: ['Z418', 'Z411'],
+      opens: { searchType: 3, product: 'Z418' },
+    },
+    {
+      view: CrossRefSearch,
+      op: 'GetXrefNumberList',
+      title: 'Search By Oem Xref',
+      placeholder: 'enter oem Xref',
+      rows: ['15208-65F0A Z418', '90915-YZZE1 Z411'],
+      opens: { searchType: 2, oem: '15208-65F0A' },
+    },
   ];
 
   it.each(lookups)('$title', async (k) => {
     const made = await loadedContext();
-    made.fakes.http.on(made.ctx.build.apiServiceBaseUri + 'api/AU/' + k.op, (req: RecordedRequest) =>
-      ({ body: envelope({ ItemList: items[(req.body as { value: keyof typeof items }).value] }) }));
-    const s = await mountScreen(k.view, { made, route: k.op === 'getPartNumberList' ? 'app.home.part' : 'app.home.oemxref', history: ['app.home'] });
+    made.fakes.http.on(made.ctx.build.apiServiceBaseUri + 'api/AU/' + k.op, (req: RecordedRequest) => ({
+      body: envelope({ ItemList: items[(req.body as { value: keyof typeof items }).value] }),
+    }));
+    const s = await mountScreen(k.view, {
+      made,
+      route: k.op === 'getPartNumberList' ? 'app.home.part' : 'app.home.oemxref',
+      history: ['app.home'],
+    });
     expect(s.w.find('ion-title').text()).toBe(k.title);
     expect(prop(s, 'ion-searchbar', 'placeholder')).toBe(k.placeholder);
     const shown = () => ({ rows: all(s, 'button.result'), none: s.text().includes('No matching parts found') });
@@ -257,7 +377,12 @@ describe('title bar', () => {
   ])('%s', async (_what, history, button) => {
     const made = await loadedContext();
     made.fakes.http.on(made.ctx.build.apiServiceBaseUri + 'api/AU/searchSeries', { body: envelope({ Series: [] }) });
-    const s = await mountScreen(SeriesView, { made, route: 'app.series', params: { make: 'TOYOTA', model: 'COROLLA', year: 2016 }, history });
+    const s = await mountScreen(SeriesView, {
+      made,
+      route: 'app.series',
+      params: { make: 'TOYOTA', model: 'COROLLA', year: 2016 },
+      history,
+    });
     const start = s.w.find('ion-buttons[slot="start"]');
     expect(start.find('ion-menu-button').exists()).toBe(button === 'menu');
     const back = start.find('ion-button[aria-label="Back"]');
