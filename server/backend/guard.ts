@@ -194,12 +194,10 @@ export function lastErrorHandler(log: (line: string) => void): express.ErrorRequ
       res.destroy();
       return;
     }
-    res
-      .status(status)
-      .json({
-        code: status >= 500 ? 1 : CODE.INVALID_JSON,
-        error: status >= 500 ? 'Internal server error.' : 'The request could not be read.',
-      });
+    res.status(status).json({
+      code: status >= 500 ? 1 : CODE.INVALID_JSON,
+      error: status >= 500 ? 'Internal server error.' : 'The request could not be read.',
+    });
   };
 }
 

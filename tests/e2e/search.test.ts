@@ -115,12 +115,10 @@ test.describe('catalogue search', () => {
       const requests = apiRequests(page);
       const firstSeries = (await series.locator('.series-name').first().innerText()).trim();
       const ms = await timeToShown(page, '.product-card', () => series.locator('.series-row').first().click());
-      test
-        .info()
-        .annotations.push({
-          type: `${j.market}: series tap to matching filters shown (ms)`,
-          description: ms.toFixed(0),
-        });
+      test.info().annotations.push({
+        type: `${j.market}: series tap to matching filters shown (ms)`,
+        description: ms.toFixed(0),
+      });
       const results = screen(page);
       await expect(results.locator('ion-title')).toHaveText('Matching Filters');
       await expect(results.locator('.description')).toHaveText(
