@@ -349,6 +349,29 @@ export function queryBoundsFromEnv(env: NodeJS.ProcessEnv = process.env): QueryB
   };
 }
 
+/**
+ * The pool of a part that rides on a service's server (collector, live chat): its queries bounded
+ * like the service's own, its schema made before it answers, closed with the server.
+ */
+export async function partPool(
+  app: { addHook(name: 'onClose', hook: () => Promise<void>): unknown },
+  databaseUrl: string,
+  ensureSchema: (pool: pg.Pool) => Promise<void>,
+): Promise<pg.Pool> {
+  const pool = new pg.Pool({ connectionString: databaseUrl, max: 4, ...queryBoundsFromEnv() });
+  pool.on('error', () => undefined);
+  try {
+    await ensureSchema(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  app.addHook('onClose', async () => {
+    await pool.end();
+  });
+  return pool;
+}
+
 const UNAVAILABLE_CODES = new Set([
   'ECONNREFUSED',
   'ECONNRESET',

@@ -4,6 +4,7 @@
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import pg from 'pg';
 import { isLoopback } from '../catalogue/admin';
+import { partPool } from '../db';
 
 const S = 'analytics';
 /** Hits in one bulk request; the app sends at most a few hundred. */
@@ -120,17 +121,7 @@ function bulkOf(body: unknown): unknown[] | null {
 
 export function analyticsPlugin(opts: AnalyticsOptions): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 4 });
-    pool.on('error', () => undefined);
-    try {
-      await ensureSchema(pool);
-    } catch (err) {
-      await pool.end();
-      throw err;
-    }
-    app.addHook('onClose', async () => {
-      await pool.end();
-    });
+    const pool = await partPool(app, opts.databaseUrl, ensureSchema);
 
     // the protocol's single hits come as form fields, bulk ones as JSON in a plain-text body
     app.addContentTypeParser(

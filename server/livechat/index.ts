@@ -5,6 +5,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import pg from 'pg';
 import { isLoopback } from '../catalogue/admin';
+import { partPool } from '../db';
 import { OPERATOR_PAGE, OPERATOR_SCRIPT, PAGE_POLICY, VISITOR_PAGE, VISITOR_SCRIPT } from './pages';
 
 const S = 'livechat';
@@ -71,17 +72,7 @@ function page(reply: FastifyReply, html: string, type = 'text/html; charset=utf-
 
 export function liveChatPlugin(opts: LiveChatOptions): FastifyPluginAsync {
   return async (app: FastifyInstance) => {
-    const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 4 });
-    pool.on('error', () => undefined);
-    try {
-      await ensureSchema(pool);
-    } catch (err) {
-      await pool.end();
-      throw err;
-    }
-    app.addHook('onClose', async () => {
-      await pool.end();
-    });
+    const pool = await partPool(app, opts.databaseUrl, ensureSchema);
 
     const send = async (conversation: string, sender: 'visitor' | 'operator', text: string) => {
       const r = await pool.query(
