@@ -2,7 +2,8 @@
 // Every figure is the median of repeated runs; timings are also given as a ratio to
 // a baseline measured in the same run, since these machines are noisy.
 //
-//   npm run bench            (BENCH_RUNS=7, BENCH_LOAD_SECONDS=10 to change the defaults)
+//   npm run bench            (BENCH_RUNS=7, BENCH_LOAD_SECONDS=10 to change the defaults;
+//                            BENCH_ONLY=starts,journey,store,service for some of the figures)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
@@ -29,6 +30,9 @@ const SLOW_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+/** The groups of figures to take (BENCH_ONLY=starts,journey,store,service); all by default. */
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const runs = (group: 'starts' | 'journey' | 'store' | 'service') => ONLY.length === 0 || ONLY.includes(group);
 
 interface Row {
   figure: string;
@@ -451,7 +455,13 @@ async function journey(
 async function localStoreTask(browser: Browser): Promise<number> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true });
   await page.goto(APP);
-  await page.locator(CATEGORY).first().waitFor();
+  // the painted copy shows long before the app has started: the write is timed by itself
+  await page
+    .locator('#app ' + CATEGORY)
+    .first()
+    .waitFor();
+  await page.locator('#first-paint').waitFor({ state: 'detached' });
+  await settled(page);
   const ms = await page.evaluate(async () => {
     const seeds = await Promise.all(
       ['data/category_AU.json', 'data/category_NZ.json'].map((u) => fetch(u).then((r) => r.json())),
@@ -686,147 +696,168 @@ async function main(): Promise<void> {
     ],
   });
   try {
-    const base: number[] = [];
-    const cold: Awaited<ReturnType<typeof coldStart>>[] = [];
-    const stored: Awaited<ReturnType<typeof storedStart>>[] = [];
-    const taps: number[] = [];
-    const slowBase: number[] = [];
-    const slow: Awaited<ReturnType<typeof slowStart>>[] = [];
-    for (let i = 0; i < RUNS; i++) {
-      base.push(await baselineStart(browser));
-      cold.push(await coldStart(browser));
-      stored.push(await storedStart(browser));
-      taps.push(await firstTap(browser));
-      slowBase.push((await slowStart(browser, 'baseline')).t);
-      slow.push(await slowStart(browser, 'app'));
-    }
-    // the run with the median total; which files load first varies a little with timing
-    bundle = [...cold].sort((a, b) => a.js + a.css - (b.js + b.css))[Math.floor((cold.length - 1) / 2)];
-    const b = median(base);
-    const ratioRow = (figure: string, value: number, base: number, target: string, met: boolean | null, unit = 'ms') =>
+    if (runs('starts')) {
+      const base: number[] = [];
+      const cold: Awaited<ReturnType<typeof coldStart>>[] = [];
+      const stored: Awaited<ReturnType<typeof storedStart>>[] = [];
+      const taps: number[] = [];
+      const slowBase: number[] = [];
+      const slow: Awaited<ReturnType<typeof slowStart>>[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        base.push(await baselineStart(browser));
+        cold.push(await coldStart(browser));
+        stored.push(await storedStart(browser));
+        taps.push(await firstTap(browser));
+        slowBase.push((await slowStart(browser, 'baseline')).t);
+        slow.push(await slowStart(browser, 'app'));
+      }
+      // the run with the median total; which files load first varies a little with timing
+      bundle = [...cold].sort((a, b) => a.js + a.css - (b.js + b.css))[Math.floor((cold.length - 1) / 2)];
+      const b = median(base);
+      const ratioRow = (
+        figure: string,
+        value: number,
+        base: number,
+        target: string,
+        met: boolean | null,
+        unit = 'ms',
+      ) =>
+        rows.push({
+          figure,
+          value: round(value),
+          unit,
+          baseline: round(base),
+          ratio: round(value / base, 2),
+          target: met === null ? 'reference' : target,
+          met: met ?? true,
+        });
       rows.push({
-        figure,
-        value: round(value),
-        unit,
-        baseline: round(base),
-        ratio: round(value / base, 2),
-        target: met === null ? 'reference' : target,
-        met: met ?? true,
+        figure: 'baseline: minimal Ionic Vue page, first button (CPU 4×)',
+        value: round(b),
+        unit: 'ms',
+        target: 'reference',
+        met: true,
       });
-    rows.push({
-      figure: 'baseline: minimal Ionic Vue page, first button (CPU 4×)',
-      value: round(b),
-      unit: 'ms',
-      target: 'reference',
-      met: true,
-    });
-    const coldM = median(cold.map((x) => x.t));
-    ratioRow('cold start, seed path: first screen (CPU 4×)', coldM, b, '≤ 1.5× baseline', coldM <= 1.5 * b);
-    ratioRow("  the app's own screen in place of the painted one", median(cold.map((x) => x.app)), b, '', null);
-    rows.push({
-      figure: '  its start, medians (ms after navigation start)',
-      value: round(median(cold.map((x) => x.marks.mounted))),
-      unit:
-        'ms mounted (' +
-        START_MARKS.map((k) => `${k} ${round(median(cold.map((x) => x.marks[k])), 0)}`).join(', ') +
-        ')',
-      target: 'reference',
-      met: true,
-    });
-    const storedM = median(stored.map((x) => x.t));
-    ratioRow(
-      'start with a stored copy: first screen (CPU 4×)',
-      storedM,
-      b,
-      '≤ 200 ms + 1.3× baseline',
-      storedM <= 200 + 1.3 * b,
-    );
-    ratioRow("  the app's own screen in place of the painted one", median(stored.map((x) => x.app)), b, '', null);
-    const tapM = median(taps);
-    ratioRow('first tap handled (tap at first sight, less the 400 ms wait)', tapM, b, '≤ 2× baseline', tapM <= 2 * b);
-    const kb = (bundle.js + bundle.css) / 1024;
-    rows.push({
-      figure: "JS + CSS before the app's own first screen, gzip",
-      value: round(kb),
-      unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)}, ${bundle.files.length} files)`,
-      target: '≤ 150 KB',
-      met: kb <= 150,
-    });
-    const sb = median(slowBase);
-    rows.push({
-      figure: 'slow network (1.6 Mbit/s, 150 ms RTT, compressed, CPU 4×): baseline',
-      value: round(sb),
-      unit: 'ms',
-      target: 'reference',
-      met: true,
-    });
-    const slowM = median(slow.map((x) => x.t));
-    ratioRow('slow network: cold start, first screen', slowM, sb, '≤ 1.5× baseline (same network)', slowM <= 1.5 * sb);
-    ratioRow("  the app's own screen in place of the painted one", median(slow.map((x) => x.app!)), sb, '', null);
-    const wire = median(slow.map((x) => x.bytes!)) / 1024;
-    rows.push({
-      figure: 'bytes on the wire before the first screen, compressed',
-      value: round(wire),
-      unit: 'KB',
-      target: '≤ 140 KB',
-      met: wire <= 140,
-    });
-    rows.push({
-      figure: "  before the app's own screen is in place",
-      value: round(median(slow.map((x) => x.bytesApp!)) / 1024),
-      unit: 'KB',
-      target: 'reference',
-      met: true,
-    });
+      const coldM = median(cold.map((x) => x.t));
+      ratioRow('cold start, seed path: first screen (CPU 4×)', coldM, b, '≤ 1.5× baseline', coldM <= 1.5 * b);
+      ratioRow("  the app's own screen in place of the painted one", median(cold.map((x) => x.app)), b, '', null);
+      rows.push({
+        figure: '  its start, medians (ms after navigation start)',
+        value: round(median(cold.map((x) => x.marks.mounted))),
+        unit:
+          'ms mounted (' +
+          START_MARKS.map((k) => `${k} ${round(median(cold.map((x) => x.marks[k])), 0)}`).join(', ') +
+          ')',
+        target: 'reference',
+        met: true,
+      });
+      const storedM = median(stored.map((x) => x.t));
+      ratioRow(
+        'start with a stored copy: first screen (CPU 4×)',
+        storedM,
+        b,
+        '≤ 200 ms + 1.3× baseline',
+        storedM <= 200 + 1.3 * b,
+      );
+      ratioRow("  the app's own screen in place of the painted one", median(stored.map((x) => x.app)), b, '', null);
+      const tapM = median(taps);
+      ratioRow('first tap handled (tap at first sight, less the 400 ms wait)', tapM, b, '≤ 2× baseline', tapM <= 2 * b);
+      const kb = (bundle.js + bundle.css) / 1024;
+      rows.push({
+        figure: "JS + CSS before the app's own first screen, gzip",
+        value: round(kb),
+        unit: `KB (JS ${round(bundle.js / 1024)}, CSS ${round(bundle.css / 1024)}, ${bundle.files.length} files)`,
+        target: '≤ 150 KB',
+        met: kb <= 150,
+      });
+      const sb = median(slowBase);
+      rows.push({
+        figure: 'slow network (1.6 Mbit/s, 150 ms RTT, compressed, CPU 4×): baseline',
+        value: round(sb),
+        unit: 'ms',
+        target: 'reference',
+        met: true,
+      });
+      const slowM = median(slow.map((x) => x.t));
+      ratioRow(
+        'slow network: cold start, first screen',
+        slowM,
+        sb,
+        '≤ 1.5× baseline (same network)',
+        slowM <= 1.5 * sb,
+      );
+      ratioRow("  the app's own screen in place of the painted one", median(slow.map((x) => x.app!)), sb, '', null);
+      const wire = median(slow.map((x) => x.bytes!)) / 1024;
+      rows.push({
+        figure: 'bytes on the wire before the first screen, compressed',
+        value: round(wire),
+        unit: 'KB',
+        target: '≤ 140 KB',
+        met: wire <= 140,
+      });
+      rows.push({
+        figure: "  before the app's own screen is in place",
+        value: round(median(slow.map((x) => x.bytesApp!)) / 1024),
+        unit: 'KB',
+        target: 'reference',
+        met: true,
+      });
+    }
 
-    const js: Awaited<ReturnType<typeof journey>>[] = [];
-    for (let i = 0; i < RUNS; i++) js.push(await journey(browser));
-    const m = (k: keyof (typeof js)[number]) => median(js.map((x) => x[k]));
-    rows.push({
-      figure: 'series tap → matching filters drawn',
-      value: round(m('series')),
-      unit: `ms (${Math.max(...js.map((x) => x.seriesRequests))} requests)`,
-      target: '≤ 50 ms, no request',
-      met: m('series') <= 50 && js.every((x) => x.seriesRequests === 0),
-    });
-    rows.push({
-      figure: 'lookup keystroke → list drawn (reply included)',
-      value: round(m('lookup')),
-      unit: 'ms',
-      target: '≤ 50 ms',
-      met: m('lookup') <= 50,
-    });
-    rows.push({
-      figure: 'category change → redrawn, beyond the 400 ms wait',
-      value: round(m('category')),
-      unit: 'ms',
-      target: '≤ 50 ms',
-      met: m('category') <= 50,
-    });
-    rows.push({
-      figure: 'JS heap after the journey',
-      value: round(m('heapMb')),
-      unit: 'MB',
-      target: '≤ 40 MB',
-      met: m('heapMb') <= 40,
-    });
+    if (runs('journey')) {
+      const js: Awaited<ReturnType<typeof journey>>[] = [];
+      for (let i = 0; i < RUNS; i++) js.push(await journey(browser));
+      const m = (k: keyof (typeof js)[number]) => median(js.map((x) => x[k]));
+      rows.push({
+        figure: 'series tap → matching filters drawn',
+        value: round(m('series')),
+        unit: `ms (${Math.max(...js.map((x) => x.seriesRequests))} requests)`,
+        target: '≤ 50 ms, no request',
+        met: m('series') <= 50 && js.every((x) => x.seriesRequests === 0),
+      });
+      rows.push({
+        figure: 'lookup keystroke → list drawn (reply included)',
+        value: round(m('lookup')),
+        unit: 'ms',
+        target: '≤ 50 ms',
+        met: m('lookup') <= 50,
+      });
+      rows.push({
+        figure: 'category change → redrawn, beyond the 400 ms wait',
+        value: round(m('category')),
+        unit: 'ms',
+        target: '≤ 50 ms',
+        met: m('category') <= 50,
+      });
+      rows.push({
+        figure: 'JS heap after the journey',
+        value: round(m('heapMb')),
+        unit: 'MB',
+        target: '≤ 40 MB',
+        met: m('heapMb') <= 40,
+      });
+    }
 
-    const ls: number[] = [];
-    for (let i = 0; i < RUNS; i++) ls.push(await localStoreTask(browser));
-    const lsM = median(ls);
-    rows.push({
-      figure: 'longest main-thread task storing the largest category list',
-      value: round(lsM),
-      unit: 'ms',
-      target: '≤ 16 ms',
-      met: lsM >= 0 && lsM <= 16,
-    });
+    if (runs('store')) {
+      const ls: number[] = [];
+      for (let i = 0; i < RUNS; i++) ls.push(await localStoreTask(browser));
+      const lsM = median(ls);
+      rows.push({
+        figure: 'longest main-thread task storing the largest category list',
+        value: round(lsM),
+        unit: 'ms',
+        target: '≤ 16 ms',
+        met: lsM >= 0 && lsM <= 16,
+      });
+    }
   } finally {
     await browser.close();
   }
   try {
-    await serviceLoad();
-    await mixedServiceLoad(stack);
+    if (runs('service')) {
+      await serviceLoad();
+      await mixedServiceLoad(stack);
+    }
   } finally {
     await baselineServer.stop();
     await stack.stop();
