@@ -39,7 +39,7 @@ on=!(c&&c.isNativePlatform&&c.isNativePlatform())&&!ios&&(r==='app/home'||((r===
 if(!on)return;h.setAttribute('data-first-paint','on');
 var taps=window.__firstPaintTaps=[];
 d.addEventListener('click',function(e){var p=e.composedPath?e.composedPath():[];for(var i=0;i<p.length;i++){var t=p[i];
-if(t.getAttribute&&t.getAttribute('data-fp-tap')!==null){if(t.closest&&t.closest('#${CONTAINER_ID}')){taps.push(t.getAttribute('data-fp-tap'));e.preventDefault();}return;}}},true);
+if(t.getAttribute&&t.getAttribute('data-fp-tap')!==null){if(t.closest&&t.closest('#${CONTAINER_ID}')){taps.push({id:t.getAttribute('data-fp-tap'),at:e.timeStamp});e.preventDefault();}return;}}},true);
 })();`;
 }
 

@@ -6,6 +6,8 @@
 // share both) as soon as that exists; its handlers run although the copy still covers it. A tap
 // whose control the app's screen does not have is dropped: it is never sent to something else.
 
+import { markHeld } from '../util/heldTap';
+
 export const CONTAINER_ID = 'first-paint';
 /** Never left over a running app longer than this, whatever is still missing. */
 export const TAKE_OVER_LIMIT_MS = 3000;
@@ -13,17 +15,23 @@ const PAINTED_PREFIX = 'fp-';
 /** The controls that take taps; the build marks the same kinds. */
 const TAPPABLE = 'button, a, ion-button, ion-menu-button, ion-back-button';
 
+export interface HeldTap {
+  id: string;
+  /** the tap's time, on the clock of `now()` */
+  at: number;
+}
+
 export interface TakeOverEnv {
   doc: Document;
-  /** where the inline script keeps the taps, as the numbers (`data-fp-tap`) of the controls tapped */
-  taps(): string[] | undefined;
+  /** where the inline script keeps the taps: the number (`data-fp-tap`) of the control tapped, and when */
+  taps(): HeldTap[] | undefined;
   nextFrame(fn: () => void): void;
   now(): number;
 }
 
 const browserEnv = (): TakeOverEnv => ({
   doc: document,
-  taps: () => (window as unknown as { __firstPaintTaps?: string[] }).__firstPaintTaps,
+  taps: () => (window as unknown as { __firstPaintTaps?: HeldTap[] }).__firstPaintTaps,
   nextFrame: (fn) => requestAnimationFrame(() => fn()),
   now: () => performance.now(),
 });
@@ -74,7 +82,9 @@ export class FirstPaint {
     const taps = this.env.taps();
     if (!taps?.length) return;
     while (taps.length) {
-      const copy = this.painted.querySelector(`[data-fp-tap="${CSS.escape(taps[0])}"]`);
+      const tap = taps[0];
+      const copy =
+        typeof tap?.id === 'string' ? this.painted.querySelector(`[data-fp-tap="${CSS.escape(tap.id)}"]`) : null;
       if (!copy) {
         taps.shift();
         continue;
@@ -87,7 +97,10 @@ export class FirstPaint {
       if (!real) return;
       taps.shift();
       performance.mark('quelf:tap-handed');
-      (real as HTMLElement).click();
+      // a click of its own, as `click()` sends, that tells how long the tap was held
+      const click = new MouseEvent('click', { bubbles: true, cancelable: true, composed: true });
+      markHeld(click, typeof tap.at === 'number' ? this.env.now() - tap.at : 0);
+      real.dispatchEvent(click);
     }
   }
 
@@ -128,6 +141,11 @@ export class FirstPaint {
   }
 }
 
+/** Whether the page's script showed the painted copy: the first screen is the home screen. */
+export function firstPaintShown(doc: Document = document): boolean {
+  return doc.documentElement.getAttribute('data-first-paint') === 'on' && !!doc.getElementById(CONTAINER_ID);
+}
+
 /**
  * The painted copy's take-over, once the app is mounted under `#app`. Where the page's script
  * did not show the copy (another address, the tutorial, the native shell, or a policy that did
@@ -137,7 +155,7 @@ export function takeOverFirstPaint(shown: Promise<void>, env: TakeOverEnv = brow
   const painted = env.doc.getElementById(CONTAINER_ID);
   const root = env.doc.getElementById('app');
   if (!painted) return Promise.resolve();
-  if (!root || env.doc.documentElement.getAttribute('data-first-paint') !== 'on') {
+  if (!root || !firstPaintShown(env.doc)) {
     painted.remove();
     return Promise.resolve();
   }

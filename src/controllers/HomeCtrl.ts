@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { Category, Make, NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
 import { openNews, shareNews } from './newsPost';
 import { isRecord } from '@/util/values';
+import { heldFor } from '@/util/heldTap';
 
 export const CATEGORY_CHANGE_MS = 400;
 export const PUSH_OPEN_DELAY_MS = 200;
@@ -170,11 +171,16 @@ export class HomeCtrl {
 
   // ---- search ---------------------------------------------------------------
 
-  changeCategory(category: Category): void {
+  /**
+   * A tap on a category. The change waits 400 ms from the tap; a tap held by the page's painted
+   * screen (`tap` from it) has waited that long already, or part of it.
+   */
+  changeCategory(category: Category, tap?: unknown): void {
     this.ctx.busy.show();
     this.ctx.track.event('Category Selected', category?.CategoryType ?? '');
-    this.later(() => {
-      const current = this.currentCategory;
+    const change = () => {
+      // before the hand-out, the category drawn as current is the one meant
+      const current = this.shownCurrent;
       if (category && category.CategoryType !== current?.CategoryType) {
         this.year = category.HideYearSearch === true && current?.HideYearSearch !== true ? 0 : thisYear();
         this.currentCategory = category;
@@ -183,7 +189,10 @@ export class HomeCtrl {
         this.ctx.vm.setCategory(category);
       }
       this.ctx.busy.hide();
-    }, CATEGORY_CHANGE_MS);
+    };
+    const wait = CATEGORY_CHANGE_MS - heldFor(tap);
+    if (wait > 0) this.later(change, wait);
+    else change();
   }
 
   /** The make index, for the current category; nothing without one. */

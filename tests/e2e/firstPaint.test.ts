@@ -125,6 +125,13 @@ test.describe('first screen painted by the build', () => {
       async (page) => {
         await expect(screen(page).locator('.category.current')).toHaveAttribute('aria-label', 'Trucks & Buses');
         await expect(screen(page).locator('.category-name')).toHaveText('Trucks & Buses');
+        // the tap had waited longer than the change's 400 ms: no second wait from its hand-over
+        const late = await page.evaluate(
+          () =>
+            (window as unknown as { __changedAt: number }).__changedAt -
+            performance.getEntriesByName('quelf:tap-handed')[0].startTime,
+        );
+        expect(late).toBeLessThan(300);
       },
     ],
     [
@@ -146,6 +153,14 @@ test.describe('first screen painted by the build', () => {
   for (const [what, selector, check] of taps) {
     test(`a tap on the painted screen before the app has started is not lost: ${what}`, async ({ page }) => {
       await tutorialDone(page);
+      // when the app's category buttons show a change of the current one
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          const w = window as unknown as { __changedAt?: number };
+          if (!w.__changedAt && document.querySelector('#app .category.current[aria-label="Trucks & Buses"]'))
+            w.__changedAt = performance.now();
+        }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+      });
       const release = await holdEntry(page);
       // not "load": that waits for the script held back
       await page.goto('./', { waitUntil: 'commit' });
@@ -157,6 +172,8 @@ test.describe('first screen painted by the build', () => {
       // the app had not started: the painted screen is still all there is
       await expect(page.locator(PAINTED)).toBeVisible();
       await expect(page.locator('#app')).toBeEmpty();
+      // held for longer than any wait a tap starts
+      await page.waitForTimeout(450);
       release();
       await expect(page.locator(PAINTED)).toHaveCount(0);
       await check(page);

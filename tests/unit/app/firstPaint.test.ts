@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TAKE_OVER_LIMIT_MS, takeOverFirstPaint, type TakeOverEnv } from '@/app/firstPaint';
+import { TAKE_OVER_LIMIT_MS, takeOverFirstPaint, type HeldTap, type TakeOverEnv } from '@/app/firstPaint';
+import { heldFor } from '@/util/heldTap';
 
 /** The painted copy of a small screen: two categories and a search button, as the build writes it. */
 const PAINTED = `
@@ -11,6 +12,9 @@ const PAINTED = `
     </div>
   </div>
   <div id="app"></div>`;
+
+/** How long each tap handed to a category button of the app's screen was held, in order. */
+let heldLog: number[] = [];
 
 /**
  * The app's screen; `labels` in the order drawn, `hydrated` whether its components are drawn. A
@@ -28,7 +32,7 @@ function mountApp(labels: string[], hydrated = true): string[] {
     const b = document.createElement('button');
     b.className = 'category';
     b.setAttribute('aria-label', l);
-    b.addEventListener('click', () => clicked.push(l));
+    b.addEventListener('click', (e) => clicked.push(l) && heldLog.push(heldFor(e)));
     page.append(b);
   }
   const search = document.createElement('ion-button');
@@ -42,7 +46,10 @@ function mountApp(labels: string[], hydrated = true): string[] {
   return clicked;
 }
 
-function env(taps: string[] | undefined) {
+/** Taps on the painted controls `ids`, made at 0 ms. */
+const held = (...ids: string[]): HeldTap[] => ids.map((id) => ({ id, at: 0 }));
+
+function env(taps: HeldTap[] | undefined) {
   const frames: (() => void)[] = [];
   let now = 0;
   const e: TakeOverEnv & { frame(ms?: number): void } = {
@@ -65,16 +72,17 @@ beforeEach(() => {
   // as the page's script leaves it where the copy is the right one
   document.documentElement.setAttribute('data-first-paint', 'on');
   document.body.innerHTML = PAINTED;
+  heldLog = [];
 });
 
 describe('first paint take-over', () => {
   it('stays until the content is in and every component drawn, then goes; taps are handed over meanwhile, in order', async () => {
-    const taps = ['1', '2'];
+    const taps = held('1', '2');
     const e = env(taps);
     let show!: () => void;
     const done = takeOverFirstPaint(new Promise<void>((r) => (show = r)), e);
     // nothing of the app yet: the taps wait
-    expect(taps).toEqual(['1', '2']);
+    expect(taps).toEqual(held('1', '2'));
     const clicked = mountApp(['Passenger Vehicles', 'Trucks & Buses'], false);
     e.frame();
     expect(clicked).toEqual(['Trucks & Buses', 'Search']);
@@ -84,12 +92,14 @@ describe('first paint take-over', () => {
     e.frame();
     // content in, but a component not drawn yet
     expect(document.getElementById('first-paint')).not.toBeNull();
-    taps.push('0');
+    taps.push({ id: '0', at: 40 });
     document.querySelector('#app ion-button')!.classList.add('hydrated');
     e.frame();
     await done;
     expect(document.getElementById('first-paint')).toBeNull();
     expect(clicked).toEqual(['Trucks & Buses', 'Search', 'Passenger Vehicles']);
+    // each click says how long its tap was held: made at 0 and at 40, handed at 16 and at 48
+    expect(heldLog).toEqual([16, 8]);
     expect(taps).toEqual([]);
   });
 
@@ -103,7 +113,7 @@ describe('first paint take-over', () => {
   ])(
     'a tap goes only to the same control of the screen in front (kind and label): %s',
     async (_what, labels, expected) => {
-      const taps = ['1'];
+      const taps = held('1');
       const e = env(taps);
       const clicked = mountApp(labels);
       const done = takeOverFirstPaint(Promise.resolve(), e);
@@ -116,7 +126,7 @@ describe('first paint take-over', () => {
   );
 
   it('is never left over the app longer than its limit, and drops the taps with no counterpart', async () => {
-    const taps = ['9', '1'];
+    const taps = held('9', '1');
     const e = env(taps);
     const done = takeOverFirstPaint(new Promise<void>(() => undefined), e);
     const clicked = mountApp(['Passenger Vehicles']);

@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context';
 import type { Category, NewsPost } from '@/services/records';
 import { loadedContext, type Fakes } from '../../fakes/context';
 import { envelope } from '../../fakes/envelope';
+import { markHeld } from '@/util/heldTap';
 
 const YEAR = 2025;
 
@@ -196,6 +197,18 @@ describe('HomeCtrl stored copy drawn before its hand-out', () => {
     expect(c.shownCurrent?.CategoryType).toBe('PA');
   });
 
+  it('a tap on the category drawn as current before the hand-out, applied at once, changes nothing', async () => {
+    const { c, ctx, fakes } = await madeNow({ category: envelope([PA, AG]), currentCategory_: AG });
+    const tap = new MouseEvent('click');
+    markHeld(tap, 1000);
+    c.changeCategory(AG, tap);
+    expect(c.year).toBe(YEAR);
+    expect(fakes.busy.shown).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(c.shownCurrent?.CategoryType).toBe('AG');
+    expect(ctx.store.get('currentCategory_')).toMatchObject({ CategoryType: 'AG' });
+  });
+
   it('an empty list handed out is drawn empty, whatever was stored when the screen was made', async () => {
     const { c, ctx } = await madeNow({ category: envelope([PA, HD]) });
     expect(c.shownCategories).toHaveLength(2);
@@ -239,6 +252,28 @@ describe('HomeCtrl category change', () => {
     expect(c.makeModelCaption).toBe('AUDI/A4');
     expect(c.year).toBe(2004);
     expect(ctx.store.get('currentCategory_')).toBeNull();
+  });
+
+  it.each([
+    ['held longer than the wait: applied at once', 650, 0],
+    ['held for part of it: the rest of the wait', 150, 250],
+  ])('a tap held by the painted screen waits only what is left of the 400 ms: %s', async (_what, held, left) => {
+    const { c, ctx, fakes } = await home();
+    pickModel(ctx, 'AUDI', 'AUDI', 'A4');
+    fakes.busy.log = [];
+    const tap = new MouseEvent('click');
+    markHeld(tap, held);
+    c.changeCategory(HD, tap);
+    expect(fakes.tracker.events).toContainEqual({ category: 'Category Selected', label: 'HD' });
+    if (left > 0) {
+      await vi.advanceTimersByTimeAsync(left - 1);
+      expect(c.currentCategory?.CategoryType).toBe('PA');
+      await vi.advanceTimersByTimeAsync(1);
+    }
+    expect(c.currentCategory).toBe(HD);
+    expect(c.model).toBeNull();
+    expect(ctx.store.get('currentCategory_')).toMatchObject({ CategoryType: 'HD' });
+    expect(fakes.busy.log).toEqual(['show', 'hide']);
   });
 
   it.each([
