@@ -13,7 +13,7 @@ import { authInterceptorService } from './services/authInterceptorService';
 import { registerWebAppWorker } from './app/webApp';
 import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
 import { firstScreen } from './app/firstScreen';
-import { takeOverFirstPaint } from './app/firstPaint';
+import { firstPaintShown, takeOverFirstPaint } from './app/firstPaint';
 import type { Navigator } from './platform/navigator';
 import type { Platform } from './app/context';
 import { dropError, logDroppedTo } from './app/dropped';
@@ -27,6 +27,10 @@ import '@ionic/vue/css/palettes/dark.system.css';
 import './theme/variables.css';
 import './theme/wide.css';
 import './theme/focus.css';
+
+/** How long a first start's home screen waits for the category seed before it is made without. */
+const SEED_WAIT_LIMIT_MS = 1000;
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 // marks of the start, for the benchmark and for profiles
 performance.mark('quelf:entry-evaluated');
@@ -44,9 +48,13 @@ void choosePlatform(native, driver).then((platform: Platform) => {
     },
     async (result) => {
       const ctx = createContext(platform, new IdbPersistence());
-      // The stored catalogue copies and the backend's session, both read before the first screen.
+      // The stored catalogue copies and the backend's session, both read before the first screen;
+      // on a first start the category seed too, when the home screen is first (not for long).
       const [, , tutorialDone] = await Promise.all([
-        ctx.store.load(),
+        ctx.store.load().then(() => {
+          const seed = ctx.web.readCategorySeedEarly();
+          return firstPaintShown() ? Promise.race([seed, delay(SEED_WAIT_LIMIT_MS)]) : undefined;
+        }),
         ctx.secure.load(),
         tutorialCompleted(platform.keyValue, result.appVersion),
       ]);

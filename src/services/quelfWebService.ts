@@ -133,7 +133,7 @@ function yearText(year: unknown): string {
 /** A value as part of a store key; one without a text form (a JSON object holding "toString") gives "". */
 const text = textOf;
 
-/** Client of the catalogue web service; all its state is the copies kept in the local store. */
+/** Client of the catalogue web service; all its state is the copies kept in the local store (and a first start's early seed read). */
 export class QuelfWebService {
   constructor(
     private http: HttpPort,
@@ -143,12 +143,15 @@ export class QuelfWebService {
     private build: Pick<BuildSettings, 'apiServiceBaseUri' | 'liveChatUrl'>,
   ) {}
 
+  /** The category seed's read started before the first screen, until `loadCategory` takes it. */
+  private early: { url: string; sent: Promise<HttpResponse>; data: unknown } | null = null;
+
   // ---- catalogue ------------------------------------------------------
 
   /** Hands out the stored (or seed) list first, then revalidates it for the next load. */
   loadCategory(success: Success<ServiceEnvelope<Category[]>>, failure: Failure): void {
     const url = this.address('getCategory');
-    const seedUrl = 'data/category_' + this.settings.currentCountry + '.json';
+    const seedUrl = this.categorySeedUrl();
     const answerWith = (copy: Rec) => {
       hand(success, decodeEnvelope(copy, decodeCategories));
       this.post(
@@ -169,8 +172,32 @@ export class QuelfWebService {
    * logic still gets its copy from `loadCategory`, with that operation's timing.
    */
   peekCategory(): Category[] | null {
-    const copy = this.readCopy('category', categoryShape);
+    const copy = this.readCopy('category', categoryShape) ?? this.earlySeed();
     return copy ? (decodeEnvelope(copy, decodeCategories).Result ?? []) : null;
+  }
+
+  /**
+   * On a first start (no stored category list) reads the category seed now, before the first
+   * screen is made, so that the screen is made with its categories; the next `loadCategory` takes
+   * this read's outcome instead of reading again. Resolves once read, whether it worked or not.
+   */
+  readCategorySeedEarly(): Promise<void> {
+    if (this.readCopy('category', categoryShape)) return Promise.resolve();
+    const url = this.categorySeedUrl();
+    let sent: Promise<HttpResponse>;
+    try {
+      sent = this.http.send({ method: 'GET', url });
+    } catch (err) {
+      sent = Promise.reject(err);
+    }
+    const early = { url, sent, data: undefined as unknown };
+    this.early = early;
+    return sent.then(
+      (res) => {
+        early.data = res.data;
+      },
+      () => undefined,
+    );
   }
 
   /** The series of a make, model and year; hands over the whole envelope. */
@@ -319,6 +346,17 @@ export class QuelfWebService {
   }
 
   /** A stored copy, or null when there is none or it is not a well-formed envelope. */
+  private categorySeedUrl(): string {
+    return 'data/category_' + this.settings.currentCountry + '.json';
+  }
+
+  /** The seed read early, once it has come in as a category envelope; drawing only. */
+  private earlySeed(): Rec | null {
+    if (this.early?.url !== this.categorySeedUrl()) return null;
+    const data = this.early.data;
+    return isRecord(data) && categoryShape(data.Result) ? data : null;
+  }
+
   private readCopy(key: string, shape: Shape): Rec | null {
     const copy = this.store.get(key, (v) => (isRecord(v) ? v : undefined));
     return copy && shape(copy.Result) ? copy : null;
@@ -517,10 +555,16 @@ export class QuelfWebService {
   ): void {
     const request = typeof req === 'string' ? { method: 'GET' as const, url: req } : req;
     let sent: Promise<HttpResponse>;
-    try {
-      sent = this.http.send(request);
-    } catch (err) {
-      sent = Promise.reject(err);
+    if (typeof req === 'string' && this.early?.url === req) {
+      // the seed read before the first screen, taken once
+      sent = this.early.sent;
+      this.early = null;
+    } else {
+      try {
+        sent = this.http.send(request);
+      } catch (err) {
+        sent = Promise.reject(err);
+      }
     }
     sent.then(onAnswer, onFailure).catch((e) => dropError('service handler', e));
   }

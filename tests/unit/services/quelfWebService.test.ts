@@ -586,6 +586,55 @@ describe('loadCategory', () => {
     expect(t.store.get('category')).toEqual(nz);
   });
 
+  describe('the seed read before the first screen', () => {
+    it('is read once: drawn as soon as in, handed out by the next load without a second read, then stored and revalidated', async () => {
+      const t = setup();
+      t.net.on(seedUrl, { body: seed });
+      const fresh = envelope(categories('fresh'), { CacheTokenId: 'tok-fresh' });
+      t.net.on(api('getCategory'), { body: fresh });
+      const read = t.svc.readCategorySeedEarly();
+      expect(t.svc.peekCategory()).toBeNull();
+      await read;
+      expect(t.svc.peekCategory()).toEqual(seed.Result);
+      // nothing stored or sent until the load
+      expect(t.store.keys()).toEqual([]);
+      t.svc.loadCategory(t.ok, t.bad);
+      expect(t.ok).not.toHaveBeenCalled();
+      await settle();
+      expect(t.ok.mock.calls).toEqual([[seed]]);
+      expect(t.net.requests.map((r) => [r.method, r.url])).toEqual([
+        ['GET', seedUrl],
+        ['POST', api('getCategory')],
+      ]);
+      expect(t.store.get('category')).toEqual(fresh);
+    });
+
+    it('is not read where a list is stored', async () => {
+      const t = setup();
+      const copy = envelope(categories('held'), { CacheTokenId: 'tok-held' });
+      t.store.set('category', copy);
+      await t.svc.readCategorySeedEarly();
+      expect(t.net.requests).toEqual([]);
+      expect(t.svc.peekCategory()).toEqual(copy.Result);
+    });
+
+    it.each<[string, FakeAnswer]>([
+      ['cannot be read', { drop: true }],
+      ['is not an envelope', { text: '<!doctype html><html></html>', contentType: 'text/html' }],
+    ])('that %s: nothing drawn, the next load fails with its outcome and reads no more', async (_n, answer) => {
+      const t = setup();
+      t.net.on(seedUrl, answer);
+      await t.svc.readCategorySeedEarly();
+      expect(t.svc.peekCategory()).toBeNull();
+      t.svc.loadCategory(t.ok, t.bad);
+      await settle();
+      expect(t.ok).not.toHaveBeenCalled();
+      expect(t.bad).toHaveBeenCalledTimes(1);
+      expect(t.net.requests.map((r) => r.url)).toEqual([seedUrl]);
+      expect(t.store.keys()).toEqual([]);
+    });
+  });
+
   it('reads the seed of the current market on first use', async () => {
     const t = setup('NZ');
     t.net.on('data/category_NZ.json', { body: envelope(categories('nz'), { CacheTokenId: 'seed-nz' }) });
