@@ -3,6 +3,8 @@
 // where it was before it opened, which may be such a screen too, or nowhere. The front screen's title
 // takes it instead, which also has screen readers announce the screen.
 
+import { SCREEN_ENTERED, entered } from './screenEntered';
+
 const OVERLAYS = 'ion-alert, ion-loading, ion-modal, ion-popover, ion-picker, ion-action-sheet, ion-menu.show-menu';
 const CLOSED = [
   'ionAlertDidDismiss',
@@ -18,6 +20,18 @@ function focusTitle(screen: HTMLElement): void {
   const title = screen.querySelector<HTMLElement>('ion-header ion-title') ?? screen;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
   title.focus({ preventScroll: true });
+  const doc = title.ownerDocument;
+  if (doc.activeElement === title) return;
+  // a component not drawn yet is kept invisible and takes no focus: again once it is, unless the
+  // focus has found a place meanwhile
+  const ready = (title as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
+  if (typeof ready !== 'function') return;
+  void ready
+    .call(title)
+    .then(() => new Promise((resolve) => requestAnimationFrame(resolve)))
+    .then(() => {
+      if (title.isConnected && lost(doc)) title.focus({ preventScroll: true });
+    });
 }
 
 /** Whether the focus is nowhere the user can see: on the page itself or in a hidden screen. */
@@ -26,8 +40,12 @@ function lost(doc: Document): boolean {
   return !active || active === doc.body || active.tagName === 'ION-APP' || active.closest('.ion-page-hidden') !== null;
 }
 
-/** Keeps the keyboard focus on the screen in front; returns the undo. */
-export function focusEnteredScreens(doc: Document = document): () => void {
+/**
+ * Keeps the keyboard focus on the screen in front; returns the undo. Installed after the first
+ * screen has drawn: a screen entered since then (a quick tap on the tutorial's Skip) gets the
+ * focus at once if it was lost; the first screen itself leaves it where a page starts it.
+ */
+export function focusEnteredScreens(doc: Document = document, seen = entered): () => void {
   const onEnter = (e: Event) => {
     const screen = e.target;
     if (!(screen instanceof HTMLElement) || !screen.classList.contains('ion-page')) return;
@@ -43,11 +61,15 @@ export function focusEnteredScreens(doc: Document = document): () => void {
       if (front) focusTitle(front);
     }, 0);
   };
+  const late = seen.last;
+  if (seen.count > 1 && late?.isConnected && !late.classList.contains('ion-page-hidden') && lost(doc)) focusTitle(late);
   // these events do not all bubble; they are heard on their way down
   doc.addEventListener('ionViewDidEnter', onEnter, true);
+  doc.addEventListener(SCREEN_ENTERED, onEnter, true);
   for (const name of CLOSED) doc.addEventListener(name, onClosed, true);
   return () => {
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
+    doc.removeEventListener(SCREEN_ENTERED, onEnter, true);
     for (const name of CLOSED) doc.removeEventListener(name, onClosed, true);
   };
 }

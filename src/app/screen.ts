@@ -1,8 +1,10 @@
 // The lifecycle of a screen's logic, the same for every layout.
-import { onUnmounted, reactive } from 'vue';
+import { getCurrentInstance, onUnmounted, reactive } from 'vue';
+import { onIonViewDidEnter } from '@ionic/vue';
 import type { AppContext } from './context';
 import { useCtx, useParams } from './inject';
 import type { RouteValues, ScreenName } from './routes';
+import { screenEntered } from './screenEntered';
 
 /** What a screen's logic may offer its lifecycle. */
 interface ScreenLogic {
@@ -56,5 +58,10 @@ export function useScreen<N extends ScreenName, C extends object>(
   const ctrl: C & ScreenLogic = live(key === undefined ? create() : ctx.screens.keep(key, create));
   ctrl.init?.();
   if (key === undefined) onUnmounted(() => ctrl.dispose?.());
+  const instance = getCurrentInstance();
+  onIonViewDidEnter(() => {
+    const page = instance?.proxy?.$el as unknown;
+    if (page instanceof HTMLElement) screenEntered(page);
+  });
   return ctrl;
 }

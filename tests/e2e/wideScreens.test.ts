@@ -242,9 +242,8 @@ test.describe('the keyboard at 1280 × 800', () => {
       expect.poll(async () => (await focusNow(page)).label, { timeout: 10_000 }).toMatch(title);
     await openHome(page);
     await expect(screen(page).locator('.news-card').first()).toBeVisible();
-    // Tab from the top of the page: after the tutorial's hand-over the home title does not always
-    // hold the focus when other tests ran before in the same browser (open: not yet explained)
-    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    // after the tutorial the home screen is the first of a new outlet, and its title may not be drawn yet
+    await entered(/^Quelf Filters/);
     const home = await tabThrough(page, 'home', 16);
     // the tabs, the categories, the pickers, the search button and the news cards' buttons
     expect(home).toEqual(

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { focusEnteredScreens } from '@/app/focusOnEnter';
+import { SCREEN_ENTERED } from '@/app/screenEntered';
 
 function screen(title: string, hidden = false): HTMLElement {
   const page = document.createElement('div');
@@ -42,6 +43,54 @@ describe('focus on the screen that entered', () => {
     alert.querySelector('button')!.focus();
     entered(screen('Product Details'));
     expect(document.activeElement).toBe(alert.querySelector('button'));
+  });
+
+  it("a screen's own entered event, as for the first screen of a new outlet, takes the focus from where it was lost", () => {
+    stop = focusEnteredScreens();
+    const old = screen('Quelf Filters Intro');
+    old.querySelector('button')!.focus();
+    // the tutorial's outlet goes, and with it the focus
+    old.remove();
+    const home = screen('Quelf Filters');
+    home.dispatchEvent(new CustomEvent(SCREEN_ENTERED, { bubbles: true }));
+    expect(document.activeElement).toBe(home.querySelector('ion-title'));
+  });
+
+  it.each([
+    ['a second screen, the focus lost', 2, true, 'Quelf Filters'],
+    ['the first screen of the run', 1, true, 'body'],
+    ['a second screen, the focus in it', 2, false, 'Quelf Filters action'],
+  ])('a screen entered before it was installed: %s', (_what, count, blurred, focused) => {
+    const home = screen('Quelf Filters');
+    if (!blurred) home.querySelector('button')!.focus();
+    else (document.activeElement as HTMLElement | null)?.blur();
+    stop = focusEnteredScreens(document, { count, last: home });
+    const active = document.activeElement!;
+    expect(active === document.body ? 'body' : active.textContent).toBe(focused);
+  });
+
+  it('a title not drawn yet (it takes no focus) gets it once drawn, unless the focus went elsewhere meanwhile', async () => {
+    stop = focusEnteredScreens();
+    for (const moved of [false, true]) {
+      document.body.innerHTML = '';
+      const home = screen('Quelf Filters');
+      const title = home.querySelector('ion-title') as unknown as HTMLElement & {
+        componentOnReady?: () => Promise<unknown>;
+      };
+      let drawn!: () => void;
+      const ready = new Promise<void>((r) => (drawn = r));
+      title.componentOnReady = () => ready;
+      const focus = title.focus.bind(title);
+      let canFocus = false;
+      title.focus = (o) => (canFocus ? focus(o) : undefined);
+      home.dispatchEvent(new CustomEvent(SCREEN_ENTERED, { bubbles: true }));
+      expect(document.activeElement).toBe(document.body);
+      if (moved) home.querySelector('button')!.focus();
+      canFocus = true;
+      drawn();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(document.activeElement).toBe(moved ? home.querySelector('button') : title);
+    }
   });
 
   it('takes the focus from the page body, and ignores events of other elements', () => {
