@@ -143,6 +143,7 @@ export class QuelfWebService {
     private build: Pick<BuildSettings, 'apiServiceBaseUri' | 'liveChatUrl'>,
   ) {}
 
+  private decodedCategories = new WeakMap<Rec, ServiceEnvelope<Category[]>>();
   /** The category seed's read started before the first screen, until `loadCategory` takes it. */
   private early: { url: string; sent: Promise<HttpResponse>; data: unknown } | null = null;
 
@@ -153,7 +154,7 @@ export class QuelfWebService {
     const url = this.address('getCategory');
     const seedUrl = this.categorySeedUrl();
     const answerWith = (copy: Rec) => {
-      hand(success, decodeEnvelope(copy, decodeCategories));
+      hand(success, this.categoryEnvelope(copy));
       this.post(
         url,
         [this.tokenOf(copy), this.user()],
@@ -173,7 +174,7 @@ export class QuelfWebService {
    */
   peekCategory(): Category[] | null {
     const copy = this.readCopy('category', categoryShape) ?? this.earlySeed();
-    return copy ? (decodeEnvelope(copy, decodeCategories).Result ?? []) : null;
+    return copy ? (this.categoryEnvelope(copy).Result ?? []) : null;
   }
 
   /**
@@ -346,6 +347,20 @@ export class QuelfWebService {
   }
 
   /** A stored copy, or null when there is none or it is not a well-formed envelope. */
+  /**
+   * A category copy decoded, once per copy: the list drawn at the start is handed out again
+   * shortly after, and its thousands of makes and models are not decoded twice. The decoded
+   * lists are read, never changed, by their users.
+   */
+  private categoryEnvelope(copy: Rec): ServiceEnvelope<Category[]> {
+    let env = this.decodedCategories.get(copy);
+    if (!env) {
+      env = decodeEnvelope(copy, decodeCategories);
+      this.decodedCategories.set(copy, env);
+    }
+    return env;
+  }
+
   private categorySeedUrl(): string {
     return 'data/category_' + this.settings.currentCountry + '.json';
   }

@@ -595,13 +595,16 @@ describe('loadCategory', () => {
       const read = t.svc.readCategorySeedEarly();
       expect(t.svc.peekCategory()).toBeNull();
       await read;
-      expect(t.svc.peekCategory()).toEqual(seed.Result);
+      const drawn = t.svc.peekCategory();
+      expect(drawn).toEqual(seed.Result);
       // nothing stored or sent until the load
       expect(t.store.keys()).toEqual([]);
       t.svc.loadCategory(t.ok, t.bad);
       expect(t.ok).not.toHaveBeenCalled();
       await settle();
       expect(t.ok.mock.calls).toEqual([[seed]]);
+      // the list drawn and the list handed out are one decoding
+      expect(t.ok.mock.calls[0][0].Result).toBe(drawn);
       expect(t.net.requests.map((r) => [r.method, r.url])).toEqual([
         ['GET', seedUrl],
         ['POST', api('getCategory')],
