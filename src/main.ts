@@ -50,7 +50,7 @@ void choosePlatform(native, driver).then((platform: Platform) => {
       const ctx = createContext(platform, new IdbPersistence());
       // The stored catalogue copies and the backend's session, both read before the first screen;
       // on a first start the category seed too, when the home screen is first (not for long).
-      const [, , tutorialDone] = await Promise.all([
+      const loading = Promise.all([
         ctx.store.load().then(() => {
           const seed = ctx.web.readCategorySeedEarly();
           return firstPaintShown() ? Promise.race([seed, delay(SEED_WAIT_LIMIT_MS)]) : undefined;
@@ -58,6 +58,9 @@ void choosePlatform(native, driver).then((platform: Platform) => {
         ctx.secure.load(),
         tutorialCompleted(platform.keyValue, result.appVersion),
       ]);
+      // the route table needs none of them: made meanwhile
+      const router = createAppRouter();
+      const [, , tutorialDone] = await loading;
       startFramework(ctx, result, authInterceptorService(ctx));
       // Benchmark builds only: lets the benchmark time a store write in the page.
       if (import.meta.env.VITE_BENCH_HOOKS === '1')
@@ -71,7 +74,6 @@ void choosePlatform(native, driver).then((platform: Platform) => {
         navState.frame = cur ? frameOf(cur.name) : '';
       });
 
-      const router = createAppRouter();
       skipCompletedTutorial(router, tutorialDone);
       const app = createApp(App)
         .use(IonicVue, { animated: ctx.identity.platform !== 'Android', innerHTMLTemplatesEnabled: false })
