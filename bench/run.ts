@@ -271,8 +271,8 @@ async function storedStart(browser: Browser): Promise<{ t: number; app: number }
 
 /**
  * A tap on the second category button as soon as it is seen (on the painted screen, at a start),
- * until the app's screen shows that category as current; less the category change's 400 ms wait,
- * which is the design's.
+ * until the screen seen shows that category as current: the app's screen, the painted copy gone;
+ * less the category change's 400 ms wait, which is the design's.
  */
 async function firstTap(browser: Browser): Promise<number> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
@@ -288,8 +288,10 @@ async function firstTap(browser: Browser): Promise<number> {
           console.debug('__tap ' + JSON.stringify({ x: r.x + r.width / 2, y: r.y + r.height / 2 }));
         }
       }
+      // seen: on the app's screen, with the painted copy no longer over it
       const real = document.querySelector('#app ' + sel);
-      if (real && real.classList.contains('current') && !window.__handled) {
+      const shown = real && !document.getElementById('first-paint');
+      if (shown && real.classList.contains('current') && !window.__handled) {
         window.__handled = performance.now();
         console.debug('__handled');
       }
