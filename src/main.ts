@@ -67,11 +67,12 @@ void choosePlatform(native, driver).then((platform: Platform) => {
         (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;
 
       const nav = ctx.nav as Navigator;
-      const navState = reactive<NavState>({ hasBack: false, frame: '' });
+      const navState = reactive<NavState>({ hasBack: false, frame: '', front: '' });
       nav.subscribe(() => {
         navState.hasBack = nav.hasBack();
         const cur = nav.current();
         navState.frame = cur ? frameOf(cur.name) : '';
+        navState.front = cur?.path ?? '';
       });
 
       skipCompletedTutorial(router, tutorialDone);

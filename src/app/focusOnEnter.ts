@@ -53,7 +53,14 @@ export function focusEnteredScreens(doc: Document = document, seen = entered): (
     if (active && active !== doc.body && (screen.contains(active) || active.closest(OVERLAYS))) return;
     focusTitle(screen);
   };
-  const onClosed = () => {
+  // a side menu also reports a close when it is disabled without having been open (a screen with a
+  // back button opens): nothing gave the focus back then
+  const openMenus = new WeakSet<EventTarget>();
+  const onMenuOpening = (e: Event) => {
+    if (e.target) openMenus.add(e.target);
+  };
+  const onClosed = (e: Event) => {
+    if (e.type === 'ionDidClose' && !(e.target && openMenus.delete(e.target))) return;
     // after the overlay has given the focus back
     setTimeout(() => {
       if (!lost(doc) || doc.querySelector(OVERLAYS)) return;
@@ -66,10 +73,12 @@ export function focusEnteredScreens(doc: Document = document, seen = entered): (
   // these events do not all bubble; they are heard on their way down
   doc.addEventListener('ionViewDidEnter', onEnter, true);
   doc.addEventListener(SCREEN_ENTERED, onEnter, true);
+  doc.addEventListener('ionWillOpen', onMenuOpening, true);
   for (const name of CLOSED) doc.addEventListener(name, onClosed, true);
   return () => {
     doc.removeEventListener('ionViewDidEnter', onEnter, true);
     doc.removeEventListener(SCREEN_ENTERED, onEnter, true);
+    doc.removeEventListener('ionWillOpen', onMenuOpening, true);
     for (const name of CLOSED) doc.removeEventListener(name, onClosed, true);
   };
 }

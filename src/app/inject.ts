@@ -18,6 +18,8 @@ export interface OutletState {
 export interface NavState {
   hasBack: boolean;
   frame: string;
+  /** The address of the screen in front. */
+  front: string;
 }
 
 export function useCtx(): AppContext {
@@ -27,7 +29,7 @@ export function useCtx(): AppContext {
 }
 
 export function useNavState(): NavState {
-  return inject(NAV_STATE) ?? reactive({ hasBack: false, frame: '' });
+  return inject(NAV_STATE) ?? reactive({ hasBack: false, frame: '', front: '' });
 }
 
 /**

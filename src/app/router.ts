@@ -1,7 +1,7 @@
 import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import { createAnimation } from '@ionic/vue';
 import type { Router, RouterHistory } from 'vue-router';
-import { frameOf, routeRecords } from './routes';
+import { frameOf, routeRecords, screens } from './routes';
 import type { Navigator, RouterDriver } from '@/platform/navigator';
 import type { RouteParams } from '@/platform/ports';
 
@@ -44,6 +44,12 @@ export function createAppRouter(): Router {
   }
 }
 
+/** Runs `fn` once the page is idle, at the latest after a second. */
+function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => fn(), { timeout: 1000 });
+  else setTimeout(fn, 50);
+}
+
 // Root screens (menu entries, completed flows) change without a transition.
 const noAnimation = () => createAnimation().duration(0);
 
@@ -67,6 +73,7 @@ export class IonicRouterDriver implements RouterDriver {
   private navManager: NavManager | null = null;
   private outlet: OutletControl | null = null;
   private queue: Promise<void> = Promise.resolve();
+  private prepared = new Set<string>();
 
   useOutlet(control: OutletControl): void {
     this.outlet = control;
@@ -123,6 +130,24 @@ export class IonicRouterDriver implements RouterDriver {
 
   back(): void {
     this.need().back();
+  }
+
+  /**
+   * Loads a screen's code at the next idle moment, so that a tap that opens it waits for no
+   * download and no evaluation; the router takes the loaded module from the module cache.
+   */
+  prepare(name: string): void {
+    const load = screens.find((s) => s.name === name)?.component;
+    if (!load || this.prepared.has(name)) return;
+    // offline, a fetch that fails now would stay failed for this page (the module cache keeps it)
+    if (typeof navigator !== 'undefined' && navigator.onLine === false) return;
+    this.prepared.add(name);
+    whenIdle(() => {
+      load().catch(() => {
+        // not loaded: opening the screen loads it, as without this
+        this.prepared.delete(name);
+      });
+    });
   }
 
   frameOf(name: string): string {

@@ -139,6 +139,8 @@ export class SeriesCtrl {
           this.pickerValue = this.litreGroups[0];
           this.segmentValue = 0;
           this.rows = held;
+          // a tap on a row opens the matching filters
+          if (held.length > 0) this.ctx.nav.prepare('app.products');
         }
         done?.();
       },

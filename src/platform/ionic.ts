@@ -143,7 +143,8 @@ export class IonicDialogs implements DialogsPort {
  * One on/off busy state for the whole app, reconciled with Ionic's
  * asynchronous loading overlay: a hide that arrives while the overlay is
  * still being created ends it before it shows (a start whose categories came
- * in meanwhile showed it for half a second over the finished screen).
+ * in meanwhile showed it for half a second over the finished screen). A hide
+ * in the same turn as the show (an answer from a stored copy) makes none.
  */
 export class IonicBusyOverlay implements BusyOverlayPort {
   private wanted = false;
@@ -165,7 +166,7 @@ export class IonicBusyOverlay implements BusyOverlayPort {
 
   show(): void {
     this.wanted = true;
-    void this.reconcile();
+    queueMicrotask(() => void this.reconcile());
   }
 
   hide(): void {

@@ -8,6 +8,8 @@ export interface RouterDriver {
   back(): void;
   /** The frame ("intro" or "app") a route belongs to. */
   frameOf(name: string): string;
+  /** Loads what a screen needs before it can be made (its code), while nothing else is going on. */
+  prepare?(name: string): void;
 }
 
 export type { HistoryEntry } from './ports';
@@ -88,6 +90,10 @@ export class Navigator implements NavigatorPort {
   /** Parameters as the navigating screen gave them, when this address came from our own navigation. */
   paramsFor(path: string): RouteParams | null {
     return this.lastParams && this.lastParams.path === path ? this.lastParams.params : null;
+  }
+
+  prepare(name: string): void {
+    this.driver.prepare?.(name);
   }
 
   subscribe(l: Listener): () => void {

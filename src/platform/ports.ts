@@ -208,6 +208,8 @@ export interface NavigatorPort<M extends ScreenMap = ScreenMap> {
   subscribe(l: () => void): () => void;
   /** Parameters as the navigating screen gave them, when this address came from our own navigation. */
   paramsFor(path: string): RouteParams | null;
+  /** Gets the screen that the one in front opens on nearly every tap ready beforehand, so that it opens at once. */
+  prepare<N extends keyof M & string>(name: N): void;
 }
 
 // ---- outside world ------------------------------------------------------

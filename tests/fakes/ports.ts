@@ -77,6 +77,8 @@ export class FakeBusy implements BusyOverlayPort {
 export class RecordingDriver implements RouterDriver {
   navigations: { path: string; direction: 'forward' | 'root'; action: 'push' | 'replace'; animate: boolean }[] = [];
   backs = 0;
+  /** The screens asked to be got ready, in order. */
+  prepared: string[] = [];
   /** A distinct address per route and parameters, as the router makes one. */
   resolve(name: string, params: RouteParams): string {
     const query = Object.entries(params)
@@ -93,6 +95,9 @@ export class RecordingDriver implements RouterDriver {
   }
   frameOf(name: string): string {
     return name.split('.')[0];
+  }
+  prepare(name: string): void {
+    this.prepared.push(name);
   }
 }
 

@@ -121,6 +121,21 @@ describe('focus after an overlay closed', () => {
     expect(document.activeElement).toBe(front.querySelector('ion-title'));
   });
 
+  it('after the side menu closed, only when it had been open (a disabled menu reports a close too)', async () => {
+    stop = focusEnteredScreens();
+    const front = screen('Select Matching Series');
+    const menu = document.createElement('ion-menu');
+    document.body.append(menu);
+    (document.activeElement as HTMLElement | null)?.blur();
+    menu.dispatchEvent(new CustomEvent('ionDidClose', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(document.body);
+    menu.dispatchEvent(new CustomEvent('ionWillOpen', { bubbles: true }));
+    menu.dispatchEvent(new CustomEvent('ionDidClose', { bubbles: true }));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(document.activeElement).toBe(front.querySelector('ion-title'));
+  });
+
   it('stays where the overlay gave it back when that is on the front screen, or while another overlay is open', async () => {
     stop = focusEnteredScreens();
     const front = screen('Product Details');

@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
-import { routeRecords } from '@/app/routes';
+import { routeRecords, screens } from '@/app/routes';
 import { IonicRouterDriver } from '@/app/router';
 import { Navigator } from '@/platform/navigator';
 
@@ -33,5 +33,54 @@ describe("visit numbers in the app's addresses", () => {
     expect(router.resolve('/app/home/index').name).toBe('app.home.index');
     expect(router.resolve('/app/home/part').name).toBe('app.home.part');
     expect(router.resolve('/app/home/2').name).toBe('app.home');
+  });
+});
+
+describe('a screen got ready beforehand', () => {
+  const products = screens.find((s) => s.name === 'app.products')!;
+  const idle: (() => void)[] = [];
+  const runIdle = async () => {
+    for (const fn of idle.splice(0)) fn();
+    await Promise.resolve();
+  };
+  afterEach(() => {
+    idle.length = 0;
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('has its code loaded once, at an idle moment; an unknown screen, or offline, nothing', async () => {
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    const load = vi.spyOn(products, 'component').mockResolvedValue({} as never);
+    const { driver } = setup();
+    driver.prepare('app.products');
+    driver.prepare('app.products');
+    driver.prepare('app.nowhere');
+    expect(load).not.toHaveBeenCalled();
+    await runIdle();
+    expect(load).toHaveBeenCalledOnce();
+    driver.prepare('app.products');
+    await runIdle();
+    expect(load).toHaveBeenCalledOnce();
+
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    setup().driver.prepare('app.products');
+    await runIdle();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
+  it('a load that failed is tried again at the next ask', async () => {
+    vi.stubGlobal('requestIdleCallback', (fn: () => void) => idle.push(fn));
+    const load = vi
+      .spyOn(products, 'component')
+      .mockRejectedValueOnce(new Error('no network'))
+      .mockResolvedValue({} as never);
+    const { driver } = setup();
+    driver.prepare('app.products');
+    await runIdle();
+    await Promise.resolve();
+    driver.prepare('app.products');
+    await runIdle();
+    expect(load).toHaveBeenCalledTimes(2);
   });
 });

@@ -111,13 +111,16 @@ describe('series screen', () => {
     expect(ctrl.rows?.map((r) => r.Key)).toEqual([1, 2]);
     expect(ctrl.filterControl).toBe('segment');
     expect(ctrl.noMatch).toBe(false);
+    // a row's tap opens the matching filters: that screen is got ready once there are rows
+    expect(fakes.nav.router.prepared).toEqual(['app.products']);
   });
 
   it('an empty list shows no match, no control and no rows', async () => {
-    const { ctrl } = await loaded([]);
+    const { ctrl, fakes } = await loaded([]);
     expect(ctrl.noMatch).toBe(true);
     expect(ctrl.filterControl).toBe('none');
     expect(ctrl.rows).toEqual([]);
+    expect(fakes.nav.router.prepared).toEqual([]);
   });
 
   it('segment buttons filter by the exact litre text on the next turn; All shows everything again', async () => {

@@ -8,6 +8,8 @@ import { FakeDialogs, FakeKeyValue } from '../../fakes/ports';
 function overlayFactory() {
   const made: { presented: boolean; dismissed: boolean; removed: boolean }[] = [];
   let releaseCreate: (() => void) | null = null;
+  // a release before the overlay is asked for lets it be made as soon as it is
+  let released = false;
   const create = () =>
     new Promise<{ present(): Promise<void>; dismiss(): Promise<boolean>; remove(): void }>((resolve) => {
       releaseCreate = () => {
@@ -26,8 +28,13 @@ function overlayFactory() {
           },
         });
       };
+      if (released) releaseCreate();
     });
-  return { made, create, release: () => releaseCreate?.() };
+  const release = () => {
+    released = true;
+    releaseCreate?.();
+  };
+  return { made, create, release };
 }
 
 const flush = async () => {
@@ -35,10 +42,22 @@ const flush = async () => {
 };
 
 describe('busy overlay', () => {
+  it('a hide in the same turn as the show makes no overlay at all', async () => {
+    const f = overlayFactory();
+    const busy = new IonicBusyOverlay(f.create);
+    busy.show();
+    busy.hide();
+    f.release();
+    await flush();
+    expect(f.made).toHaveLength(0);
+    expect(busy.shown).toBe(false);
+  });
+
   it('a hide that arrives while the overlay is being created ends it before it shows', async () => {
     const f = overlayFactory();
     const busy = new IonicBusyOverlay(f.create);
     busy.show();
+    await flush();
     busy.hide();
     f.release();
     await flush();
@@ -51,6 +70,7 @@ describe('busy overlay', () => {
     const f = overlayFactory();
     const busy = new IonicBusyOverlay(f.create);
     busy.show();
+    await flush();
     busy.hide();
     busy.show();
     f.release();

@@ -85,10 +85,11 @@ export async function mountScreen(component: Component, opts: MountOptions = {})
   });
   await router.push(path);
   await router.isReady();
-  const navState = reactive<NavState>({ hasBack: fakes.nav.hasBack(), frame: frame(fakes) });
+  const navState = reactive<NavState>({ hasBack: fakes.nav.hasBack(), frame: frame(fakes), front: front(fakes) });
   fakes.nav.subscribe(() => {
     navState.hasBack = fakes.nav.hasBack();
     navState.frame = frame(fakes);
+    navState.front = front(fakes);
   });
   const w = mount(component, {
     props: opts.props,
@@ -131,6 +132,10 @@ function stubScrolling(): void {
   content.prototype.__stubbed = true;
   content.prototype.scrollToTop = async () => void scrolled.push('top');
   content.prototype.scrollToPoint = async () => void scrolled.push('point');
+}
+
+function front(fakes: Fakes): string {
+  return fakes.nav.current()?.path ?? '';
 }
 
 function frame(fakes: Fakes): string {

@@ -390,8 +390,39 @@ describe('title bar', () => {
     if (button === 'back') {
       await back.trigger('click');
       expect(s.fakes.nav.last()).toEqual({ op: 'back' });
-      // back on the root: the menu button again
+      // the screen going away keeps its bar as it was: no menu button flashes up on it as it leaves
+      expect(start.find('ion-menu-button').exists()).toBe(false);
+      expect(start.find('ion-button[aria-label="Back"]').exists()).toBe(true);
+      // in front again, it follows the history: its address opened again as a root has no back screen
+      s.fakes.nav.goRoot('app.series', { make: 'TOYOTA', model: 'COROLLA', year: 2016 });
+      await s.settle();
       expect(start.find('ion-menu-button').exists()).toBe(true);
+      expect(start.find('ion-button[aria-label="Back"]').exists()).toBe(false);
     }
+  });
+
+  it('a screen under another keeps its bar, and shows what its place gives once in front again', async () => {
+    const made = await loadedContext();
+    made.fakes.http.on(made.ctx.build.apiServiceBaseUri + 'api/AU/searchSeries', { body: envelope({ Series: [] }) });
+    const s = await mountScreen(SeriesView, {
+      made,
+      route: 'app.series',
+      params: { make: 'TOYOTA', model: 'COROLLA', year: 2016 },
+    });
+    const lead = () => {
+      const start = s.w.find('ion-buttons[slot="start"]');
+      return start.find('ion-menu-button').exists() ? 'menu' : start.find('ion-button').exists() ? 'back' : 'none';
+    };
+    expect(lead()).toBe('menu');
+    // the matching filters open over it: the history now has a back screen, but not for this one
+    s.fakes.nav.go('app.products', { searchType: 3, product: 'QOF1149' });
+    await s.settle();
+    expect(lead()).toBe('menu');
+    s.fakes.nav.back();
+    await s.settle();
+    expect(lead()).toBe('menu');
+    s.fakes.nav.go('app.home');
+    await s.settle();
+    expect(lead()).toBe('menu');
   });
 });
