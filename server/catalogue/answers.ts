@@ -27,9 +27,17 @@ export function token(content: string): string {
   return createHash('sha256').update(content).digest().subarray(0, 18).toString('base64');
 }
 
+// the date and milliseconds of the last ResponseTime: most requests fall in the same millisecond as another
+let isoMs = NaN;
+let isoText = '';
+
 /** ISO 8601 UTC with seven fraction digits, as the service has always written it. */
 export function responseTime(now = Date.now(), subMs = Math.floor((performance.now() % 1) * 10000)): string {
-  return `${new Date(now).toISOString().slice(0, 23)}${String(subMs).padStart(4, '0')}Z`;
+  if (now !== isoMs) {
+    isoText = new Date(now).toISOString().slice(0, 23);
+    isoMs = now;
+  }
+  return `${isoText}${String(subMs).padStart(4, '0')}Z`;
 }
 
 export interface EnvelopeParts {

@@ -32,11 +32,36 @@ export class AnswerCache {
     }
   }
 
-  async get(token: string, build: () => Promise<Buffer>): Promise<Buffer> {
+  /** The kept bytes of `token` (at once, when kept), or those `build` makes, kept. */
+  get(token: string, build: () => Promise<Buffer>): Buffer | Promise<Buffer> {
     const hit = this.peek(token);
     if (hit !== undefined) return hit;
-    const value = await build();
-    this.set(token, value);
-    return value;
+    return build().then((value) => {
+      this.set(token, value);
+      return value;
+    });
+  }
+}
+
+/**
+ * Envelopes are written into shared slabs, each part taken once and never written again: an answer
+ * above the runtime's own buffer pool (a series with its parts) needs no buffer of its own per request,
+ * whose allocation and collection cost more than its copy. A slab is freed with the last answer sent from it.
+ */
+export class Slabs {
+  private slab = Buffer.alloc(0);
+  private used = 0;
+
+  constructor(private readonly size = 64 * 1024) {}
+
+  take(length: number): Buffer {
+    if (length > this.size / 4) return Buffer.allocUnsafe(length);
+    if (this.used + length > this.slab.length) {
+      this.slab = Buffer.allocUnsafeSlow(this.size);
+      this.used = 0;
+    }
+    const part = this.slab.subarray(this.used, this.used + length);
+    this.used += length;
+    return part;
   }
 }

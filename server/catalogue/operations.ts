@@ -4,7 +4,7 @@ import type { TypeKey } from '../data/product-types';
 import type { Market } from '../data/vehicles/types';
 import { envelope, envelopeHead, productTypesResult, token, typeGroup } from './answers';
 import type { CatalogueStore } from './store';
-import { AnswerCache } from './cache';
+import { AnswerCache, Slabs } from './cache';
 import { QuestionCache, type Answer } from './questions';
 
 export const MARKET_CODES: readonly Market[] = ['AU', 'NZ'];
@@ -272,25 +272,41 @@ const HANDLERS: Record<Operation, Handler> = {
 };
 
 const RESULT = Buffer.from(',"Result":');
-const CLOSE = Buffer.from('}');
+const CLOSE = 0x7d; // }
 
-/** The envelope of an answer for a client that holds the content of token `sent`. */
-async function envelopeFor(answer: Answer, sent: string): Promise<string | Buffer> {
+/**
+ * The envelope of an answer for a client that holds the content of token `sent`: at once when the
+ * result is at hand. The result is sent as the bytes it is kept as, not encoded again for every request.
+ */
+function envelopeFor(answer: Answer, sent: string, slabs: Slabs): string | Buffer | Promise<string | Buffer> {
   if (sent !== '' && sent === answer.token) return envelope({ token: answer.token, stillValid: true });
+  const result = answer.bytes ?? answer.build?.();
+  return result instanceof Promise
+    ? result.then((r) => fullEnvelope(answer, r, slabs))
+    : fullEnvelope(answer, result, slabs);
+}
+
+function fullEnvelope(answer: Answer, result: Buffer | undefined, slabs: Slabs): string | Buffer {
   const head = envelopeHead({
     token: answer.token,
     stillValid: false,
     successful: answer.successful,
     error: answer.error,
   });
-  const result = answer.bytes ?? (answer.build ? await answer.build() : undefined);
-  // the result is sent as the bytes it is kept as, not encoded again for every request
-  return result === undefined ? `${head}}` : Buffer.concat([Buffer.from(head), RESULT, result, CLOSE]);
+  if (result === undefined) return `${head}}`;
+  const headLength = Buffer.byteLength(head);
+  const out = slabs.take(headLength + RESULT.length + result.length + 1);
+  out.write(head, 0);
+  RESULT.copy(out, headLength);
+  result.copy(out, headLength + RESULT.length);
+  out[out.length - 1] = CLOSE;
+  return out;
 }
 
 export function registerOperations(app: FastifyInstance, store: CatalogueStore): void {
   const cache = new AnswerCache();
   const questions = new QuestionCache();
+  const slabs = new Slabs();
   for (const market of MARKET_CODES) {
     const ctx: Ctx = { store, cache, market };
     for (const op of OPERATIONS) {
@@ -309,10 +325,11 @@ export function registerOperations(app: FastifyInstance, store: CatalogueStore):
             store.followsChanges,
             () => h.answer(ctx, inputs),
           );
+          const text = envelopeFor(answer, sent, slabs);
           return reply
             .type('application/json; charset=utf-8')
             .header('cache-control', 'no-store')
-            .send(await envelopeFor(answer, sent));
+            .send(typeof text === 'string' || Buffer.isBuffer(text) ? text : await text);
         },
       );
     }

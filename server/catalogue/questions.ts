@@ -7,9 +7,9 @@
 export interface Answer {
   /** the content token; '' when the answer has none */
   token: string;
-  /** JSON text of the result as sent; or `build`, which makes it when it is first sent */
+  /** JSON text of the result as sent; or `build`, which makes it when it is first sent (at once when it is kept) */
   bytes?: Buffer;
-  build?: () => Promise<Buffer>;
+  build?: () => Buffer | Promise<Buffer>;
   successful?: boolean;
   error?: string | null;
   /** bytes held by the answer itself (a result made up front), for the cache's bound */

@@ -412,6 +412,28 @@ describe('searches', () => {
     expect(text.json.CacheTokenId).toBe(a.json.CacheTokenId);
   });
 
+  it('large answers asked at once each arrive whole and as asked alone', async () => {
+    const vehicles = [
+      ['TOYOTA', 'COROLLA', 0],
+      ['TOYOTA', 'COROLLA', 2010],
+      ['TOYOTA', 'HILUX KUN26', 0],
+      ['SUBARU', 'FORESTER SH', 0],
+    ] as const;
+    const ask = ([Make, Model, Year]: readonly [string, string, number]) =>
+      api('AU', 'searchSeries', { Make, Model, Year, CacheTokenId: '' });
+    const alone: Awaited<ReturnType<typeof ask>>[] = [];
+    for (const v of vehicles) alone.push(await ask(v));
+    expect(alone.every((a) => a.text.length > 4096)).toBe(true);
+    const withoutTime = (text: string) => text.replace(/"ResponseTime":"[^"]*"/, '');
+    // many answers written and sent at the same time, from the same kept results
+    const together = await Promise.all(Array.from({ length: 60 }, (_, i) => ask(vehicles[i % vehicles.length])));
+    together.forEach((a, i) => {
+      expect(a.status).toBe(200);
+      expect(a.json.CacheStillValid).toBe(false);
+      expect(withoutTime(a.text)).toBe(withoutTime(alone[i % vehicles.length].text));
+    });
+  });
+
   it("engine sizes keep the catalogue's own spelling", async () => {
     const litres = async (market: string, make: string, model: string) =>
       (await api(market, 'searchSeries', { Make: make, Model: model, Year: 0 })).json.Result.Series.map(
