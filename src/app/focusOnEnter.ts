@@ -16,22 +16,25 @@ const CLOSED = [
   'ionDidClose',
 ];
 
+/** How long a title not drawn yet is waited for. */
+const DRAWN_LIMIT_MS = 2000;
+
 function focusTitle(screen: HTMLElement): void {
   const title = screen.querySelector<HTMLElement>('ion-header ion-title') ?? screen;
   if (!title.hasAttribute('tabindex')) title.setAttribute('tabindex', '-1');
-  title.focus({ preventScroll: true });
   const doc = title.ownerDocument;
-  if (doc.activeElement === title) return;
-  // a component not drawn yet is kept invisible and takes no focus: again once it is, unless the
-  // focus has found a place meanwhile
-  const ready = (title as { componentOnReady?: () => Promise<unknown> }).componentOnReady;
-  if (typeof ready !== 'function') return;
-  void ready
-    .call(title)
-    .then(() => new Promise((resolve) => requestAnimationFrame(resolve)))
-    .then(() => {
-      if (title.isConnected && lost(doc)) title.focus({ preventScroll: true });
+  const start = performance.now();
+  // a component not drawn yet is kept invisible and takes no focus: again each frame until it
+  // does, unless the focus has found a place meanwhile
+  const attempt = () => {
+    title.focus({ preventScroll: true });
+    if (doc.activeElement === title || !title.isConnected) return;
+    if (performance.now() - start > DRAWN_LIMIT_MS) return;
+    requestAnimationFrame(() => {
+      if (lost(doc)) attempt();
     });
+  };
+  attempt();
 }
 
 /** Whether the focus is nowhere the user can see: on the page itself or in a hidden screen. */

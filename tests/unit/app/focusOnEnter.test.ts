@@ -12,6 +12,9 @@ function screen(title: string, hidden = false): HTMLElement {
 const entered = (page: HTMLElement) => page.dispatchEvent(new CustomEvent('ionViewDidEnter', { bubbles: false }));
 
 let stop = () => undefined as void;
+const frames = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((r) => requestAnimationFrame(() => r(null)));
+};
 afterEach(() => {
   stop();
   document.body.innerHTML = '';
@@ -74,21 +77,17 @@ describe('focus on the screen that entered', () => {
     for (const moved of [false, true]) {
       document.body.innerHTML = '';
       const home = screen('Quelf Filters');
-      const title = home.querySelector('ion-title') as unknown as HTMLElement & {
-        componentOnReady?: () => Promise<unknown>;
-      };
-      let drawn!: () => void;
-      const ready = new Promise<void>((r) => (drawn = r));
-      title.componentOnReady = () => ready;
+      const title = home.querySelector('ion-title')!;
       const focus = title.focus.bind(title);
-      let canFocus = false;
-      title.focus = (o) => (canFocus ? focus(o) : undefined);
+      let drawn = false;
+      title.focus = (o) => (drawn ? focus(o) : undefined);
       home.dispatchEvent(new CustomEvent(SCREEN_ENTERED, { bubbles: true }));
       expect(document.activeElement).toBe(document.body);
+      await frames(3);
+      expect(document.activeElement).toBe(document.body);
       if (moved) home.querySelector('button')!.focus();
-      canFocus = true;
-      drawn();
-      await new Promise((r) => setTimeout(r, 50));
+      drawn = true;
+      await frames(2);
       expect(document.activeElement).toBe(moved ? home.querySelector('button') : title);
     }
   });
