@@ -151,13 +151,17 @@ export class IonicBusyOverlay implements BusyOverlayPort {
   private overlay: Overlay | null = null;
   private working = false;
 
+  /** `create` makes the overlay, or nothing when it is no longer wanted by then (its code came late). */
   constructor(
-    private create: () => Promise<Overlay> = async () =>
-      (await import('./ionicLoading')).loadingController.create({
+    private create: (wanted: () => boolean) => Promise<Overlay | null> = async (wanted) => {
+      const { loadingController } = await import('./ionicLoading');
+      if (!wanted()) return null;
+      return loadingController.create({
         spinner: 'lines',
         cssClass: 'busy-overlay',
         htmlAttributes: { 'aria-label': 'Loading' },
-      }),
+      });
+    },
   ) {}
 
   get shown(): boolean {
@@ -180,7 +184,8 @@ export class IonicBusyOverlay implements BusyOverlayPort {
     try {
       while ((this.wanted && !this.overlay) || (!this.wanted && this.overlay)) {
         if (this.wanted && !this.overlay) {
-          const o = await this.create();
+          const o = await this.create(() => this.wanted);
+          if (!o) continue;
           if (!this.wanted) {
             o.remove();
             continue;

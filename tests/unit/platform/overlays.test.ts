@@ -53,6 +53,30 @@ describe('busy overlay', () => {
     expect(busy.shown).toBe(false);
   });
 
+  it('a hide that arrives while its code loads makes none; a show after that makes one', async () => {
+    const made: string[] = [];
+    let loaded!: () => void;
+    const create = async (wanted: () => boolean) => {
+      await new Promise<void>((r) => (loaded = r));
+      if (!wanted()) return null;
+      made.push('overlay');
+      return { present: async () => undefined, dismiss: async () => true, remove: () => undefined };
+    };
+    const busy = new IonicBusyOverlay(create);
+    busy.show();
+    await flush();
+    busy.hide();
+    loaded();
+    await flush();
+    expect(made).toEqual([]);
+    busy.show();
+    await flush();
+    loaded();
+    await flush();
+    expect(made).toEqual(['overlay']);
+    expect(busy.shown).toBe(true);
+  });
+
   it('a hide that arrives while the overlay is being created ends it before it shows', async () => {
     const f = overlayFactory();
     const busy = new IonicBusyOverlay(f.create);
