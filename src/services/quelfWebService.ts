@@ -185,12 +185,7 @@ export class QuelfWebService {
   readCategorySeedEarly(): Promise<void> {
     if (this.readCopy('category', categoryShape)) return Promise.resolve();
     const url = this.categorySeedUrl();
-    let sent: Promise<HttpResponse>;
-    try {
-      sent = this.http.send({ method: 'GET', url });
-    } catch (err) {
-      sent = Promise.reject(err);
-    }
+    const sent = this.send({ method: 'GET', url });
     const early = { url, sent, data: undefined as unknown };
     this.early = early;
     return sent.then(
@@ -346,7 +341,6 @@ export class QuelfWebService {
     return this.build.apiServiceBaseUri + 'api/' + this.settings.currentCountry + '/' + op;
   }
 
-  /** A stored copy, or null when there is none or it is not a well-formed envelope. */
   /**
    * A category copy decoded, once per copy: the list drawn at the start is handed out again
    * shortly after, and its thousands of makes and models are not decoded twice. The decoded
@@ -372,6 +366,7 @@ export class QuelfWebService {
     return isRecord(data) && categoryShape(data.Result) ? data : null;
   }
 
+  /** A stored copy, or null when there is none or it is not a well-formed envelope. */
   private readCopy(key: string, shape: Shape): Rec | null {
     const copy = this.store.get(key, (v) => (isRecord(v) ? v : undefined));
     return copy && shape(copy.Result) ? copy : null;
@@ -569,18 +564,25 @@ export class QuelfWebService {
     onFailure: (err: unknown) => void,
   ): void {
     const request = typeof req === 'string' ? { method: 'GET' as const, url: req } : req;
-    let sent: Promise<HttpResponse>;
-    if (typeof req === 'string' && this.early?.url === req) {
-      // the seed read before the first screen, taken once
-      sent = this.early.sent;
+    this.send(request)
+      .then(onAnswer, onFailure)
+      .catch((e) => dropError('service handler', e));
+  }
+
+  /**
+   * The request sent, a throw from the port ending as a rejection; the seed read before the first
+   * screen is taken instead of a second read, once.
+   */
+  private send(request: Parameters<HttpPort['send']>[0]): Promise<HttpResponse> {
+    const early = this.early;
+    if (early && request.method === 'GET' && early.url === request.url) {
       this.early = null;
-    } else {
-      try {
-        sent = this.http.send(request);
-      } catch (err) {
-        sent = Promise.reject(err);
-      }
+      return early.sent;
     }
-    sent.then(onAnswer, onFailure).catch((e) => dropError('service handler', e));
+    try {
+      return this.http.send(request);
+    } catch (err) {
+      return Promise.reject(err);
+    }
   }
 }
