@@ -16,10 +16,15 @@ import { chromium } from '@playwright/test';
 import { serveStatic } from '../server/static';
 import { KV_PREFIX } from '../src/platform/keyValue';
 import { tutorialFlagKey } from '../src/app/tutorialFlag';
-import { CONTAINER_ID } from '../src/app/firstPaint';
+import {
+  APP_ROOT_ID as APP_ID,
+  CONTAINER_ID,
+  PAINTED_PREFIX,
+  TAPPABLE_TAGS,
+  screenDrawn,
+} from '../src/app/firstPaintContract';
 import { captureFirstPaint, type Captured } from './firstPaintCapture';
 
-const APP_ID = 'app';
 /** The phone size the view is drawn at; the CSS it is written with is the app's, so it fits other sizes alike. */
 const VIEWPORT = { width: 400, height: 800 };
 const CAPTURE_TIMEOUT_MS = 30_000;
@@ -119,6 +124,9 @@ export async function captureFrom(dir: string): Promise<Captured> {
       serviceWorkers: 'block',
       reducedMotion: 'reduce',
     });
+    // The functions sent to the page below are sent as their source. Loaded through tsx or
+    // Vitest, that source was compiled with esbuild's keepNames, which wraps named functions in
+    // calls of a `__name` helper that exists only in the module: the page gets one that does nothing.
     await ctx.addInitScript(
       `window.__name = (f) => f; localStorage.setItem(${JSON.stringify(KV_PREFIX + tutorialFlagKey(''))}, 'true');`,
     );
@@ -148,21 +156,15 @@ export async function captureFrom(dir: string): Promise<Captured> {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(String(e)));
     await page.goto(server.url);
-    const screen = `#${APP_ID} .ion-page:not(.ion-page-hidden)`;
     try {
+      // the screen as the app's take-over waits for it, with the seed's categories in and no busy overlay
       await page.waitForFunction(
-        (sel) => {
-          const page = document.querySelector(sel);
-          if (!page || !page.querySelector('.categories .category')) return false;
-          // every component drawn, every icon in
-          for (const el of page.querySelectorAll('*')) {
-            if (el.localName.startsWith('ion-') && !el.classList.contains('hydrated')) return false;
-            if (el.localName === 'ion-icon' && !el.shadowRoot?.querySelector('svg')) return false;
-          }
-          return !document.querySelector('ion-loading');
+        screenDrawn,
+        { content: '.categories .category', noBusy: true },
+        {
+          timeout: CAPTURE_TIMEOUT_MS,
+          polling: 100,
         },
-        screen,
-        { timeout: CAPTURE_TIMEOUT_MS, polling: 100 },
       );
     } catch (e) {
       throw new Error(
@@ -174,10 +176,12 @@ export async function captureFrom(dir: string): Promise<Captured> {
     await page.evaluate(() =>
       document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))),
     );
-    const captured = await page.evaluate(
-      ({ fn, app, container }) => (new Function('return ' + fn)() as typeof captureFirstPaint)(app, container),
-      { fn: captureFirstPaint.toString(), app: APP_ID, container: CONTAINER_ID },
-    );
+    const captured = await page.evaluate(captureFirstPaint, {
+      rootId: APP_ID,
+      containerId: CONTAINER_ID,
+      prefix: PAINTED_PREFIX,
+      tappable: TAPPABLE_TAGS,
+    });
     if (captured.taps === 0) throw new Error('the painted first screen has nothing to tap: its capture went wrong');
     return captured;
   } finally {

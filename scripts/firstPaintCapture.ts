@@ -7,7 +7,8 @@
 // page's own style rules are kept only where they apply to what is painted, scoped to the painted
 // copy's container (the document's root and body rules become the container's).
 //
-// Self-contained: it is sent to the page as a function.
+// Self-contained: it is sent to the page as its source, so it names nothing outside it; what it
+// shares with the app's take-over (src/app/firstPaintContract.ts) comes in its argument.
 
 export interface Captured {
   html: string;
@@ -16,8 +17,17 @@ export interface Captured {
   taps: number;
 }
 
-export function captureFirstPaint(rootId: string, containerId: string): Captured {
-  const PREFIX = 'fp-';
+export interface CaptureArgs {
+  rootId: string;
+  containerId: string;
+  /** what the framework's tag names get before them */
+  prefix: string;
+  /** the tags of the controls that take taps */
+  tappable: string[];
+}
+
+export function captureFirstPaint({ rootId, containerId, prefix, tappable }: CaptureArgs): Captured {
+  const PREFIX = prefix;
   const app = document.getElementById(rootId)!;
   // overlays and the side menu are not part of the screen
   const SKIP = new Set([
@@ -38,8 +48,7 @@ export function captureFirstPaint(rootId: string, containerId: string): Captured
   const VOID = new Set(['img', 'input', 'br', 'hr', 'meta', 'link', 'source', 'wbr', 'area', 'col', 'embed', 'track']);
   // ids would be doubled while both copies are in the page; the references to them go with them
   const LIGHT_DROP = new Set(['id', 'aria-labelledby', 'aria-describedby', 'aria-controls', 'aria-owns']);
-  // as the app's take-over finds them again (src/app/firstPaint.ts)
-  const TAPPABLE = new Set(['button', 'a', 'ion-button', 'ion-menu-button', 'ion-back-button']);
+  const TAPPABLE = new Set(tappable);
 
   const rename = (tag: string) => (tag.startsWith('ion-') ? PREFIX + tag : tag);
   const renameTypes = (sel: string) => sel.replace(/(^|[\s>+~(,])(ion-[a-z0-9-]+)/g, `$1${PREFIX}$2`);

@@ -7,13 +7,11 @@
 // whose control the app's screen does not have is dropped: it is never sent to something else.
 
 import { markHeld } from '../util/heldTap';
+import { APP_ROOT_ID, CONTAINER_ID, PAINTED_PREFIX, TAPPABLE, screenDrawn } from './firstPaintContract';
 
-export const CONTAINER_ID = 'first-paint';
+export { CONTAINER_ID };
 /** Never left over a running app longer than this, whatever is still missing. */
 export const TAKE_OVER_LIMIT_MS = 3000;
-const PAINTED_PREFIX = 'fp-';
-/** The controls that take taps; the build marks the same kinds. */
-const TAPPABLE = 'button, a, ion-button, ion-menu-button, ion-back-button';
 
 export interface HeldTap {
   id: string;
@@ -50,19 +48,9 @@ function frontPage(root: Element): Element | undefined {
   return [...root.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
 }
 
-/**
- * The app's screen is complete: in what is in front, every component is drawn and every icon in,
- * apart from what the painted copy leaves out (`data-paint-skip`, which comes later anyway).
- */
+/** The app's screen is complete, apart from what the painted copy leaves out. */
 export function screenComplete(root: Element): boolean {
-  const front = frontPage(root);
-  if (!front || front.classList.contains('ion-page-invisible')) return false;
-  for (const el of front.querySelectorAll('*')) {
-    if (!el.localName.startsWith('ion-') || el.closest('[data-paint-skip]')) continue;
-    if (!el.classList.contains('hydrated')) return false;
-    if (el.localName === 'ion-icon' && !el.shadowRoot?.querySelector('svg')) return false;
-  }
-  return true;
+  return screenDrawn({ root, skipUnpainted: true });
 }
 
 export class FirstPaint {
@@ -153,7 +141,7 @@ export function firstPaintShown(doc: Document = document): boolean {
  */
 export function takeOverFirstPaint(shown: Promise<void>, env: TakeOverEnv = browserEnv()): Promise<void> {
   const painted = env.doc.getElementById(CONTAINER_ID);
-  const root = env.doc.getElementById('app');
+  const root = env.doc.getElementById(APP_ROOT_ID);
   if (!painted) return Promise.resolve();
   if (!root || !firstPaintShown(env.doc)) {
     painted.remove();

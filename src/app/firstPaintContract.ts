@@ -1,0 +1,46 @@
+// What the build that paints the home screen into index.html (scripts/firstPaint.ts,
+// scripts/firstPaintCapture.ts) and the app that takes the painted copy over (./firstPaint.ts)
+// must agree on. Imports nothing, so that the build can load it without the app.
+
+/** The painted copy's container in index.html. */
+export const CONTAINER_ID = 'first-paint';
+/** Where the app mounts. */
+export const APP_ROOT_ID = 'app';
+/** The framework's components are painted under their tag names with this before them. */
+export const PAINTED_PREFIX = 'fp-';
+/** The controls that take taps: the build numbers them (`data-fp-tap`), the app finds them again. */
+export const TAPPABLE_TAGS = ['button', 'a', 'ion-button', 'ion-menu-button', 'ion-back-button'];
+/** The same, as one selector. */
+export const TAPPABLE = TAPPABLE_TAGS.join(', ');
+
+export interface DrawnQuery {
+  /** where the app is mounted (default: the page's `#app`) */
+  root?: Element | null;
+  /** leave out what the painted copy leaves out (`data-paint-skip`, which comes later anyway) */
+  skipUnpainted?: boolean;
+  /** a selector the screen in front must hold (its content is in) */
+  content?: string;
+  /** and no busy overlay over it */
+  noBusy?: boolean;
+}
+
+/**
+ * The screen in front is drawn: shown, every framework component in it defined and every icon
+ * in. The build waits for it before it paints, the app before it takes the painted copy away.
+ *
+ * Self-contained: the build sends it to the page as its source, so it names nothing outside it.
+ */
+export function screenDrawn(query: DrawnQuery = {}): boolean {
+  const root = query.root ?? document.getElementById('app');
+  if (!root) return false;
+  const front = [...root.querySelectorAll('.ion-page:not(.ion-page-hidden)')].pop();
+  if (!front || front.classList.contains('ion-page-invisible')) return false;
+  if (query.content && !front.querySelector(query.content)) return false;
+  if (query.noBusy && root.ownerDocument.querySelector('ion-loading')) return false;
+  for (const el of front.querySelectorAll('*')) {
+    if (!el.localName.startsWith('ion-') || (query.skipUnpainted && el.closest('[data-paint-skip]'))) continue;
+    if (!el.classList.contains('hydrated')) return false;
+    if (el.localName === 'ion-icon' && !el.shadowRoot?.querySelector('svg')) return false;
+  }
+  return true;
+}
