@@ -28,6 +28,36 @@ const handlerCalls = {
   },
 };
 
+// Every import points down. From the bottom: base (settings, the error recorder, the event bus)
+// imports nothing of the app; util, then platform (one port per facility), then services, then
+// the form rules (directives/); controllers (screen logic, no Vue or Ionic) use all of those and the app's
+// context and routes; app/ wires everything and the layouts bind controllers. A module of a lower
+// layer never imports app/, the controllers or the layouts, nor a layer above its own.
+const SRC_FOLDERS = ['base', 'util', 'platform', 'services', 'directives', 'controllers', 'app', 'templates'];
+const below = {
+  base: [],
+  util: ['base'],
+  platform: ['base', 'util'],
+  services: ['base', 'util', 'platform'],
+  directives: ['base', 'util'],
+  controllers: ['base', 'util', 'platform', 'services', 'directives', 'app'],
+};
+const srcImport = (folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`;
+const layerRules = Object.entries(below).map(([folder, allowed]) => {
+  const above = SRC_FOLDERS.filter((f) => f !== folder && !allowed.includes(f));
+  const patterns = [
+    {
+      regex: srcImport(above),
+      message: `src/${folder}/ is a lower layer: ${allowed.length ? `of the app it imports only ${allowed.join(', ')}` : 'it imports nothing of the app'}.`,
+    },
+    // the App component and main.ts sit at the top
+    { regex: '^(@/|(\\.\\./)+)(App\\.vue|main)$', message: `src/${folder}/ imports no top-level module.` },
+  ];
+  if (folder !== 'platform')
+    patterns.push({ regex: '^(vue|@ionic/.*)$', message: `src/${folder}/ stays free of Vue and Ionic.` });
+  return { files: [`src/${folder}/**`], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+});
+
 export default [
   {
     ignores: [
@@ -68,6 +98,7 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  ...layerRules,
   // layout is the formatter's
   prettier,
 ];

@@ -7,7 +7,7 @@ import { splitExportsPlugin } from './scripts/splitExports.ts';
 import { entryBudgetPlugin } from './scripts/entryBudget.ts';
 import { firstPaintPlugin } from './scripts/firstPaint.ts';
 import { contentSecurityPolicy } from './src/app/contentSecurityPolicy.ts';
-import { readBuildSettings } from './src/app/settings.ts';
+import { readBuildSettings } from './src/base/settings.ts';
 
 // @ionic/core's package root declares no side-effect freedom, so without
 // this every component would be bundled from a single import.

@@ -16,7 +16,7 @@ import { firstScreen } from './app/firstScreen';
 import { firstPaintShown, takeOverFirstPaint } from './app/firstPaint';
 import type { Navigator } from './platform/navigator';
 import type { Platform } from './app/context';
-import { dropError, logDroppedTo } from './app/dropped';
+import { dropError, logDroppedTo } from './base/dropped';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';

@@ -1,7 +1,7 @@
 // The Content-Security-Policy of the built page, from the same build settings the app reads: scripts only
 // from the app's own files; network and pictures only from the app, the catalogue service, the live-chat
 // site, the hosted backend (its LiveQuery socket included), the map services and the analytics collector.
-import type { BuildSettings } from './settings';
+import type { BuildSettings } from '../base/settings';
 
 type PolicySettings = Pick<
   BuildSettings,

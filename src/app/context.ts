@@ -1,6 +1,6 @@
-import type { AppEvents } from './events';
+import type { AppEvents } from '../base/events';
 import type { Screens } from './routes';
-import type { AppSettings, BuildSettings, RuntimeIdentity } from './settings';
+import type { AppSettings, BuildSettings, RuntimeIdentity } from '../base/settings';
 import type {
   BarcodeScannerPort,
   BusyOverlayPort,

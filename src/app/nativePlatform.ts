@@ -32,7 +32,7 @@ import { NativeEmail } from '@/platform/email';
 import { NativeScanner } from '@/platform/scanner';
 import { nativePush, pushConfigured, type InstallationSdk } from '@/platform/push';
 import { shellPlatform } from '@/platform/shell';
-import { buildSettings } from './settings';
+import { buildSettings } from '../base/settings';
 
 const plugins: ShellPlugins = {
   Capacitor,

@@ -20,7 +20,7 @@ import { webPush, type LiveQuerySdk } from '@/platform/push';
 import { parseSdkLoader, type ParseSdk } from '@/platform/parseSdk';
 import { lazyBackend } from '@/platform/lazyBackend';
 import { NominatimGeocoder } from '@/platform/geocoder';
-import { buildSettings } from './settings';
+import { buildSettings } from '../base/settings';
 import { firstScreen, type FirstScreen } from './firstScreen';
 
 /** The adapters that differ between the native shell and a plain browser. */

@@ -1,5 +1,5 @@
-import { AppEvents } from './events';
-import { AppSettings, buildSettings, RuntimeIdentity } from './settings';
+import { AppEvents } from '../base/events';
+import { AppSettings, buildSettings, RuntimeIdentity } from '../base/settings';
 import { ScreenCache, type AppContext, type Platform } from './context';
 import { LocalStore } from '@/services/localStore';
 import { Tracker } from '@/services/tracker';

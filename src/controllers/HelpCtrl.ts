@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
-import type { RuntimeIdentity } from '@/app/settings';
-import { dropError } from '@/app/dropped';
+import type { RuntimeIdentity } from '@/base/settings';
+import { dropError } from '@/base/dropped';
 
 export const FEEDBACK_SUBJECT = 'Quelf Filter App - Feedback';
 export const SHARE_FAILED = 'Error Occured on Share';

@@ -1,8 +1,6 @@
 import type { AppContext } from '@/app/context';
 import { tutorialFlagKey } from '@/app/tutorialFlag';
 
-export { tutorialFlagKey };
-
 export const LAST_SLIDE = 6;
 
 /** The intro tutorial: runs once per app version, then hands over to the home screen. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { dropError } from '@/app/dropped';
+import { dropError } from '@/base/dropped';
 import type { Screens } from '@/app/routes';
 
 /** Limit on a position fix. */

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import type { BuildSettings } from '@/app/settings';
+import type { BuildSettings } from '@/base/settings';
 import type { NewsPost } from '@/services/records';
 import { textOf } from '@/util/values';
 

@@ -1,7 +1,7 @@
 // The device's own alert, for the offline message that must show even without the app's dialogs.
 import type { NativeAlertPort } from './ports';
 import type { ShellPlugins } from './shell';
-import { dropError } from '../app/dropped';
+import { dropError } from '../base/dropped';
 
 /** A browser has no native alert; the offline check only runs inside the shell. */
 export class BrowserNativeAlert implements NativeAlertPort {

@@ -1,7 +1,7 @@
 // The network status, asked before an offline message is shown.
 import type { NetworkPort } from './ports';
 import type { ShellPlugins } from './shell';
-import { dropError } from '../app/dropped';
+import { dropError } from '../base/dropped';
 
 export class BrowserNetwork implements NetworkPort {
   async isConnected(): Promise<boolean> {

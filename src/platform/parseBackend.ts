@@ -4,7 +4,7 @@
 import type { BackendFailure, BackendPort, BackendRecord, FoundRecords, SignInResult, UserRecord } from './ports';
 import { CriteriaError, parseCriteria, parseSort } from './criteria';
 import { currentUserKey, type ParseSdk, type SdkStorage } from './parseSdk';
-import { dropError } from '../app/dropped';
+import { dropError } from '../base/dropped';
 
 export interface ParseBackendSettings {
   backendUrl: string;

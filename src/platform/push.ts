@@ -1,7 +1,7 @@
 // Delivery sources of push notifications. Both feed a HeldPush, which holds
 // what arrives before the app installs its handler and hands it over oldest first.
 import { shellPlatform } from './shell';
-import { dropError } from '../app/dropped';
+import { dropError } from '../base/dropped';
 import { errorText, isRecord } from '../util/values';
 import type { Logger, PushPort } from './ports';
 

@@ -1,4 +1,4 @@
-import type { BuildSettings } from '@/app/settings';
+import type { BuildSettings } from '@/base/settings';
 import type { DevicePort, HttpInterceptor, NativeAlertPort, NetworkPort } from '@/platform/ports';
 import type { LocalStore } from './localStore';
 

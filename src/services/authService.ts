@@ -1,9 +1,9 @@
 // The account service: the one way the app uses the hosted backend's accounts. It adds the app's
 // preconditions and failure texts, logs every backend failure, and announces each change of the
 // sign-in state as "loginStatusChanged" before the caller's success handler runs.
-import type { AppEvents } from '@/app/events';
+import type { AppEvents } from '@/base/events';
 import type { BackendFailure, BackendPort, Logger, SignInResult, UserRecord } from '@/platform/ports';
-import { dropError } from '@/app/dropped';
+import { dropError } from '@/base/dropped';
 
 export const LOGIN_STATUS_CHANGED = 'loginStatusChanged';
 

@@ -1,7 +1,7 @@
 // The signed-in user's record collections on the hosted backend: saved searches and favourite
 // products. Each operation calls one of its handlers once; every backend failure is logged first.
 import type { BackendFailure, BackendPort, BackendRecord, FoundRecords, Logger } from '@/platform/ports';
-import { dropError } from '@/app/dropped';
+import { dropError } from '@/base/dropped';
 import { isRecord } from '@/util/values';
 
 /** A find's answer as the screens may trust it: only records, and a count that is a number (0 when it is none). */

@@ -1,5 +1,5 @@
 import type { PersistencePort } from '@/platform/ports';
-import { dropError } from '@/app/dropped';
+import { dropError } from '@/base/dropped';
 
 /**
  * How long the first screen waits for the stored copies. A database that never finishes opening

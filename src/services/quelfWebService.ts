@@ -1,7 +1,7 @@
-import type { AppSettings, BuildSettings, RuntimeIdentity } from '@/app/settings';
+import type { AppSettings, BuildSettings, RuntimeIdentity } from '@/base/settings';
 import type { HttpPort, HttpResponse } from '@/platform/ports';
 import type { LocalStore } from './localStore';
-import { dropError } from '@/app/dropped';
+import { dropError } from '@/base/dropped';
 import type {
   Category,
   ChatStatus,

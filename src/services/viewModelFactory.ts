@@ -1,4 +1,4 @@
-import type { AppSettings } from '@/app/settings';
+import type { AppSettings } from '@/base/settings';
 import type { BusyOverlayPort, DialogsPort } from '@/platform/ports';
 import type { LocalStore } from './localStore';
 import type { Category, Make, Product } from './records';

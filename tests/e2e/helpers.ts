@@ -1,7 +1,7 @@
 import { expect, test as base, type Page } from '@playwright/test';
 import { TEST_ENV } from '../../scripts/test-env.mjs';
 
-/** How the app's log line of a dropped error begins (src/app/dropped.ts). */
+/** How the app's log line of a dropped error begins (src/base/dropped.ts). */
 const DROPPED = 'Dropped error';
 
 /** The errors the app dropped (exceptions, rejections, deliberate drops) while a test ran. */

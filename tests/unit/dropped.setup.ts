@@ -2,7 +2,7 @@
 // and checked it.
 import { afterEach, beforeEach } from 'vitest';
 import { config } from '@vue/test-utils';
-import { dropError, logDroppedTo, takeDropped } from '@/app/dropped';
+import { dropError, logDroppedTo, takeDropped } from '@/base/dropped';
 
 beforeEach(() => {
   takeDropped();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { contentSecurityPolicy, sourceOf } from '@/app/contentSecurityPolicy';
-import { readBuildSettings } from '@/app/settings';
+import { readBuildSettings } from '@/base/settings';
 
 /** The policy as directive name -> sources. */
 function directives(policy: string): Record<string, string[]> {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { boot, startFramework, storeLink, type BootResult } from '@/app/startup';
-import { AppSettings } from '@/app/settings';
+import { AppSettings } from '@/base/settings';
 import { FakeDevice, FakeLog } from '../../fakes/ports';
 import { BrowserDevice } from '@/platform/device';
 import { makeContext } from '../../fakes/context';

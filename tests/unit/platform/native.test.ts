@@ -91,7 +91,7 @@ import { choosePlatform } from '@/app/platforms';
 import type { RouterDriver } from '@/platform/navigator';
 import type { HttpFailure } from '@/platform/ports';
 import { FakeLog } from '../../fakes/ports';
-import { takeDropped } from '@/app/dropped';
+import { takeDropped } from '@/base/dropped';
 
 // the doubles stand in for the plugins the shell's wiring hands to the native adapters
 const plugins = m as unknown as ShellPlugins;

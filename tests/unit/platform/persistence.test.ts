@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IdbPersistence } from '@/platform/persistence';
 import { LocalStore } from '@/services/localStore';
-import { takeDropped } from '@/app/dropped';
+import { takeDropped } from '@/base/dropped';
 
 /** An IndexedDB whose open request fails the way a refused or full database does. */
 function refusingIndexedDb() {

@@ -11,7 +11,7 @@ import {
   type PushPlugin,
 } from '@/platform/push';
 import { FakeLog } from '../../fakes/ports';
-import { takeDropped } from '@/app/dropped';
+import { takeDropped } from '@/base/dropped';
 
 /** A live query channel that the test publishes into. */
 function fakeChannel(opts: { failSubscribe?: boolean } = {}) {

@@ -10,7 +10,7 @@ import {
 import type { AuthService } from '@/services/authService';
 import { makeContext } from '../../fakes/context';
 import { flushPromises, UNREACHABLE, type FakeBackend } from '../../fakes/backend';
-import { takeDropped } from '@/app/dropped';
+import { takeDropped } from '@/base/dropped';
 
 type BackendOp = Parameters<FakeBackend['failOn']>[0];
 

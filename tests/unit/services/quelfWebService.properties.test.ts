@@ -2,7 +2,7 @@
 // what its operation promises, and a stored copy is replaced only by a well-formed newer answer.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import fc from 'fast-check';
-import { AppSettings, RuntimeIdentity } from '@/app/settings';
+import { AppSettings, RuntimeIdentity } from '@/base/settings';
 import { LocalStore } from '@/services/localStore';
 import { QuelfWebService } from '@/services/quelfWebService';
 import { FakeHttp, type FakeAnswer } from '../../fakes/http';

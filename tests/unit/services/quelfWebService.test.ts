@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppSettings, RuntimeIdentity } from '@/app/settings';
+import { AppSettings, RuntimeIdentity } from '@/base/settings';
 import type { HttpPort } from '@/platform/ports';
 import { LocalStore } from '@/services/localStore';
 import { QuelfWebService } from '@/services/quelfWebService';
 import type { LocatorFilter, SearchFilter } from '@/services/records';
 import { FakeHttp, type FakeAnswer } from '../../fakes/http';
 import { MemoryPersistence } from '../../fakes/persistence';
-import { takeDropped } from '@/app/dropped';
+import { takeDropped } from '@/base/dropped';
 import { envelope } from '../../fakes/envelope';
 
 // The test runner's own process, to watch for unhandled rejections; its setImmediate is taken

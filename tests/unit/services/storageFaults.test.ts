@@ -5,7 +5,7 @@ import { SettingsCtrl } from '@/controllers/SettingsCtrl';
 import type { PersistencePort } from '@/platform/ports';
 import { LOAD_LIMIT_MS, LocalStore } from '@/services/localStore';
 import { makeContext } from '../../fakes/context';
-import { takeDropped } from '@/app/dropped';
+import { takeDropped } from '@/base/dropped';
 import { envelope } from '../../fakes/envelope';
 
 const seed = envelope([{ CategoryType: 'PA', CategoryName: 'Passenger', HideYearSearch: false, Makes: [] }], {

@@ -3,7 +3,7 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { defineComponent, reactive, type Component } from 'vue';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { CTX, NAV_STATE, type NavState } from '@/app/inject';
-import { dropError } from '@/app/dropped';
+import { dropError } from '@/base/dropped';
 import type { AppContext } from '@/app/context';
 import type { RouteParams } from '@/platform/ports';
 import { loadedContext, type Fakes } from '../../fakes/context';

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { AppEvents } from '@/app/events';
+import { AppEvents } from '@/base/events';
 import { LocalStore } from '@/services/localStore';
 import { MemoryPersistence } from '../../fakes/persistence';
-import { takeDropped } from '@/app/dropped';
+import { takeDropped } from '@/base/dropped';
 
 describe('AppEvents', () => {
   it('calls handlers at once in order of registration; unhandled events are lost', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dropError, logDroppedTo, takeDropped } from '@/app/dropped';
+import { dropError, logDroppedTo, takeDropped } from '@/base/dropped';
 
 describe('dropped errors', () => {
   it('are kept with where they were dropped and written to the log, whatever was thrown', () => {

@@ -1,7 +1,11 @@
 // The exception policy keeps dropped errors from the user: nothing is shown and the app goes on.
 // Every one of them still passes through here, is kept for the tests and the developer, and is
 // written to the log.
-import type { Logger } from '../platform/ports';
+
+/** Where dropped errors are written: the app's log once it is made, the console before. */
+export interface ErrorLog {
+  error(...args: unknown[]): void;
+}
 
 export interface DroppedError {
   /** Where it was dropped: "vue", "promise", "timer", or the name of a deliberate drop. */
@@ -14,10 +18,10 @@ export const DROPPED = 'Dropped error';
 /** Only the latest are kept: a long run must not grow without end. */
 const KEPT = 50;
 
-let log: Pick<Logger, 'error'> = console;
+let log: ErrorLog = console;
 let kept: DroppedError[] = [];
 
-export function logDroppedTo(logger: Pick<Logger, 'error'>): void {
+export function logDroppedTo(logger: ErrorLog): void {
   log = logger;
 }
 
