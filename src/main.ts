@@ -1,7 +1,8 @@
-import { createApp, nextTick, reactive } from 'vue';
+// The boot of the page, in the order it happens; each step says why it is there.
+import { createApp, nextTick, reactive, type App as VueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
-import { boot, startFramework } from './app/startup';
+import { boot, startFramework, type BootResult } from './app/startup';
 import { choosePlatform } from './app/platforms';
 import { createContext } from './app/wiring';
 import { createAppRouter, IonicRouterDriver } from './app/router';
@@ -15,7 +16,8 @@ import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
 import { firstScreen } from './app/firstScreen';
 import { firstPaintShown, takeOverFirstPaint } from './app/firstPaint';
 import type { Navigator } from './platform/navigator';
-import type { Platform } from './app/context';
+import type { AppContext, Platform } from './app/context';
+import type { Logger } from './platform/ports';
 import { dropError, logDroppedTo } from './base/dropped';
 
 import '@ionic/vue/css/core.css';
@@ -32,102 +34,134 @@ import './theme/focus.css';
 const SEED_WAIT_LIMIT_MS = 1000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * The stored catalogue copies and the backend's session, both read before the first screen; on a
+ * first start the category seed too, when the home screen is first (not for long). Resolves with
+ * whether the tutorial is done, which decides the first address.
+ */
+async function loadBeforeFirstScreen(ctx: AppContext, platform: Platform, appVersion: string): Promise<boolean> {
+  const [, , tutorialDone] = await Promise.all([
+    ctx.store.load().then(() => {
+      const seed = ctx.web.readCategorySeedEarly();
+      return firstPaintShown() ? Promise.race([seed, delay(SEED_WAIT_LIMIT_MS)]) : undefined;
+    }),
+    ctx.secure.load(),
+    tutorialCompleted(platform.keyValue, appVersion),
+  ]);
+  return tutorialDone;
+}
+
+/** What the frame (title bar, back button, menu) shows of the navigation, kept up to date. */
+function navigationState(nav: Navigator): NavState {
+  const navState = reactive<NavState>({ hasBack: false, frame: '', front: '' });
+  nav.subscribe(() => {
+    navState.hasBack = nav.hasBack();
+    const cur = nav.current();
+    navState.frame = cur ? frameOf(cur.name) : '';
+    navState.front = cur?.path ?? '';
+  });
+  return navState;
+}
+
+/** The router outlet, which the router driver takes down and makes anew on a root navigation. */
+function provideOutlet(app: VueApp, driver: IonicRouterDriver): void {
+  const outlet = reactive<OutletState>({ shown: true, epoch: 0 });
+  app.provide(OUTLET, outlet);
+  driver.useOutlet({
+    remove: async () => {
+      outlet.shown = false;
+      await nextTick();
+    },
+    restore: () => {
+      outlet.epoch++;
+      outlet.shown = true;
+    },
+  });
+}
+
+/**
+ * Handlers run by the framework drop their exceptions at this boundary, through the one place
+ * that records and logs them: the framework's handlers, promises nobody waits for, and timers.
+ */
+function recordDroppedErrors(app: VueApp, log: Logger): void {
+  logDroppedTo(log);
+  app.config.errorHandler = (err, _instance, info) => dropError('vue ' + info, err);
+  window.addEventListener('unhandledrejection', (e) => {
+    e.preventDefault();
+    dropError('promise', e.reason);
+  });
+  // an exception thrown by a timer's callback
+  window.addEventListener('error', (e) => {
+    // a resource that failed to load (a picture) is its element's matter, not an exception
+    if (!(e instanceof ErrorEvent)) return;
+    e.preventDefault();
+    dropError('timer', e.error ?? e.message);
+  });
+}
+
+/**
+ * The first screen painted into the page by the build gives way to the app's once that is
+ * complete; keyboard focus follows the screen in front, which the first screen does not need to
+ * be drawn, so it loads after.
+ */
+function handOverFirstScreen(): void {
+  void takeOverFirstPaint(firstScreen.shown);
+  void firstScreen.drawn.then(() => import('./app/focusOnEnter')).then((m) => m.focusEnteredScreens());
+  firstScreen.screenMounted();
+}
+
+/** The offline worker of the installed web app: production builds in a browser only. */
+function startServiceWorker(native: boolean, log: Logger): void {
+  registerWebAppWorker({
+    production: import.meta.env.PROD,
+    native,
+    container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    log,
+  });
+}
+
+async function start(platform: Platform, driver: IonicRouterDriver, native: boolean, result: BootResult) {
+  const ctx = createContext(platform, new IdbPersistence());
+  const loading = loadBeforeFirstScreen(ctx, platform, result.appVersion);
+  // the route table needs none of it: made meanwhile
+  const router = createAppRouter();
+  const tutorialDone = await loading;
+  startFramework(ctx, result, authInterceptorService(ctx));
+  // Benchmark builds only: lets the benchmark time a store write in the page.
+  if (import.meta.env.VITE_BENCH_HOOKS === '1')
+    (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;
+
+  const nav = ctx.nav as Navigator;
+  const navState = navigationState(nav);
+  skipCompletedTutorial(router, tutorialDone);
+  const app = createApp(App)
+    .use(IonicVue, { animated: ctx.identity.platform !== 'Android', innerHTMLTemplatesEnabled: false })
+    .use(router);
+  app.provide(CTX, ctx);
+  app.provide(NAV_STATE, navState);
+  provideOutlet(app, driver);
+  recordDroppedErrors(app, platform.log);
+  driver.attach(
+    router,
+    app.runWithContext(() => app._context.provides['navManager'] ?? null),
+    nav,
+  );
+  await router.isReady();
+  performance.mark('quelf:mount');
+  app.mount('#app');
+  performance.mark('quelf:mounted');
+  handOverFirstScreen();
+  startServiceWorker(native, platform.log);
+}
+
 // marks of the start, for the benchmark and for profiles
 performance.mark('quelf:entry-evaluated');
 const native = isNativeShell();
 const driver = new IonicRouterDriver();
 // The shell's adapters are loaded only inside the shell, hence the wait.
 void choosePlatform(native, driver).then((platform: Platform) => {
-  boot(
-    {
-      userAgent: navigator.userAgent,
-      nativeShell: native,
-      device: platform.device,
-      splash: platform.splash,
-      log: platform.log,
-    },
-    async (result) => {
-      const ctx = createContext(platform, new IdbPersistence());
-      // The stored catalogue copies and the backend's session, both read before the first screen;
-      // on a first start the category seed too, when the home screen is first (not for long).
-      const loading = Promise.all([
-        ctx.store.load().then(() => {
-          const seed = ctx.web.readCategorySeedEarly();
-          return firstPaintShown() ? Promise.race([seed, delay(SEED_WAIT_LIMIT_MS)]) : undefined;
-        }),
-        ctx.secure.load(),
-        tutorialCompleted(platform.keyValue, result.appVersion),
-      ]);
-      // the route table needs none of them: made meanwhile
-      const router = createAppRouter();
-      const [, , tutorialDone] = await loading;
-      startFramework(ctx, result, authInterceptorService(ctx));
-      // Benchmark builds only: lets the benchmark time a store write in the page.
-      if (import.meta.env.VITE_BENCH_HOOKS === '1')
-        (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;
-
-      const nav = ctx.nav as Navigator;
-      const navState = reactive<NavState>({ hasBack: false, frame: '', front: '' });
-      nav.subscribe(() => {
-        navState.hasBack = nav.hasBack();
-        const cur = nav.current();
-        navState.frame = cur ? frameOf(cur.name) : '';
-        navState.front = cur?.path ?? '';
-      });
-
-      skipCompletedTutorial(router, tutorialDone);
-      const app = createApp(App)
-        .use(IonicVue, { animated: ctx.identity.platform !== 'Android', innerHTMLTemplatesEnabled: false })
-        .use(router);
-      app.provide(CTX, ctx);
-      app.provide(NAV_STATE, navState);
-      const outlet = reactive<OutletState>({ shown: true, epoch: 0 });
-      app.provide(OUTLET, outlet);
-      driver.useOutlet({
-        remove: async () => {
-          outlet.shown = false;
-          await nextTick();
-        },
-        restore: () => {
-          outlet.epoch++;
-          outlet.shown = true;
-        },
-      });
-      // Handlers run by the framework drop their exceptions at this boundary, through the one
-      // place that records and logs them.
-      logDroppedTo(platform.log);
-      app.config.errorHandler = (err, _instance, info) => dropError('vue ' + info, err);
-      window.addEventListener('unhandledrejection', (e) => {
-        e.preventDefault();
-        dropError('promise', e.reason);
-      });
-      // an exception thrown by a timer's callback
-      window.addEventListener('error', (e) => {
-        // a resource that failed to load (a picture) is its element's matter, not an exception
-        if (!(e instanceof ErrorEvent)) return;
-        e.preventDefault();
-        dropError('timer', e.error ?? e.message);
-      });
-      driver.attach(
-        router,
-        app.runWithContext(() => app._context.provides['navManager'] ?? null),
-        nav,
-      );
-      await router.isReady();
-      performance.mark('quelf:mount');
-      app.mount('#app');
-      performance.mark('quelf:mounted');
-      // the first screen painted into the page by the build gives way to this one once it is complete
-      void takeOverFirstPaint(firstScreen.shown);
-      // keyboard focus on the screen in front; not needed to draw the first screen
-      void firstScreen.drawn.then(() => import('./app/focusOnEnter')).then((m) => m.focusEnteredScreens());
-      firstScreen.screenMounted();
-      registerWebAppWorker({
-        production: import.meta.env.PROD,
-        native,
-        container: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-        log: platform.log,
-      });
-    },
-  );
+  const { device, splash, log } = platform;
+  boot({ userAgent: navigator.userAgent, nativeShell: native, device, splash, log }, (result) => {
+    void start(platform, driver, native, result);
+  });
 });
