@@ -30,17 +30,17 @@ const handlerCalls = {
 
 // Every import points down. From the bottom: base (settings, the error recorder, the event bus)
 // imports nothing of the app; util, then platform (one port per facility), then services, then
-// the form rules (directives/); controllers (screen logic, no Vue or Ionic) use all of those and the app's
+// the form rules (forms/); controllers (screen logic, no Vue or Ionic) use all of those and the app's
 // context and routes; app/ wires everything and the layouts bind controllers. A module of a lower
 // layer never imports app/, the controllers or the layouts, nor a layer above its own.
-const SRC_FOLDERS = ['base', 'util', 'platform', 'services', 'directives', 'controllers', 'app', 'templates'];
+const SRC_FOLDERS = ['base', 'util', 'platform', 'services', 'forms', 'controllers', 'app', 'templates'];
 const below = {
   base: [],
   util: ['base'],
   platform: ['base', 'util'],
   services: ['base', 'util', 'platform'],
-  directives: ['base', 'util'],
-  controllers: ['base', 'util', 'platform', 'services', 'directives', 'app'],
+  forms: ['base', 'util'],
+  controllers: ['base', 'util', 'platform', 'services', 'forms', 'app'],
 };
 const srcImport = (folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`;
 const layerRules = Object.entries(below).map(([folder, allowed]) => {

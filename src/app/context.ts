@@ -28,7 +28,7 @@ import type {
 import type { LocalStore } from '@/services/localStore';
 import type { QuelfWebService } from '@/services/quelfWebService';
 import type { Tracker } from '@/services/tracker';
-import type { ViewModel } from '@/services/viewModelFactory';
+import type { ViewModel } from '@/services/viewModel';
 import type { Product, SearchFilter } from '@/services/records';
 import type { BackendPort } from '@/platform/ports';
 import type { AuthService, SignInState } from '@/services/authService';

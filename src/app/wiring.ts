@@ -3,7 +3,7 @@ import { AppSettings, buildSettings, RuntimeIdentity } from '../base/settings';
 import { ScreenCache, type AppContext, type Platform } from './context';
 import { LocalStore } from '@/services/localStore';
 import { Tracker } from '@/services/tracker';
-import { ViewModel } from '@/services/viewModelFactory';
+import { ViewModel } from '@/services/viewModel';
 import { QuelfWebService } from '@/services/quelfWebService';
 import type { PersistencePort } from '@/platform/ports';
 import { reactive } from 'vue';

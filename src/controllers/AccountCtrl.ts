@@ -6,7 +6,7 @@ import {
   fieldValue,
   formValid,
   type FormRules,
-} from '@/directives/appdirectives';
+} from '@/forms/fieldRules';
 import type { UserRecord } from '@/platform/ports';
 import { routeText } from './routeValues';
 

@@ -9,7 +9,7 @@ import {
   formValid,
   isEmail,
   type FormRules,
-} from '@/directives/appdirectives';
+} from '@/forms/fieldRules';
 import type { SignInResult } from '@/platform/ports';
 import { LOGIN_STATUS_CHANGED } from '@/services/authService';
 import { routeText } from './routeValues';

@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { Make } from '@/services/records';
-import { strStartsWith } from '@/services/viewModelFactory';
+import { strStartsWith } from '@/services/viewModel';
 import { isRecord, routeText } from './routeValues';
 import { pickersReady } from './PickMakeIndexCtrl';
 import type { RouteValues } from '@/app/routes';

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import type { LetterCount } from '@/services/viewModelFactory';
+import type { LetterCount } from '@/services/viewModel';
 
 /**
  * Whether the pickers can run: the letter index is built only when the home screen chose a

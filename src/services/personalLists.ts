@@ -5,7 +5,7 @@ import type { AuthService } from './authService';
 import type { Collections, RecordCollection } from './collections';
 import type { Product, SearchFilter } from './records';
 import type { Tracker } from './tracker';
-import type { ViewModel } from './viewModelFactory';
+import type { ViewModel } from './viewModel';
 import { textOf } from '@/util/values';
 
 export const SEARCH_SAVED = 'This search criteria has been saved to your list';

@@ -7,7 +7,7 @@ import { SeriesCtrl, cylindersLine, yearLine } from '@/controllers/SeriesCtrl';
 import { failureText, ProductsCtrl } from '@/controllers/ProductsCtrl';
 import { failureMessage } from '@/controllers/LocatorResultsCtrl';
 import { StoreSearchCtrl } from '@/controllers/StoreSearchCtrl';
-import { messageText } from '@/services/viewModelFactory';
+import { messageText } from '@/services/viewModel';
 import { loadedContext } from '../../fakes/context';
 import type { FakeAnswer } from '../../fakes/http';
 

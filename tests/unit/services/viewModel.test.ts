@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { strStartsWith } from '@/services/viewModelFactory';
+import { strStartsWith } from '@/services/viewModel';
 import { loadedContext, makeContext } from '../../fakes/context';
 import type { Category } from '@/services/records';
 

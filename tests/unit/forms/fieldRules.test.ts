@@ -9,7 +9,7 @@ import {
   formValid,
   isEmail,
   type FormRules,
-} from '@/directives/appdirectives';
+} from '@/forms/fieldRules';
 
 const MIN5 = 'Minimum length of this field is 5 characters!';
 const MIN6 = 'Minimum length of this field is 6 characters!';
