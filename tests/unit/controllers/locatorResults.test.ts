@@ -6,8 +6,8 @@ import { MAP_RENEW_MS } from '@/controllers/LocatorResultsCtrl';
 import { coordinatesText, escapeText, fullAddress, mapLink, staticMapUrl, webMapLink } from '@/controllers/locator';
 import type { InfoWindow, LocatorMap } from '@/platform/mapView';
 import type { Outlet } from '@/services/records';
-import SearchstoreList from '@/templates/searchstore-list.vue';
-import SearchworkshopList from '@/templates/searchworkshop-list.vue';
+import SearchStoreList from '@/templates/search-store-list.vue';
+import SearchWorkshopList from '@/templates/search-workshop-list.vue';
 import { mountScreen } from '../templates/screen';
 import { makeContext } from '../../fakes/context';
 import { decodeOutlets } from '@/services/decoders';
@@ -344,10 +344,10 @@ describe('outlet texts and links', () => {
 
 describe('the results lists', () => {
   // through the screen mount helper, so an error or warning in the list fails the test
-  async function list(component: typeof SearchstoreList | typeof SearchworkshopList, results: Outlet[] | null) {
+  async function list(component: typeof SearchStoreList | typeof SearchWorkshopList, results: Outlet[] | null) {
     const made = makeContext();
     const ctrl =
-      component === SearchstoreList
+      component === SearchStoreList
         ? new StoreSearchCtrl(made.ctx, { searchType: 1 })
         : new WorkshopSearchCtrl(made.ctx, { searchType: 1 });
     ctrl.searchResults = results;
@@ -355,13 +355,13 @@ describe('the results lists', () => {
   }
 
   it('say "No Matching Results Found!" for an empty list only', async () => {
-    expect((await list(SearchstoreList, [])).text()).toContain('No Matching Results Found!');
-    expect((await list(SearchstoreList, null)).text()).not.toContain('No Matching Results Found!');
-    expect((await list(SearchstoreList, [springfield])).text()).not.toContain('No Matching Results Found!');
+    expect((await list(SearchStoreList, [])).text()).toContain('No Matching Results Found!');
+    expect((await list(SearchStoreList, null)).text()).not.toContain('No Matching Results Found!');
+    expect((await list(SearchStoreList, [springfield])).text()).not.toContain('No Matching Results Found!');
   });
 
   it('show a card per outlet with its phone link, and a static map only with both coordinates', async () => {
-    const w = await list(SearchstoreList, [springfield, noPosition]);
+    const w = await list(SearchStoreList, [springfield, noPosition]);
     const cards = w.findAll('.outlet-card');
     expect(cards).toHaveLength(2);
     expect(cards[0].find('.static-map img').exists()).toBe(true);
@@ -372,9 +372,9 @@ describe('the results lists', () => {
   });
 
   it('show the word fax always for stores, for workshops only with a fax number', async () => {
-    const stores = (await list(SearchstoreList, [springfield, noPosition])).findAll('.outlet-card');
+    const stores = (await list(SearchStoreList, [springfield, noPosition])).findAll('.outlet-card');
     expect(stores.map((c) => c.find('.fax-word').exists())).toEqual([true, true]);
-    const workshops = (await list(SearchworkshopList, [springfield, noPosition])).findAll('.outlet-card');
+    const workshops = (await list(SearchWorkshopList, [springfield, noPosition])).findAll('.outlet-card');
     expect(workshops.map((c) => c.find('.fax-word').exists())).toEqual([false, true]);
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NewsCtrl } from '@/controllers/NewsCtrl';
 import { openNews, shareNews, SHARE_SUBJECT, sourceMark, staticMapUrl } from '@/controllers/newsPost';
 import { publishedAgo } from '@/controllers/newsTime';
-import NewsPostCard from '@/templates/newspost.vue';
+import NewsPostCard from '@/templates/news-post.vue';
 import type { NewsPost } from '@/services/records';
 import { loadedContext, makeContext } from '../../fakes/context';
 import { envelope } from '../../fakes/envelope';
@@ -176,7 +176,7 @@ describe('news card contents', () => {
   });
 });
 
-describe('newspost layout', () => {
+describe('news-post layout', () => {
   // through the screen mount helper, so an error or warning in the card fails the test
   const render = async (p: NewsPost) => (await mountScreen(NewsPostCard, { props: { post: p } })).w;
 

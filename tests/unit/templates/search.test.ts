@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Home from '@/templates/home.vue';
-import PickMakeIndex from '@/templates/pickmakeindex.vue';
-import PickMake from '@/templates/pickmake.vue';
-import PickModel from '@/templates/pickmodel.vue';
-import PartNumberSearch from '@/templates/partNumberSearch.vue';
-import CrossRefSearch from '@/templates/crossRefSearch.vue';
+import PickMakeIndex from '@/templates/pick-make-index.vue';
+import PickMake from '@/templates/pick-make.vue';
+import PickModel from '@/templates/pick-model.vue';
+import PartNumberSearch from '@/templates/part-number-search.vue';
+import CrossRefSearch from '@/templates/cross-ref-search.vue';
 import SeriesView from '@/templates/series.vue';
 import type { Category, Make, NewsPost, Series } from '@/services/records';
 import { loadedContext } from '../../fakes/context';
