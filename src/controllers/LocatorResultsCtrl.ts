@@ -17,13 +17,7 @@ export interface LocatorResultsKind {
   openCategory: string;
   shareCategory: string;
   shareSubject: string;
-  find(
-    ctx: AppContext,
-    filter: LocatorFilter,
-    refresh: boolean,
-    ok: (list: Outlet[]) => void,
-    fail: (data: unknown) => void,
-  ): void;
+  find(ctx: AppContext, filter: LocatorFilter, ok: (list: Outlet[]) => void, fail: (data: unknown) => void): void;
 }
 
 export interface MapMarker {
@@ -106,15 +100,14 @@ export class LocatorResultsCtrl {
     void this.mapSlot.request().then((m) => {
       this.mapRef = m;
     });
-    this.doRefresh(false);
+    this.doRefresh();
   }
 
-  doRefresh(refresh: boolean): void {
+  doRefresh(): void {
     this.ctx.busy.show();
     this.kind.find(
       this.ctx,
       this.currentFilter,
-      refresh,
       (list) => {
         this.searchResults = null;
         this.ctx.busy.hide();

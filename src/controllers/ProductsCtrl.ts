@@ -104,17 +104,18 @@ export class ProductsCtrl {
     };
     const web = this.ctx.web;
     const type = asNumber(f.SearchType);
+    // a series answers from the series list stored before, refresh or not
     const search =
       type === 1
-        ? web.findSeriesByKey
+        ? () => web.findSeriesByKey(f, ok, bad)
         : type === 2
-          ? web.findOemProductByKey
+          ? () => web.findOemProductByKey(f, refresh, ok, bad)
           : type === 3
-            ? web.findProductByKey
+            ? () => web.findProductByKey(f, refresh, ok, bad)
             : null;
     if (search) {
       this.ctx.busy.show();
-      search.call(web, f, refresh, ok, bad);
+      search();
     } else {
       // an address with a search type we do not know: nothing to ask for
       this.productTypes = [];

@@ -14,7 +14,7 @@ export class StoreSearchCtrl extends LocatorResultsCtrl {
         openCategory: 'Open Store',
         shareCategory: 'Share Store',
         shareSubject: 'A Store Location Link has been shared from Quelf Filter App',
-        find: (c, filter, refresh, ok, fail) => c.web.findStore(filter, refresh, ok, fail),
+        find: (c, filter, ok, fail) => c.web.findStore(filter, ok, fail),
       },
       view,
     );

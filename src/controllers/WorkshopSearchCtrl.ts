@@ -14,7 +14,7 @@ export class WorkshopSearchCtrl extends LocatorResultsCtrl {
         openCategory: 'Open Workshop',
         shareCategory: 'Share Workshop',
         shareSubject: 'A Workshop Location Link has been shared from Quelf Filter App',
-        find: (c, filter, refresh, ok, fail) => c.web.findWorkshop(filter, refresh, ok, fail),
+        find: (c, filter, ok, fail) => c.web.findWorkshop(filter, ok, fail),
       },
       view,
     );

@@ -220,7 +220,7 @@ export class QuelfWebService {
    * The product types of one series. Answers before returning when the series is in the copy
    * that `searchSeries` stored; otherwise asks afresh and keeps nothing.
    */
-  findSeriesByKey(filter: SearchFilter, _refresh: boolean, success: Success<ProductType[]>, failure: Failure): void {
+  findSeriesByKey(filter: SearchFilter, success: Success<ProductType[]>, failure: Failure): void {
     const wanted: unknown = filter?.Series;
     const stored = this.productTypesOfSeries(this.readCopy(this.seriesKey(filter), seriesShape), wanted);
     if (stored) {
@@ -305,12 +305,12 @@ export class QuelfWebService {
   }
 
   /** Stores near a place. The two request fields are written onto the caller's record. */
-  findStore(filter: LocatorFilter, _refresh: boolean, success: Success<Outlet[]>, failure: Failure): void {
+  findStore(filter: LocatorFilter, success: Success<Outlet[]>, failure: Failure): void {
     this.locate('stores', filter, success, failure);
   }
 
   /** Workshops near a place; they come under the same field as stores. */
-  findWorkshop(filter: LocatorFilter, _refresh: boolean, success: Success<Outlet[]>, failure: Failure): void {
+  findWorkshop(filter: LocatorFilter, success: Success<Outlet[]>, failure: Failure): void {
     this.locate('workshops', filter, success, failure);
   }
 

@@ -182,8 +182,8 @@ describe.each(kinds)('the $name results screen', (k) => {
     const ctrl = new k.make(ctx, { searchType: 3, State: 'NSW' });
     ctrl.init();
     expect(ctrl.searchResults).toBeNull();
-    spy.mockImplementationOnce((_f, _r, ok) => ok(decodeOutlets([null, springfield, 'x']) ?? []));
-    ctrl.doRefresh(false);
+    spy.mockImplementationOnce((_f, ok) => ok(decodeOutlets([null, springfield, 'x']) ?? []));
+    ctrl.doRefresh();
     expect(ctrl.searchResults).toEqual([springfield]);
   });
 

@@ -122,6 +122,12 @@ describe('matching filters screen', () => {
     expect(fakes.http.requests).toEqual([]);
     expect(fakes.busy.log).toEqual(['show', 'hide']);
     expect(fakes.tracker.views).toEqual(['Matching Filters Page']);
+    // a pull to refresh answers from the same stored series
+    const done = vi.fn();
+    ctrl.doRefresh(true, done);
+    expect(done).toHaveBeenCalledOnce();
+    expect(ctrl.productTypes?.map((t) => t.TypeName)).toEqual(['Oil', 'Air']);
+    expect(fakes.http.requests).toEqual([]);
   });
 
   it('a series no longer in the list gives no match', async () => {

@@ -341,13 +341,13 @@ const uncached: UncachedOp[] = [
   {
     name: 'findStore',
     url: api('stores'),
-    run: (t) => t.svc.findStore({ PostCode: '2150', RadiusRange: 10 }, false, t.ok, t.bad),
+    run: (t) => t.svc.findStore({ PostCode: '2150', RadiusRange: 10 }, t.ok, t.bad),
     handed: outletsOf,
   },
   {
     name: 'findWorkshop',
     url: api('workshops'),
-    run: (t) => t.svc.findWorkshop({ Latitude: -33.8, Longitude: 151, RadiusRange: 5 }, false, t.ok, t.bad),
+    run: (t) => t.svc.findWorkshop({ Latitude: -33.8, Longitude: 151, RadiusRange: 5 }, t.ok, t.bad),
     handed: outletsOf,
   },
   // asked afresh when the stored series list does not hold the series; the answer is never kept
@@ -355,12 +355,7 @@ const uncached: UncachedOp[] = [
     name: 'findSeriesByKey',
     url: api('searchSeries'),
     run: (t) =>
-      t.svc.findSeriesByKey(
-        { SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010, Series: 3 },
-        false,
-        t.ok,
-        t.bad,
-      ),
+      t.svc.findSeriesByKey({ SearchType: 1, Make: 'Ford', Model: 'Falcon', Year: 2010, Series: 3 }, t.ok, t.bad),
     handed: (data) => {
       if (!takes(data, listShape('Series'))) return [];
       const hit = listIn(data, 'Series').find(
@@ -633,13 +628,13 @@ describe('random inputs', () => {
           t.net.on(api(op), anyAnswer);
         const calls: (() => void)[] = [
           () => t.svc.searchSeries(x as never, y as never, t.ok, t.bad),
-          () => t.svc.findSeriesByKey(x as never, y as never, t.ok, t.bad),
+          () => t.svc.findSeriesByKey(x as never, t.ok, t.bad),
           () => t.svc.findOemProductByKey(x as never, y as never, t.ok, t.bad),
           () => t.svc.findProductByKey(x as never, y as never, t.ok, t.bad),
           () => t.svc.getProductList(x as never, t.ok, t.bad),
           () => t.svc.getProductListByOem(x as never, t.ok, t.bad),
-          () => t.svc.findStore(x as never, y as never, t.ok, t.bad),
-          () => t.svc.findWorkshop(x as never, y as never, t.ok, t.bad),
+          () => t.svc.findStore(x as never, t.ok, t.bad),
+          () => t.svc.findWorkshop(x as never, t.ok, t.bad),
           () => t.svc.findNotification(x, t.ok, t.bad),
         ];
         for (const c of calls) noThrow(c);

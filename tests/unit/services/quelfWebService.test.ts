@@ -100,7 +100,7 @@ describe('request address and body', () => {
     ],
     [
       'findSeriesByKey',
-      ({ svc, ok, bad }) => svc.findSeriesByKey(vehicle({ Series: 3 }), false, ok, bad),
+      ({ svc, ok, bad }) => svc.findSeriesByKey(vehicle({ Series: 3 }), ok, bad),
       'POST',
       api('searchSeries'),
       '{"CacheTokenId":"","UniqueUserId":"dev-1","Make":"Ford","Model":"Falcon","Year":2010}',
@@ -135,14 +135,14 @@ describe('request address and body', () => {
     ],
     [
       'findStore',
-      ({ svc, ok, bad }) => svc.findStore({ Latitude: -33.8, Longitude: 151.2, RadiusRange: 10 }, false, ok, bad),
+      ({ svc, ok, bad }) => svc.findStore({ Latitude: -33.8, Longitude: 151.2, RadiusRange: 10 }, ok, bad),
       'POST',
       api('stores'),
       '{"Latitude":-33.8,"Longitude":151.2,"RadiusRange":10,"CacheTokenId":"","UniqueUserId":"dev-1"}',
     ],
     [
       'findWorkshop',
-      ({ svc, ok, bad }) => svc.findWorkshop({ State: 'NSW', RadiusRange: 10 }, false, ok, bad),
+      ({ svc, ok, bad }) => svc.findWorkshop({ State: 'NSW', RadiusRange: 10 }, ok, bad),
       'POST',
       api('workshops'),
       '{"State":"NSW","RadiusRange":10,"CacheTokenId":"","UniqueUserId":"dev-1"}',
@@ -212,11 +212,11 @@ describe('request address and body', () => {
   it("writes the two locator fields onto the caller's record and keeps the order on every call", async () => {
     const t = setup();
     const filter: LocatorFilter = { CacheTokenId: 'stale', PostCode: '2000', RadiusRange: 10 };
-    t.svc.findStore(filter, false, t.ok, t.bad);
+    t.svc.findStore(filter, t.ok, t.bad);
     expect(filter.CacheTokenId).toBe('');
     expect(filter.UniqueUserId).toBe('dev-1');
     filter.CacheTokenId = 'set-by-someone';
-    t.svc.findWorkshop(filter, true, t.ok, t.bad);
+    t.svc.findWorkshop(filter, t.ok, t.bad);
     await settle();
     const sent = '{"PostCode":"2000","RadiusRange":10,"CacheTokenId":"","UniqueUserId":"dev-1"}';
     expect(t.net.requests.map((r) => r.bodyText)).toEqual([sent, sent]);
@@ -404,18 +404,16 @@ describe('findSeriesByKey', () => {
     { CacheTokenId: 'tok-s' },
   );
 
-  it.each<[string, number | string, boolean]>([
-    ['a number', 7, false],
-    ['route text', '7', false],
-    ['a refresh', 7, true],
-  ])('answers from the stored series list before returning, for %s', (_n, wanted, refresh) => {
+  it.each<[string, number | string]>([
+    ['a number', 7],
+    ['route text', '7'],
+  ])('answers from the stored series list before returning, for %s', (_n, wanted) => {
     const t = setup();
     t.store.set(key, stored);
     let returned = false;
     let answeredBeforeReturn = false;
     t.svc.findSeriesByKey(
       vehicle({ Series: wanted as number }),
-      refresh,
       (types) => {
         answeredBeforeReturn = !returned;
         t.ok(types);
@@ -431,8 +429,8 @@ describe('findSeriesByKey', () => {
   it('asks with "" every time when the copy is missing, and stores nothing', async () => {
     const t = setup();
     t.net.on(api('searchSeries'), { body: envelope({ Series: [series(3), series(9)] }, { CacheTokenId: 'tok' }) });
-    t.svc.findSeriesByKey(vehicle({ Series: 9 }), false, t.ok, t.bad);
-    t.svc.findSeriesByKey(vehicle({ Series: 9 }), false, t.ok, t.bad);
+    t.svc.findSeriesByKey(vehicle({ Series: 9 }), t.ok, t.bad);
+    t.svc.findSeriesByKey(vehicle({ Series: 9 }), t.ok, t.bad);
     expect(t.ok).not.toHaveBeenCalled();
     await settle();
     expect(t.net.requests.map((r) => (r.body as { CacheTokenId: string }).CacheTokenId)).toEqual(['', '']);
@@ -445,7 +443,7 @@ describe('findSeriesByKey', () => {
     t.store.set(key, stored);
     const before = t.snapshot();
     t.net.on(api('searchSeries'), { body: envelope({ Series: [series(1)] }, { CacheTokenId: 'tok-other' }) });
-    t.svc.findSeriesByKey(vehicle({ Series: 42 }), false, t.ok, t.bad);
+    t.svc.findSeriesByKey(vehicle({ Series: 42 }), t.ok, t.bad);
     await settle();
     expect((t.net.requests[0].body as { CacheTokenId: string }).CacheTokenId).toBe('');
     expect(t.ok.mock.calls).toEqual([[[]]]);
@@ -456,7 +454,7 @@ describe('findSeriesByKey', () => {
   it('passes a failure on', async () => {
     const t = setup();
     t.net.on(api('searchSeries'), { status: 503, body: { Message: 'later' } });
-    t.svc.findSeriesByKey(vehicle({ Series: 1 }), false, t.ok, t.bad);
+    t.svc.findSeriesByKey(vehicle({ Series: 1 }), t.ok, t.bad);
     await settle();
     expect(t.bad.mock.calls).toEqual([[{ Message: 'later' }]]);
     expect(t.ok).not.toHaveBeenCalled();
@@ -744,13 +742,13 @@ describe('answers handed over as received', () => {
     ];
     t.net.on(api('stores'), { body: envelope({ Stores: outlets }, { CacheTokenId: '' }) });
     t.net.on(api('workshops'), { body: envelope({ Stores: outlets }, { CacheTokenId: '' }) });
-    t.svc.findStore({ RadiusRange: 10 }, false, t.ok, t.bad);
-    t.svc.findWorkshop({ RadiusRange: 10 }, false, t.ok, t.bad);
+    t.svc.findStore({ RadiusRange: 10 }, t.ok, t.bad);
+    t.svc.findWorkshop({ RadiusRange: 10 }, t.ok, t.bad);
     await settle();
     t.net.on(api('stores'), { body: envelope(undefined, { CacheTokenId: '', IsSuccessful: false }) });
     t.net.on(api('workshops'), { body: envelope({}, { CacheTokenId: '' }) });
-    t.svc.findStore({ RadiusRange: 10 }, false, t.ok, t.bad);
-    t.svc.findWorkshop({ RadiusRange: 10 }, false, t.ok, t.bad);
+    t.svc.findStore({ RadiusRange: 10 }, t.ok, t.bad);
+    t.svc.findWorkshop({ RadiusRange: 10 }, t.ok, t.bad);
     await settle();
     expect(t.ok.mock.calls).toEqual([[outlets], [outlets], [[]], [[]]]);
     expect(t.store.keys()).toEqual([]);
@@ -759,7 +757,7 @@ describe('answers handed over as received', () => {
   it("passes the service's failure record on", async () => {
     const t = setup();
     t.net.on(api('stores'), { status: 400, body: { Message: 'Invalid post code' } });
-    t.svc.findStore({ PostCode: 'x' }, false, t.ok, t.bad);
+    t.svc.findStore({ PostCode: 'x' }, t.ok, t.bad);
     await settle();
     expect(t.bad.mock.calls).toEqual([[{ Message: 'Invalid post code' }]]);
   });
@@ -873,9 +871,9 @@ describe('malformed answers', () => {
     t.store.set('category', copy);
     const before = t.snapshot();
     for (const op of ['searchSeries', 'stores', 'workshops', 'getCategory']) t.net.on(api(op), answer);
-    t.svc.findSeriesByKey(vehicle({ Series: 1, Year: 1999 }), false, t.ok, t.bad);
-    t.svc.findStore({ RadiusRange: 10 }, false, t.ok, t.bad);
-    t.svc.findWorkshop({ RadiusRange: 10 }, false, t.ok, t.bad);
+    t.svc.findSeriesByKey(vehicle({ Series: 1, Year: 1999 }), t.ok, t.bad);
+    t.svc.findStore({ RadiusRange: 10 }, t.ok, t.bad);
+    t.svc.findWorkshop({ RadiusRange: 10 }, t.ok, t.bad);
     const category = vi.fn();
     t.svc.loadCategory(category, t.bad);
     await vi.advanceTimersByTimeAsync(200);
@@ -920,7 +918,7 @@ describe('malformed answers', () => {
     t.net.on(api('searchSeries'), { body: envelope({ Series: [series(1)] }, { CacheTokenId: 'tok' }) });
     t.net.on(api('searchProduct'), { body: stillValid() });
     t.net.on(api('searchOemProduct'), { body: stillValid() });
-    t.svc.findSeriesByKey(vehicle({ Series: 1 }), false, t.ok, t.bad);
+    t.svc.findSeriesByKey(vehicle({ Series: 1 }), t.ok, t.bad);
     t.svc.findProductByKey({ SearchType: 3, ProductCode: 'Z9' }, false, t.ok, t.bad);
     t.svc.findOemProductByKey({ SearchType: 2, OemProductCode: 'ab' }, false, t.ok, t.bad);
     await settle();
@@ -934,7 +932,7 @@ describe('malformed answers', () => {
       'Ford_Falcon_2010',
       envelope({ Series: [null, 'x', { Key: 4, ProductTypes: 'junk' }] }, { CacheTokenId: 'tok' }),
     );
-    t.svc.findSeriesByKey(vehicle({ Series: 4 }), false, t.ok, t.bad);
+    t.svc.findSeriesByKey(vehicle({ Series: 4 }), t.ok, t.bad);
     expect(t.ok.mock.calls).toEqual([[[]]]);
     expect(t.net.requests).toEqual([]);
   });
@@ -957,8 +955,8 @@ describe('the service boundary', () => {
       t.store.set('Ford_Falcon_1999', envelope({ Series: [series(2)] }, { CacheTokenId: 'tok' }));
       t.svc.loadCategory(boom, boom);
       t.svc.searchSeries(vehicle(), false, boom, t.bad);
-      t.svc.findSeriesByKey(vehicle({ Year: 1999, Series: 2 }), false, boom, t.bad);
-      t.svc.findStore({}, false, t.ok, boom);
+      t.svc.findSeriesByKey(vehicle({ Year: 1999, Series: 2 }), boom, t.bad);
+      t.svc.findStore({}, t.ok, boom);
       await vi.advanceTimersByTimeAsync(500);
       await new Promise<void>((resolve) => realSetImmediate(resolve));
     } finally {
