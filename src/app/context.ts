@@ -57,10 +57,6 @@ export class ScreenCache {
     return this.kept.get(key) as T | undefined;
   }
 
-  drop(key: string): void {
-    this.kept.delete(key);
-  }
-
   clear(): void {
     for (const v of this.kept.values()) (v as { dispose?: () => void }).dispose?.();
     this.kept.clear();

@@ -74,7 +74,11 @@ function readLocale(deps: BootDeps, then: (country: string) => void): void {
   );
 }
 
-export const RATING_PROMPT_ID = 'my-special-offer' + '3.0.1';
+/**
+ * The rating prompt's id. The prompt keeps its launch count and the user's answer under it, so it
+ * is fixed, not the running version: an update must not ask again someone who declined or rated.
+ */
+export const RATING_PROMPT_ID = 'my-special-offer3.0.1';
 
 /** Framework configuration and run, before any screen exists. */
 export function startFramework(ctx: AppContext, boot: BootResult, interceptor: HttpInterceptor): void {

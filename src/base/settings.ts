@@ -103,6 +103,11 @@ export class AppSettings {
 /** The runtime identity of this installation, one per process. */
 export class RuntimeIdentity {
   country = 'AU';
+  /**
+   * The device identifier, sent as `UniqueUserId` in every catalogue request. The catalogue service
+   * requires the field, so until the device reports its identifier (in a browser it never does)
+   * requests carry the agreed stand-in "test" rather than nothing.
+   */
   uuid = 'test';
   platform = '';
   appVersion = '';
