@@ -3,7 +3,7 @@
 // parts). Each check's result is printed, screen by screen, at the end of the run.
 import type { Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
-import { backToRoot, expect, test, openFresh, openHome, openMenuEntry, screen } from './helpers';
+import { backToRoot, expect, test, openFresh, openHome, openMenuEntry, openMenuScreen, screen } from './helpers';
 
 interface Scan {
   screen: string;
@@ -124,16 +124,15 @@ test('start and search screens', async ({ page }) => {
 
 test('content, help and settings screens', async ({ page }) => {
   await openHome(page);
-  for (const [entry, name, ready] of [
-    ['Latest News', 'news', '.news-card'],
-    ['Notifications', 'notification', '.push-card, .no-notification'],
-    ['Help', 'help', '[data-entry="support"]'],
-    ['Buy Online', 'buy online', '.shop-card'],
-    ['Product QR Code Scanner', 'product scanner', 'ion-content'],
-    ['Settings', 'settings', '.clear-all'],
-  ]) {
-    await openMenuEntry(page, entry);
-    await expect(screen(page).locator(ready).first()).toBeVisible();
+  for (const [entry, name] of [
+    ['Latest News', 'news'],
+    ['Notifications', 'notification'],
+    ['Help', 'help'],
+    ['Buy Online', 'buy online'],
+    ['Product QR Code Scanner', 'product scanner'],
+    ['Settings', 'settings'],
+  ] as const) {
+    await openMenuScreen(page, entry);
     await check(page, name);
   }
   await screen(page).getByRole('button', { name: 'Clear All Data' }).click();
@@ -207,13 +206,12 @@ test('sign-in and account screens', async ({ page }) => {
   await closeAlert(page);
   await backToRoot(page);
 
-  for (const [entry, name, ready] of [
-    ['Account', 'account', 'ion-content'],
-    ['Saved Search', 'saved searches', '.entry'],
-    ['Favourites', 'favourites', '.entry'],
-  ]) {
-    await openMenuEntry(page, entry);
-    await expect(screen(page).locator(ready).first()).toBeVisible();
+  for (const [entry, name] of [
+    ['Account', 'account'],
+    ['Saved Search', 'saved searches'],
+    ['Favourites', 'favourites'],
+  ] as const) {
+    await openMenuScreen(page, entry);
     await check(page, name);
     const deleteMode = screen(page).getByRole('button', { name: 'Delete mode' });
     if (await deleteMode.count()) {

@@ -112,6 +112,27 @@ export async function openMenuEntry(page: Page, text: string): Promise<void> {
   await page.locator('ion-menu').getByText(text, { exact: true }).click();
 }
 
+/** The side menu's entries, each with what shows that its screen is up (a list's, with an entry in it). */
+export const MENU_SCREENS = {
+  'Latest News': '.news-card',
+  Notifications: '.push-card, .no-notification',
+  Help: '[data-entry="support"]',
+  'Buy Online': '.shop-card',
+  'Product QR Code Scanner': 'ion-content',
+  Settings: '.clear-all',
+  'Login/Register': 'form',
+  Account: 'ion-content',
+  'Saved Search': '.entry',
+  Favourites: '.entry',
+} as const;
+export type MenuEntry = keyof typeof MENU_SCREENS;
+
+/** Opens a side-menu entry from a root screen and waits until its screen is up. */
+export async function openMenuScreen(page: Page, entry: MenuEntry): Promise<void> {
+  await openMenuEntry(page, entry);
+  await expect(screen(page).locator(MENU_SCREENS[entry]).first()).toBeVisible();
+}
+
 /** From the home screen through the make and model pickers to the series of a Toyota Corolla 2016. */
 export async function pickCorolla2016(page: Page): Promise<void> {
   await screen(page).locator('.make-model').click();

@@ -5,7 +5,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test, fixClock, openFresh, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import { expect, test, fixClock, openFresh, openMenuEntry, openMenuScreen, pickCorolla2016, screen } from './helpers';
 
 const RENEW = 'npm run pictures';
 
@@ -98,15 +98,14 @@ test.describe('phone screens at 400 × 800', () => {
   test('menu screens', async ({ page }) => {
     await openFresh(page);
     await page.getByRole('button', { name: 'Skip' }).click();
-    for (const [entry, name, ready] of [
-      ['Latest News', 'news', '.news-card'],
-      ['Buy Online', 'buy-online', '.shop-card'],
-      ['Help', 'help', '[data-entry="support"]'],
-      ['Settings', 'settings', '.clear-all'],
-      ['Login/Register', 'login', 'form'],
-    ]) {
-      await openMenuEntry(page, entry);
-      await expect(screen(page).locator(ready).first()).toBeVisible();
+    for (const [entry, name] of [
+      ['Latest News', 'news'],
+      ['Buy Online', 'buy-online'],
+      ['Help', 'help'],
+      ['Settings', 'settings'],
+      ['Login/Register', 'login'],
+    ] as const) {
+      await openMenuScreen(page, entry);
       await looks(page, name);
     }
   });
