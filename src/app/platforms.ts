@@ -1,6 +1,5 @@
 import type { Platform } from './context';
 import { fetchTransport, HttpClient, type Transport } from '@/platform/http';
-import { CollectorTracker } from '@/platform/tracker';
 import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import { BrowserDevice } from '@/platform/device';
@@ -12,14 +11,14 @@ import { BrowserNetwork } from '@/platform/network';
 import { BrowserOpener } from '@/platform/opener';
 import { BrowserShare } from '@/platform/share';
 import { consoleLogger } from '@/platform/logger';
-import { StoredRatingPrompt } from '@/platform/rating';
 import { BrowserSecureStore } from '@/platform/secureStore';
-import type { BarcodeScannerPort, PushPort } from '@/platform/ports';
+import type { BarcodeScannerPort, GeocoderPort, PushPort, RatingPromptPort, TrackerPort } from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';
-import { webPush, type LiveQuerySdk } from '@/platform/push';
+import type { LiveQuerySdk } from '@/platform/push';
 import { parseSdkLoader, type ParseSdk } from '@/platform/parseSdk';
 import { lazyBackend } from '@/platform/lazyBackend';
-import { NominatimGeocoder } from '@/platform/geocoder';
+import { heldCalls, loadOnce } from '@/platform/later';
+import { dropError } from '../base/dropped';
 import { buildSettings } from '../base/settings';
 import { firstScreen, type FirstScreen } from './firstScreen';
 
@@ -48,20 +47,11 @@ export type ShellAdapters = Pick<
 
 /** The camera scanner with its decoder, loaded with the first scan. */
 function browserScanner(): BarcodeScannerPort {
-  let made: Promise<BarcodeScannerPort> | null = null;
-  const load = () =>
-    import('@/platform/scanner').then(
-      (m) => new m.BrowserScanner(),
-      (err: unknown) => {
-        // a chunk that failed to load (offline) is tried again on the next scan
-        made = null;
-        throw err;
-      },
-    );
-  return { scan: async () => (await (made ??= load())).scan() };
+  const get = loadOnce(() => import('@/platform/scanner').then((m) => new m.BrowserScanner()));
+  return { scan: async () => (await get()).scan() };
 }
 
-export function browserAdapters(): ShellAdapters {
+export function browserAdapters(gate: FirstScreen = firstScreen): ShellAdapters {
   return {
     keyValue: new BrowserKeyValue(),
     secure: new BrowserSecureStore(),
@@ -76,7 +66,17 @@ export function browserAdapters(): ShellAdapters {
     email: new BrowserEmail(),
     geolocation: new BrowserGeolocation(),
     scanner: browserScanner(),
-    push: (sdk) => webPush(sdk as unknown as () => Promise<LiveQuerySdk>, consoleLogger),
+    // the push channel needs the backend's SDK, which comes after the first screen anyway
+    push: (sdk) =>
+      heldCalls<PushPort>(
+        ['setHandler'],
+        gate.defer(() =>
+          import('@/platform/push').then((m) =>
+            m.webPush(sdk as unknown as () => Promise<LiveQuerySdk>, consoleLogger),
+          ),
+        )(),
+        (err) => dropError('push channel', err),
+      ),
   };
 }
 
@@ -84,18 +84,45 @@ export function browserAdapters(): ShellAdapters {
  * The analytics tracker when the build names a tracker id. Its hits bypass the catalogue client's
  * decoration, whose failures would show the offline alert.
  */
-function tracker(shell: ShellAdapters): CollectorTracker | null {
+function tracker(shell: ShellAdapters, gate: FirstScreen): TrackerPort | null {
   if (!buildSettings.trackerId) return null;
-  return new CollectorTracker({
-    url: buildSettings.trackerUrl,
-    transport: shell.transport ?? fetchTransport,
-    store: shell.keyValue,
-    log: consoleLogger,
-    onReconnect: (cb) => {
-      shell.network.onConnected?.(cb);
-      shell.device.onResume(cb);
-    },
-  });
+  // the hits made before it is in are kept and sent once it is
+  return heldCalls<TrackerPort>(
+    ['start', 'view', 'event'],
+    gate.defer(() =>
+      import('@/platform/tracker').then(
+        (m) =>
+          new m.CollectorTracker({
+            url: buildSettings.trackerUrl,
+            transport: shell.transport ?? fetchTransport,
+            store: shell.keyValue,
+            log: consoleLogger,
+            onReconnect: (cb) => {
+              shell.network.onConnected?.(cb);
+              shell.device.onResume(cb);
+            },
+          }),
+      ),
+    )(),
+    (err) => dropError('tracker', err),
+  );
+}
+
+/** The rating prompt, which counts this start once the first screen is drawn. */
+function ratingPrompt(shell: ShellAdapters, dialogs: IonicDialogs, gate: FirstScreen): RatingPromptPort {
+  return heldCalls<RatingPromptPort>(
+    ['init'],
+    gate.defer(() => import('@/platform/rating').then((m) => new m.StoredRatingPrompt(shell.keyValue, dialogs)))(),
+    (err) => dropError('rating prompt', err),
+  );
+}
+
+/** The place search of the locator forms, loaded with its first search. */
+function geocoder(http: HttpClient): GeocoderPort {
+  const get = loadOnce(() =>
+    import('@/platform/geocoder').then((m) => new m.NominatimGeocoder(http, buildSettings.geocoderUrl)),
+  );
+  return { search: async (query) => (await get()).search(query) };
 }
 
 /**
@@ -107,7 +134,7 @@ export async function choosePlatform(
   driver: RouterDriver,
   gate: FirstScreen = firstScreen,
 ): Promise<Platform> {
-  const shell = native ? (await import('./nativePlatform')).nativeAdapters() : browserAdapters();
+  const shell = native ? (await import('./nativePlatform')).nativeAdapters() : browserAdapters(gate);
   const dialogs = new IonicDialogs();
   const http = new HttpClient(shell.transport);
   // one backend SDK for accounts, collections and the push channel, keeping its session in `secure`
@@ -129,9 +156,9 @@ export async function choosePlatform(
     dialogs,
     busy: gate.watchBusy(new IonicBusyOverlay()),
     nav: new Navigator(driver),
-    geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
-    tracker: tracker(shell),
-    rating: new StoredRatingPrompt(shell.keyValue, dialogs),
+    geocoder: geocoder(http),
+    tracker: tracker(shell, gate),
+    rating: ratingPrompt(shell, dialogs, gate),
     push: push(sdk),
     log: consoleLogger,
   };

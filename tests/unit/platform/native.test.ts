@@ -81,13 +81,13 @@ import { BrowserNativeAlert, NativeAlert } from '@/platform/nativeAlert';
 import { BrowserOpener, NativeOpener } from '@/platform/opener';
 import { BrowserShare, NativeShare } from '@/platform/share';
 import { BrowserGeolocation, NativeGeolocation } from '@/platform/geolocation';
-import { StoredRatingPrompt } from '@/platform/rating';
 import { nativeSplash } from '@/platform/splash';
 import { nativeStatusBar } from '@/platform/statusBar';
 import { nativeKeyboard } from '@/platform/keyboard';
 import { isNativeShell, type ShellPlugins } from '@/platform/shell';
 import { HttpClient, nativeTransport, type Transport } from '@/platform/http';
 import { choosePlatform } from '@/app/platforms';
+import type { FirstScreen } from '@/app/firstScreen';
 import type { RouterDriver } from '@/platform/navigator';
 import type { HttpFailure } from '@/platform/ports';
 import { FakeLog } from '../../fakes/ports';
@@ -146,15 +146,16 @@ describe('adapter choice by the presence of the shell', () => {
   });
 
   it('splash, status bar and keyboard exist only in the shell; the rating prompt counts in the chosen storage', async () => {
-    const inShell = await choosePlatform(true, driver);
-    const inBrowser = await choosePlatform(false, driver);
+    // the rating prompt comes once the first screen is drawn: here at once
+    const drawn = { defer: (load: () => unknown) => load, watchBusy: (b: unknown) => b } as unknown as FirstScreen;
+    const inShell = await choosePlatform(true, driver, drawn);
+    const inBrowser = await choosePlatform(false, driver, drawn);
     expect([inShell.splash, inShell.statusBar, inShell.keyboard]).toEqual([
       nativeSplash,
       nativeStatusBar,
       nativeKeyboard,
     ]);
     expect([inBrowser.splash, inBrowser.statusBar, inBrowser.keyboard]).toEqual([null, null, null]);
-    expect(inShell.rating).toBeInstanceOf(StoredRatingPrompt);
     inShell.rating.init({
       id: 'r',
       showOnCount: 9,
@@ -165,8 +166,7 @@ describe('adapter choice by the presence of the shell', () => {
       declineButton: '',
       onAgree: () => undefined,
     });
-    await settle();
-    expect(JSON.parse(m.prefs.get('rate:r') ?? 'null')).toEqual({ uses: 1, done: false });
+    await vi.waitFor(() => expect(JSON.parse(m.prefs.get('rate:r') ?? 'null')).toEqual({ uses: 1, done: false }));
   });
 
   it('catalogue requests use native HTTP in the shell and fetch in a browser', async () => {
