@@ -34,12 +34,16 @@ export interface HttpInterceptor {
 
 export interface HttpPort {
   addInterceptor(interceptor: HttpInterceptor): void;
-  /** Resolves with statuses 200..299, rejects with an HttpFailure otherwise. */
+  /**
+   * Resolves with statuses 200..299, rejects with an HttpFailure otherwise. An exchange that takes
+   * longer than `timeoutMs` (else the client's own limit) rejects as one that got no answer.
+   */
   send(req: {
     method: 'GET' | 'POST';
     url: string;
     body?: unknown;
     headers?: Record<string, string>;
+    timeoutMs?: number;
   }): Promise<HttpResponse>;
 }
 
@@ -306,6 +310,8 @@ export interface BackendFailure {
   message: string;
   /** Refused before any request was made (no stored session, not signed in, a malformed query). */
   local?: boolean;
+  /** Of a reset and sign-in: the password was changed; only the sign-in with it failed. */
+  passwordChanged?: boolean;
 }
 
 export type BackendRecord = Record<string, unknown>;
