@@ -31,18 +31,11 @@ function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
   };
 }
 
-/** A time limit in milliseconds: a whole number above 0, else the default. */
-const limitOf =
-  (from: BuildEnv) =>
-  (name: string, fallback: number): number => {
-    const n = Number(settingOf(from)(name, ''));
-    return Number.isInteger(n) && n > 0 ? n : fallback;
-  };
-
 /** The build settings for a set of VITE_* values; the build's Content-Security-Policy reads the same. */
 export function readBuildSettings(from: BuildEnv) {
   const setting = settingOf(from);
-  const limit = limitOf(from);
+  /** A time limit in milliseconds: a number above 0, else the default. */
+  const limit = (name: string, fallback: number): number => Math.max(0, Number(setting(name, ''))) || fallback;
   const catalogueSite = setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example');
   return {
     apiServiceBaseUri: setting('VITE_API_BASE', 'http://127.0.0.1:8101/'),

@@ -2,7 +2,6 @@
 // bundle. Every user of the SDK (accounts, collections, the push channel) gets it from here, so it
 // is set up once, and keeps its session in the app's secure store from the very first call.
 import type ParseType from 'parse';
-import { isTimeLimit, withinLimit } from './timeLimit';
 
 export type ParseSdk = typeof ParseType;
 
@@ -22,39 +21,6 @@ export interface SdkSettings {
   requestTimeoutMs?: number;
 }
 
-/** The SDK's error code of a request that got no answer. */
-export const CONNECTION_FAILED = 100;
-
-/**
- * Puts a time limit on every request the SDK sends. The SDK has no setting for one; each of its
- * requests goes through its REST controller's `ajax`, which hands out the request's abort
- * controller. Past the limit the request is aborted and rejects as one that could not connect (an
- * aborted request would otherwise count as an empty answer), and a late answer is dropped.
- */
-export function limitRequests(Parse: ParseSdk, limitMs: number | undefined): void {
-  if (!limitMs || limitMs <= 0) return;
-  const rest = Parse.CoreManager.getRESTController();
-  const ajax = rest.ajax.bind(rest);
-  rest.ajax = (method, url, data, headers, options) => {
-    let task: AbortController | undefined;
-    const own = options as (typeof options & { requestTask?: (c: AbortController) => void }) | undefined;
-    const withTask = {
-      ...(options ?? {}),
-      requestTask: (c: AbortController) => {
-        task = c;
-        own?.requestTask?.(c);
-      },
-    };
-    return withinLimit(limitMs, (signal) => {
-      signal.addEventListener('abort', () => task?.abort());
-      return ajax(method, url, data, headers, withTask);
-    }).catch((err: unknown) => {
-      if (isTimeLimit(err)) throw { code: CONNECTION_FAILED, message: 'The server did not answer in time' };
-      throw err;
-    });
-  };
-}
-
 /** Where the SDK keeps the signed-in user, in its storage. */
 export function currentUserKey(appId: string): string {
   return `Parse/${appId}/currentUser`;
@@ -67,8 +33,9 @@ export function parseSdkLoader(
 ): () => Promise<ParseSdk> {
   let loading: Promise<ParseSdk> | null = null;
   return () =>
-    (loading ??= load().then(
-      ({ default: Parse }) => {
+    // the time limit of its requests comes with it, out of the first screen's bundle too
+    (loading ??= Promise.all([load(), import('./parseRequests')]).then(
+      ([{ default: Parse }, { limitRequests }]) => {
         Parse.CoreManager.setStorageController({
           async: 0,
           getItem: (k: string) => storage.getItem(k),

@@ -2,7 +2,8 @@
 // answer, and a late answer changes nothing.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fetchTransport, HttpClient, limitedTransport, type Transport } from '@/platform/http';
-import { limitRequests, type ParseSdk } from '@/platform/parseSdk';
+import type { ParseSdk } from '@/platform/parseSdk';
+import { limitRequests } from '@/platform/parseRequests';
 import { ParseBackend } from '@/platform/parseBackend';
 import { BrowserSecureStore } from '@/platform/secureStore';
 import type { HttpFailure, HttpRequest } from '@/platform/ports';
