@@ -90,8 +90,11 @@ describe('responseError', () => {
     return failure;
   }
 
-  it('on a device without connection shows the native alert, then the failure reaches the caller unchanged', async () => {
-    const t = setup({ native: true, connected: async () => false });
+  it.each([
+    ['on a device', true],
+    ['in a browser (its own network status)', false],
+  ])('%s without connection shows the alert, then the failure reaches the caller unchanged', async (_n, native) => {
+    const t = setup({ native, connected: async () => false });
     const failure = await fail(t, { drop: true });
     expect(t.nativeAlert.alert.mock.calls).toEqual([
       ['Your device cannot connect to the app server!', 'Network Error', 'Ok'],
@@ -102,7 +105,7 @@ describe('responseError', () => {
 
   it.each<[string, { native: boolean; connected: () => Promise<boolean> }, boolean]>([
     ['a device with a connection', { native: true, connected: async () => true }, true],
-    ['a browser without connection', { native: false, connected: async () => false }, false],
+    ['a browser with a connection', { native: false, connected: async () => true }, true],
     [
       'a device whose network status fails',
       { native: true, connected: () => Promise.reject(new Error('no plugin')) },
