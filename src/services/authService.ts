@@ -12,6 +12,7 @@ export const NOT_LOGGED_IN = 'Not Logged In';
 export const EMAIL_REFUSED = 'Invalid email address or Account already registered!';
 export const REGISTER_FAILED = 'Failed to register account, message: ';
 export const LOGIN_FAILED = 'Invalid Login details or error occured';
+export const PASSWORD_CHANGED = 'Your password has been changed. Please log in with your new password.';
 
 export type Success<T = unknown> = (result: T) => void;
 export type Failure = (text: string) => void;
@@ -33,15 +34,22 @@ export class SignInState {
 function failureOf(err: unknown): BackendFailure {
   if (typeof err === 'object' && err !== null) {
     const e = err as { code?: unknown; message?: unknown };
-    return {
+    const f: BackendFailure = {
       code: typeof e.code === 'number' ? e.code : -1,
       message: typeof e.message === 'string' ? e.message : String(err),
     };
+    if ((err as BackendFailure).passwordChanged === true) f.passwordChanged = true;
+    return f;
   }
   return { code: -1, message: String(err) };
 }
 
 export class AuthService {
+  /** Resumes under way, whether one was tried in this run, and who waits for their outcome. */
+  private resuming = 0;
+  private resumeTried = false;
+  private waiting: Array<() => void> = [];
+
   constructor(
     private backend: BackendPort,
     private events: AppEvents,
@@ -75,11 +83,47 @@ export class AuthService {
 
   autoLogin(success: Success<SignInResult>): void {
     if (this.isLoggedIn()) return;
+    this.resumeTried = true;
+    this.resuming++;
     this.call(
       this.backend.resumeSignIn(),
-      (result) => this.announceThen(result.user, success, result),
-      () => undefined,
+      (result) => {
+        try {
+          this.announceThen(result.user, success, result);
+        } finally {
+          this.resumeEnded();
+        }
+      },
+      () => this.resumeEnded(),
     );
+  }
+
+  /**
+   * Calls `then` with the sign-in state once it is known: at once when signed in or when the stored
+   * sign-in was already tried, else after the resume under way (started here when there is none
+   * yet) has succeeded, announced, or failed. A screen opened by its address or reloaded needs the
+   * session from its very first request, before the frame's resume has come back.
+   */
+  whenSignInKnown(then: (signedIn: boolean) => void): void {
+    if (!this.isLoggedIn() && !this.resumeTried) this.autoLogin(() => undefined);
+    if (this.isLoggedIn() || this.resuming === 0) {
+      then(this.isLoggedIn());
+      return;
+    }
+    this.waiting.push(() => then(this.isLoggedIn()));
+  }
+
+  private resumeEnded(): void {
+    if (--this.resuming > 0) return;
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const w of waiting) {
+      try {
+        w();
+      } catch (e) {
+        dropError('sign-in wait', e);
+      }
+    }
   }
 
   logout(success: Success, failure: Failure): void {
@@ -94,12 +138,22 @@ export class AuthService {
     this.call(this.backend.sendResetToken(email), success, (f) => failure(f.message));
   }
 
-  /** The backend takes the new password before the token. */
-  reset(email: string, token: string, password: string, success: Success<SignInResult>, failure: Failure): void {
+  /**
+   * The backend takes the new password before the token. A reset whose password change took but
+   * whose sign-in was refused goes to `changed` (else `failure`) with a text that says so and why.
+   */
+  reset(
+    email: string,
+    token: string,
+    password: string,
+    success: Success<SignInResult>,
+    failure: Failure,
+    changed: Failure = failure,
+  ): void {
     this.call(
       this.backend.resetAndLogIn(email, password, token),
       (result) => this.announceThen(result.user, success, result),
-      (f) => failure(f.message),
+      (f) => (f.passwordChanged ? changed(PASSWORD_CHANGED + (f.message ? ' ' + f.message : '')) : failure(f.message)),
     );
   }
 
