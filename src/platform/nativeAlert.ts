@@ -4,8 +4,9 @@ import type { ShellPlugins } from './shell';
 import { dropError } from '../app/dropped';
 
 /**
- * A browser has no native alert: the app's own dialog takes its place. Offline, every request of a
- * screen fails at once, so one message stays up for all of them until it is closed.
+ * A browser has no native alert: the app's own dialog takes its place, above the screen's own
+ * failure alerts as a device's would be. Offline, every request of a screen fails at once, so one
+ * message stays up for all of them until it is closed.
  */
 export class BrowserNativeAlert implements NativeAlertPort {
   private shown = new Set<string>();
@@ -18,6 +19,7 @@ export class BrowserNativeAlert implements NativeAlertPort {
       title,
       message,
       buttons: [{ text: button, role: 'cancel' }],
+      above: true,
       onDismiss: () => this.shown.delete(key),
     });
   }

@@ -149,8 +149,17 @@ export interface PromptInput {
 }
 
 export interface DialogsPort {
-  /** Messages are always shown as plain text. onDismiss runs for any way the dialog is closed. */
-  alert(opts: { title: string; message: string; buttons?: DialogButton[]; onDismiss?: () => void }): void;
+  /**
+   * Messages are always shown as plain text. onDismiss runs for any way the dialog is closed.
+   * `above`: over every other dialog, also those opened after it (as a device's own alert is).
+   */
+  alert(opts: {
+    title: string;
+    message: string;
+    buttons?: DialogButton[];
+    onDismiss?: () => void;
+    above?: boolean;
+  }): void;
   confirm(opts: { title: string; message: string; onYes?: () => void }): void;
   prompt(opts: {
     title: string;

@@ -4,6 +4,8 @@ import { LocalStore } from '@/services/localStore';
 import { authInterceptorService } from '@/services/authInterceptorService';
 import { FakeHttp, type FakeAnswer } from '../../fakes/http';
 import { MemoryPersistence } from '../../fakes/persistence';
+import { FakeDialogs } from '../../fakes/ports';
+import { BrowserNativeAlert } from '@/platform/nativeAlert';
 
 const BASE = 'https://svc.test/';
 const CATALOGUE = BASE + 'api/AU/searchSeries';
@@ -136,5 +138,24 @@ describe('responseError', () => {
     const failure = await fail(t, { status: 503, text: 'down' });
     expect(failure).toMatchObject({ status: 503, data: 'down' });
     expect(t.nativeAlert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe("the browser's stand-in for the device alert", () => {
+  it('is the app dialog, above the others, shown once while it is up', () => {
+    const dialogs = new FakeDialogs();
+    const offline = new BrowserNativeAlert(dialogs);
+    offline.alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
+    offline.alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(dialogs.alerts[0]).toMatchObject({
+      title: 'Network Error',
+      message: 'Your device cannot connect to the app server!',
+      buttons: [{ text: 'Ok' }],
+      above: true,
+    });
+    dialogs.dismiss();
+    offline.alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
+    expect(dialogs.alerts).toHaveLength(2);
   });
 });
