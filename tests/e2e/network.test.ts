@@ -1,9 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, test, API, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import { expect, fixClock, test, API, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 // A remote party that takes a request and never answers: the app gives up after the request's time
 // limit (20 s, the build's default) with the screen's own failure message, and goes on answering.
-// The page's clock is a fake one, moved on by the test, so nobody waits 20 s.
+// The page's clock is the tests' fixed one, moved on by the test, so nobody waits 20 s.
 const LIMIT_MS = 20_000;
 /** What the app may take beyond the limit, for the failure to show. */
 const MARGIN_MS = 1_000;
@@ -29,7 +29,7 @@ async function pastTheLimit(page: Page, stillWaiting: () => Promise<void>): Prom
 
 test.describe('a remote party that does not answer', () => {
   test.beforeEach(async ({ page }) => {
-    await page.clock.install();
+    await fixClock(page);
   });
 
   test('log in with the backend stalled: the overlay ends with the login failure, and the app answers taps', async ({
