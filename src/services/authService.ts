@@ -30,6 +30,8 @@ export class SignInState {
   currentUser: UserRecord | undefined = undefined;
 }
 
+const isUser = (user: unknown): user is UserRecord => !!user && typeof user === 'object';
+
 /** A backend rejection as {code, message}, whatever shape it came in. */
 function failureOf(err: unknown): BackendFailure {
   if (typeof err === 'object' && err !== null) {
@@ -45,10 +47,9 @@ function failureOf(err: unknown): BackendFailure {
 }
 
 export class AuthService {
-  /** Resumes under way, whether one was tried in this run, and who waits for their outcome. */
-  private resuming = 0;
+  /** Whether a resume was tried in this run; while one is under way, who waits for its outcome. */
   private resumeTried = false;
-  private waiting: Array<() => void> = [];
+  private resuming: Array<(result: SignInResult | null) => void> | null = null;
 
   constructor(
     private backend: BackendPort,
@@ -81,20 +82,40 @@ export class AuthService {
     );
   }
 
+  /** A call while a resume is under way sends no second one: its handler waits for the first. */
   autoLogin(success: Success<SignInResult>): void {
     if (this.isLoggedIn()) return;
+    const join = (result: SignInResult | null) => {
+      if (result) success(result);
+    };
+    if (this.resuming) {
+      this.resuming.push(join);
+      return;
+    }
     this.resumeTried = true;
-    this.resuming++;
+    const waiting = (this.resuming = [join]);
+    const ended = (result: SignInResult | null) => {
+      this.resuming = null;
+      for (const w of waiting) {
+        try {
+          w(result);
+        } catch (e) {
+          dropError('backend handler', e);
+        }
+      }
+    };
     this.call(
       this.backend.resumeSignIn(),
       (result) => {
         try {
-          this.announceThen(result.user, success, result);
+          this.events.raise(LOGIN_STATUS_CHANGED, {
+            user: isUser(result.user) ? result.user : {},
+          } satisfies LoginStatus);
         } finally {
-          this.resumeEnded();
+          ended(result);
         }
       },
-      () => this.resumeEnded(),
+      () => ended(null),
     );
   }
 
@@ -106,24 +127,8 @@ export class AuthService {
    */
   whenSignInKnown(then: (signedIn: boolean) => void): void {
     if (!this.isLoggedIn() && !this.resumeTried) this.autoLogin(() => undefined);
-    if (this.isLoggedIn() || this.resuming === 0) {
-      then(this.isLoggedIn());
-      return;
-    }
-    this.waiting.push(() => then(this.isLoggedIn()));
-  }
-
-  private resumeEnded(): void {
-    if (--this.resuming > 0) return;
-    const waiting = this.waiting;
-    this.waiting = [];
-    for (const w of waiting) {
-      try {
-        w();
-      } catch (e) {
-        dropError('sign-in wait', e);
-      }
-    }
+    if (this.resuming) this.resuming.push(() => then(this.isLoggedIn()));
+    else then(this.isLoggedIn());
   }
 
   logout(success: Success, failure: Failure): void {
@@ -197,7 +202,7 @@ export class AuthService {
   }
 
   private announceThen<T>(user: UserRecord | undefined, success: Success<T>, result: T): void {
-    const payload: LoginStatus = { user: user && typeof user === 'object' ? user : {} };
+    const payload: LoginStatus = { user: isUser(user) ? user : {} };
     this.events.raise(LOGIN_STATUS_CHANGED, payload);
     success(result);
   }

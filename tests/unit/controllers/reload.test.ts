@@ -56,9 +56,14 @@ describe('a list screen reloaded while signed in', () => {
     '%s: a screen made before the frame starts the resume itself; the frame sends no second one',
     async (_n, make, rows) => {
       const { ctx, fakes } = relaunched();
+      fakes.backend.hold();
       const list = reactive(make(ctx));
       list.init();
       new AppCtrl(ctx, () => true);
+      expect(fakes.backend.heldOps()).toEqual(['resumeSignIn']);
+      fakes.backend.release();
+      await flushPromises();
+      fakes.backend.release();
       await flushPromises();
       expect((list as unknown as Record<string, unknown[]>)[rows]).toHaveLength(1);
       expect(ctx.signIn.currentUser?._username).toBe('me@x.com');
