@@ -1,6 +1,7 @@
 // npm start: install what is missing, build the app, serve it with the local stack.
-import { ensureChromium, ensureDependencies, must, supervise } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureNode, must, supervise } from './lib.mjs';
 
+await ensureNode();
 ensureDependencies();
 // the build paints the first screen into index.html with Chromium; the demo records its analytics
 // with the stack's collector, unless told otherwise
