@@ -154,25 +154,36 @@ export function recordRuntime() {
 
 export function findChromium() {
   if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const p of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome'])
+  for (const p of [
+    '/usr/bin/chromium',
+    '/usr/bin/chromium-browser',
+    '/usr/bin/google-chrome',
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
+  ])
     if (existsSync(p)) return p;
   const which = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' });
   const found = which.stdout?.trim();
   return found || null;
 }
 
-export function ensureChromium() {
+/**
+ * Chromium, installed from Debian when it is missing and we are root. Without it the browser tests
+ * cannot run (`required`, the default: the command stops); the build only leaves out its painted
+ * first screen, which it says itself (null is returned).
+ */
+export function ensureChromium({ required = true } = {}) {
   let path = findChromium();
   if (path) return path;
-  if (process.getuid?.() === 0) {
-    console.log("Installing Debian's Chromium for the browser tests...");
+  if (process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+    console.log("Installing Debian's Chromium...");
     must('apt-get', ['update', '-qq']);
     must('apt-get', ['install', '-y', '-qq', 'chromium'], { env: { DEBIAN_FRONTEND: 'noninteractive' } });
     path = findChromium();
   }
-  if (!path) {
+  if (!path && required) {
     console.error(
-      'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium) or set CHROMIUM_PATH.',
+      'The browser tests need Chromium. Install it (Debian: sudo apt-get install chromium; macOS: Chromium or Google Chrome in /Applications) or set CHROMIUM_PATH.',
     );
     process.exit(1);
   }

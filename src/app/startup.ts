@@ -64,7 +64,7 @@ function readLocale(deps: BootDeps, then: (country: string) => void): void {
   }
   getLocale().then(
     (locale) => {
-      deps.log.log('current local ' + locale);
+      deps.log.debug('current local ' + locale);
       then(locale === 'en-NZ' ? 'NZ' : 'AU');
     },
     () => {

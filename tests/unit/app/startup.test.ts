@@ -88,7 +88,7 @@ describe('boot', () => {
     await flush();
     expect(started).toEqual([{ country: 'NZ', appVersion: '3.0.1', device: true }]);
     expect(splash.hidden).toBe(1);
-    expect(log.lines).toContain('current local en-NZ');
+    expect(log.debugs).toContain('current local en-NZ');
   });
 
   it.each([
