@@ -154,7 +154,7 @@ describe('startFramework', () => {
       appBuild: '302',
       appPackage: 'com.quelf.filters',
     });
-    expect(fakes.log.lines).toContain('uuid device-42');
+    expect(fakes.log.debugs).toContain('uuid device-42');
 
     const seen: string[] = [];
     ctx.events.on('onPause', () => seen.push('pause'));
