@@ -81,6 +81,13 @@ export async function buildAppServer(dir: string) {
   app.addHook('onRequest', async (_request, reply) => {
     guard(reply);
   });
+  // scripts under their registered type (the library's table still has the older one)
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.startsWith('application/javascript'))
+      reply.header('content-type', type.replace('application/javascript', 'text/javascript'));
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,

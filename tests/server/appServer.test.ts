@@ -107,6 +107,8 @@ describe('precompressed files', () => {
   });
 
   it('the page is compressed too; small files, pictures and HEAD answers are right', async () => {
+    const js = await raw('/assets/index.js', 'br');
+    expect(js.headers['content-type']).toBe('text/javascript; charset=utf-8');
     const page = await raw('/', 'br');
     expect(page.headers['content-encoding']).toBe('br');
     expect(page.headers['content-type']).toMatch(/^text\/html/);
