@@ -295,6 +295,8 @@ export interface PushPort {
 export interface Logger {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
+  /** A line only a developer needs: written in a development build (`npm run dev`) only. */
+  debug(...args: unknown[]): void;
 }
 
 // ---- hosted backend -------------------------------------------------------

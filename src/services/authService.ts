@@ -35,10 +35,11 @@ const isUser = (user: unknown): user is UserRecord => !!user && typeof user === 
 /** A backend rejection as {code, message}, whatever shape it came in. */
 function failureOf(err: unknown): BackendFailure {
   if (typeof err === 'object' && err !== null) {
-    const e = err as { code?: unknown; message?: unknown };
+    const e = err as { code?: unknown; message?: unknown; local?: unknown };
     const f: BackendFailure = {
       code: typeof e.code === 'number' ? e.code : -1,
       message: typeof e.message === 'string' ? e.message : String(err),
+      ...(e.local === true ? { local: true } : {}),
     };
     if ((err as BackendFailure).passwordChanged === true) f.passwordChanged = true;
     return f;
@@ -116,6 +117,8 @@ export class AuthService {
         }
       },
       () => ended(null),
+      // no stored session is how every visitor starts: a developer's line, not an error
+      (f) => f.local === true,
     );
   }
 
@@ -207,11 +210,21 @@ export class AuthService {
     success(result);
   }
 
-  /** One backend call: a failure is logged first, then handed on; a handler's exception stops here. */
-  private call<T>(op: Promise<T>, onOk: (result: T) => void, onFail: (failure: BackendFailure) => void): void {
+  /**
+   * One backend call: a failure is logged first (as a developer's line when `expected` says it is
+   * no fault), then handed on; a handler's exception stops here.
+   */
+  private call<T>(
+    op: Promise<T>,
+    onOk: (result: T) => void,
+    onFail: (failure: BackendFailure) => void,
+    expected: (failure: BackendFailure) => boolean = () => false,
+  ): void {
     op.then(onOk, (err: unknown) => {
       const f = failureOf(err);
-      this.log.error('Err#' + f.code + ': ' + f.message);
+      const line = 'Err#' + f.code + ': ' + f.message;
+      if (expected(f)) this.log.debug(line);
+      else this.log.error(line);
       onFail(f);
     }).catch((e) => dropError('backend handler', e));
   }
