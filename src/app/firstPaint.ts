@@ -6,8 +6,8 @@
 // share both) as soon as that exists; its handlers run although the copy still covers it. A tap
 // whose control the app's screen does not have is dropped: it is never sent to something else.
 
-import { markHeld } from '../util/heldTap';
-import { APP_ROOT_ID, CONTAINER_ID, PAINTED_PREFIX, TAPPABLE, screenDrawn } from './firstPaintContract';
+import { markHeld } from '../util/heldTap.ts';
+import { APP_ROOT_ID, CONTAINER_ID, PAINTED_PREFIX, TAPPABLE, screenDrawn } from './firstPaintContract.ts';
 
 export { CONTAINER_ID };
 /** Never left over a running app longer than this, whatever is still missing. */

@@ -1,5 +1,5 @@
 import type { Platform } from './context';
-import { fetchTransport, HttpClient, type Transport } from '@/platform/http';
+import { fetchTransport, HttpClient, limitedTransport, type Transport } from '@/platform/http';
 import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import { BrowserDevice } from '@/platform/device';
@@ -12,7 +12,14 @@ import { BrowserOpener } from '@/platform/opener';
 import { BrowserShare } from '@/platform/share';
 import { consoleLogger } from '@/platform/logger';
 import { BrowserSecureStore } from '@/platform/secureStore';
-import type { BarcodeScannerPort, GeocoderPort, PushPort, RatingPromptPort, TrackerPort } from '@/platform/ports';
+import type {
+  BarcodeScannerPort,
+  DialogsPort,
+  GeocoderPort,
+  PushPort,
+  RatingPromptPort,
+  TrackerPort,
+} from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';
 import type { LiveQuerySdk } from '@/platform/push';
 import { parseSdkLoader, type ParseSdk } from '@/platform/parseSdk';
@@ -51,13 +58,13 @@ function browserScanner(): BarcodeScannerPort {
   return { scan: async () => (await get()).scan() };
 }
 
-export function browserAdapters(gate: FirstScreen = firstScreen): ShellAdapters {
+export function browserAdapters(dialogs: DialogsPort, gate: FirstScreen = firstScreen): ShellAdapters {
   return {
     keyValue: new BrowserKeyValue(),
     secure: new BrowserSecureStore(),
     device: new BrowserDevice(),
     network: new BrowserNetwork(),
-    nativeAlert: new BrowserNativeAlert(),
+    nativeAlert: new BrowserNativeAlert(dialogs),
     splash: null,
     statusBar: null,
     keyboard: null,
@@ -94,7 +101,8 @@ function tracker(shell: ShellAdapters, gate: FirstScreen): TrackerPort | null {
         (m) =>
           new m.CollectorTracker({
             url: buildSettings.trackerUrl,
-            transport: shell.transport ?? fetchTransport,
+            // a hit that gets no answer waits for the next try, like one sent while offline
+            transport: limitedTransport(shell.transport ?? fetchTransport, buildSettings.requestTimeoutMs),
             store: shell.keyValue,
             log: consoleLogger,
             onReconnect: (cb) => {
@@ -134,9 +142,9 @@ export async function choosePlatform(
   driver: RouterDriver,
   gate: FirstScreen = firstScreen,
 ): Promise<Platform> {
-  const shell = native ? (await import('./nativePlatform')).nativeAdapters() : browserAdapters(gate);
   const dialogs = new IonicDialogs();
-  const http = new HttpClient(shell.transport);
+  const shell = native ? (await import('./nativePlatform')).nativeAdapters() : browserAdapters(dialogs, gate);
+  const http = new HttpClient(shell.transport, buildSettings.requestTimeoutMs);
   // one backend SDK for accounts, collections and the push channel, keeping its session in `secure`
   const sdk = parseSdkLoader(
     buildSettings,
