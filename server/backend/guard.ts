@@ -204,7 +204,7 @@ export function lastErrorHandler(log: (line: string) => void): express.ErrorRequ
 /** SQLSTATE classes of errors a value of the request causes (data exceptions, a query too complex, a wrong operator for a type). */
 const CLIENT_SQLSTATE = /^(22|2201B|42883|42804|54)/;
 
-interface ParseErrorClass {
+export interface ParseErrorClass {
   new (code: number, message: string): Error;
 }
 
