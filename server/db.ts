@@ -6,6 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { createRequire } from 'node:module';
 import pg from 'pg';
+import { howItEnded, RestartPolicy } from './restart';
 
 export interface DatabaseHandle {
   /** Connection URL of the server's maintenance database ("postgres"). */
@@ -41,8 +42,6 @@ export interface StartDatabaseOptions {
 
 const SUPERUSER = 'postgres';
 const PASSWORD_FILE = 'quelf.password';
-/** A server that stops more often than this within a minute is not started again. */
-const MAX_EXITS_PER_MINUTE = 5;
 
 export interface RunAs {
   uid?: number;
@@ -417,29 +416,36 @@ export async function databaseAnswers(query: () => Promise<unknown>, ms = 2000):
  * Starts (initialising on first use) a PostgreSQL listening on 127.0.0.1 only, or, when DATABASE_URL is set,
  * uses that server and starts nothing. A server that stops unexpectedly is started again.
  */
-export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<DatabaseHandle> {
-  if (process.env.DATABASE_URL) {
-    return { url: process.env.DATABASE_URL, dataDir: '', pid: undefined, stop: async () => undefined };
-  }
-  const requested = path.resolve(opts.dataDir ?? path.join(process.cwd(), '.data', 'pg'));
+interface DatabaseSettings {
+  /** the data folder asked for */
+  requested: string;
+  port: number;
+  log: (line: string) => void;
+  event: (line: string) => void;
+  sharedDir: string;
+}
+
+/** The options with the defaults of the stack's environment. */
+function databaseSettings(opts: StartDatabaseOptions): DatabaseSettings {
   const port = opts.port ?? Number(process.env.QUELF_PG_PORT ?? 54329);
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`Invalid PostgreSQL port: ${port}`);
-  const log =
-    opts.onLog ??
-    (process.env.QUELF_PG_LOG ? (l: string) => process.stderr.write(`[postgres] ${l}\n`) : () => undefined);
-  const event = opts.onEvent ?? ((l: string) => process.stderr.write(`${l}\n`));
-  const sharedDir = opts.sharedDir ?? (process.env.QUELF_PG_SHARED_DIR || '/var/lib/quelf-filters');
-  const runAs = resolveRunAs();
-  const bin = path.join(reachablePrograms(nativeDir(), runAs, sharedDir, event), 'bin');
-  const binary = path.join(bin, 'postgres');
+  return {
+    requested: path.resolve(opts.dataDir ?? path.join(process.cwd(), '.data', 'pg')),
+    port,
+    log:
+      opts.onLog ??
+      (process.env.QUELF_PG_LOG ? (l: string) => process.stderr.write(`[postgres] ${l}\n`) : () => undefined),
+    event: opts.onEvent ?? ((l: string) => process.stderr.write(`${l}\n`)),
+    sharedDir: opts.sharedDir ?? (process.env.QUELF_PG_SHARED_DIR || '/var/lib/quelf-filters'),
+  };
+}
 
-  fs.mkdirSync(path.dirname(requested), { recursive: true });
-  const dataDir = reachableDataDir(requested, runAs, sharedDir, event);
-  const cwd = path.dirname(dataDir);
+/**
+ * The data folder with a database cluster in it, made with a random superuser password on first
+ * use; resolves with that password.
+ */
+async function prepareCluster(bin: string, dataDir: string, runAs: RunAs, cwd: string): Promise<string> {
   const passwordPath = path.join(dataDir, PASSWORD_FILE);
-  fs.mkdirSync(cwd, { recursive: true });
-  await clearLock(dataDir, binary, event);
-
   if (!fs.existsSync(path.join(dataDir, 'PG_VERSION'))) {
     fs.rmSync(dataDir, { recursive: true, force: true });
     fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
@@ -480,23 +486,61 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
       `${passwordPath} is missing, so the database password is unknown. Delete ${dataDir} to start afresh.`,
     );
   }
-  const password = fs.readFileSync(passwordPath, 'utf8').trim();
-  const url = `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
+  return fs.readFileSync(passwordPath, 'utf8').trim();
+}
 
-  let stopping = false;
-  let child: ChildProcess | undefined;
-  let exited: Promise<void> = Promise.resolve();
-  let watcher: ChildProcess | undefined;
-  let stderrTail = '';
-  const running = (c: ChildProcess | undefined): c is ChildProcess =>
-    c !== undefined && c.exitCode === null && c.signalCode === null;
+const running = (c: ChildProcess | undefined): c is ChildProcess =>
+  c !== undefined && c.exitCode === null && c.signalCode === null;
+
+interface ServerPlace {
+  binary: string;
+  dataDir: string;
+  cwd: string;
+  port: number;
+  url: string;
+  runAs: RunAs;
+}
+
+/**
+ * The running server: started, watched, started again under the stack's restart policy when it
+ * stops unexpectedly, and stopped after the services.
+ */
+class PostgresServer {
+  private stopping = false;
+  private child: ChildProcess | undefined;
+  private exited: Promise<void> = Promise.resolve();
+  private watcher: ChildProcess | undefined;
+  private stderrTail = '';
+  private readonly policy = new RestartPolicy();
+  private recovering: Promise<void> | undefined;
+  private stopped: Promise<void> | undefined;
   // Last resort if this process ends without stop(): never leave the server behind.
-  const onExit = (): void => {
-    if (running(child)) child.kill('SIGINT');
+  private readonly onExit = (): void => {
+    if (running(this.child)) this.child.kill('SIGINT');
   };
-  process.once('exit', onExit);
 
-  const launch = async (): Promise<void> => {
+  constructor(
+    private readonly at: ServerPlace,
+    private readonly s: DatabaseSettings,
+    private readonly opts: StartDatabaseOptions,
+  ) {}
+
+  get pid(): number | undefined {
+    return running(this.child) ? this.child.pid : undefined;
+  }
+
+  async start(): Promise<void> {
+    process.once('exit', this.onExit);
+    try {
+      await this.launch();
+    } catch (err) {
+      process.removeListener('exit', this.onExit);
+      throw err;
+    }
+  }
+
+  private async launch(): Promise<void> {
+    const { binary, dataDir, port, cwd, runAs, url } = this.at;
     const c = spawn(
       binary,
       [
@@ -520,101 +564,119 @@ export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<Da
         env: { ...process.env, LC_ALL: 'C', LC_MESSAGES: 'C' },
       },
     );
-    child = c;
+    this.child = c;
     const onOutput = (d: Buffer): void => {
       const text = d.toString();
-      stderrTail = (stderrTail + text).slice(-4000);
-      for (const line of text.split('\n')) if (line.trim()) log(line);
+      this.stderrTail = (this.stderrTail + text).slice(-4000);
+      for (const line of text.split('\n')) if (line.trim()) this.s.log(line);
     };
     c.stdout!.on('data', onOutput);
     c.stderr!.on('data', onOutput);
     c.on('error', () => undefined);
-    exited = new Promise<void>((resolve) => c.once('exit', () => resolve()));
+    this.exited = new Promise<void>((resolve) => c.once('exit', () => resolve()));
     try {
-      await waitReady(url, c, () => stderrTail.trim() || 'no output');
+      await waitReady(url, c, () => this.stderrTail.trim() || 'no output');
     } catch (err) {
       if (running(c)) c.kill('SIGQUIT');
-      await exited;
+      await this.exited;
       throw err;
     }
-    if ((opts.stopWithParent ?? true) && c.pid) watcher = spawnStopWatcher(c.pid, binary, dataDir);
+    if ((this.opts.stopWithParent ?? true) && c.pid) this.watcher = spawnStopWatcher(c.pid, binary, dataDir);
     c.once('exit', (code, signal) => {
-      if (!stopping && child === c) void recover(code, signal);
+      if (!this.stopping && this.child === c) void this.recover(code, signal);
     });
-  };
+  }
 
-  const exits: number[] = [];
-  let recovering: Promise<void> | undefined;
-  const fatal = (err: Error): void => {
-    if (opts.onFatal) opts.onFatal(err);
-    else event(err.message);
-  };
-  const recover = (code: number | null, signal: NodeJS.Signals | null): Promise<void> => {
-    recovering = (async () => {
-      watcher?.kill();
-      watcher = undefined;
-      const now = Date.now();
-      exits.push(now);
-      while (exits.length && now - exits[0] > 60_000) exits.shift();
-      const how = signal ? `signal ${signal}` : `exit code ${code}`;
-      if (exits.length > MAX_EXITS_PER_MINUTE) {
-        fatal(
+  private fatal(err: Error): void {
+    if (this.opts.onFatal) this.opts.onFatal(err);
+    else this.s.event(err.message);
+  }
+
+  private recover(code: number | null, signal: NodeJS.Signals | null): Promise<void> {
+    const { event } = this.s;
+    this.recovering = (async () => {
+      this.watcher?.kill();
+      this.watcher = undefined;
+      const how = howItEnded(code, signal);
+      const next = this.policy.stopped();
+      if (!next.restart) {
+        const words = this.stderrTail.trim().split('\n').slice(-3).join(' | ') || 'none';
+        this.fatal(
           new Error(
-            `PostgreSQL stopped unexpectedly (${how}), ${exits.length} times within a minute: it is not started again. Its last words: ${stderrTail.trim().split('\n').slice(-3).join(' | ') || 'none'}`,
+            `PostgreSQL stopped unexpectedly (${how}), ${next.exits} times within a minute: it is not started again. Its last words: ${words}`,
           ),
         );
         return;
       }
       event(`PostgreSQL stopped unexpectedly (${how}): starting it again`);
       let lastError = '';
-      for (let attempt = 0; attempt < 5; attempt++) {
-        await new Promise((r) => setTimeout(r, Math.min(500 * 2 ** attempt, 5000)));
-        if (stopping) return;
+      let pauseMs = next.pauseMs;
+      // a start that fails counts as one more stop
+      for (;;) {
+        await new Promise((r) => setTimeout(r, pauseMs));
+        if (this.stopping) return;
         try {
-          await clearLock(dataDir, binary, event);
-          await launch();
-          if (stopping) return;
+          await clearLock(this.at.dataDir, this.at.binary, event);
+          await this.launch();
+          if (this.stopping) return;
           event('PostgreSQL is running again');
           return;
         } catch (err) {
           lastError = (err as Error).message;
         }
+        const again = this.policy.stopped();
+        if (!again.restart) break;
+        pauseMs = again.pauseMs;
       }
-      fatal(new Error(`PostgreSQL stopped unexpectedly and could not be started again: ${lastError}`));
+      this.fatal(new Error(`PostgreSQL stopped unexpectedly and could not be started again: ${lastError}`));
     })();
-    return recovering;
-  };
-
-  try {
-    await launch();
-  } catch (err) {
-    process.removeListener('exit', onExit);
-    throw err;
+    return this.recovering;
   }
 
-  let stopped: Promise<void> | undefined;
+  stop(): Promise<void> {
+    this.stopped ??= (async () => {
+      this.stopping = true;
+      await this.recovering?.catch(() => undefined);
+      this.watcher?.kill();
+      if (running(this.child)) {
+        const c = this.child;
+        c.kill('SIGINT');
+        const timer = setTimeout(() => c.kill('SIGQUIT'), 15_000);
+        await this.exited;
+        clearTimeout(timer);
+      }
+      process.removeListener('exit', this.onExit);
+    })();
+    return this.stopped;
+  }
+}
+
+export async function startDatabase(opts: StartDatabaseOptions = {}): Promise<DatabaseHandle> {
+  if (process.env.DATABASE_URL) {
+    return { url: process.env.DATABASE_URL, dataDir: '', pid: undefined, stop: async () => undefined };
+  }
+  const s = databaseSettings(opts);
+  const runAs = resolveRunAs();
+  const bin = path.join(reachablePrograms(nativeDir(), runAs, s.sharedDir, s.event), 'bin');
+  const binary = path.join(bin, 'postgres');
+
+  fs.mkdirSync(path.dirname(s.requested), { recursive: true });
+  const dataDir = reachableDataDir(s.requested, runAs, s.sharedDir, s.event);
+  const cwd = path.dirname(dataDir);
+  fs.mkdirSync(cwd, { recursive: true });
+  await clearLock(dataDir, binary, s.event);
+  const password = await prepareCluster(bin, dataDir, runAs, cwd);
+  const url = `postgres://${SUPERUSER}:${encodeURIComponent(password)}@127.0.0.1:${s.port}/postgres`;
+
+  const server = new PostgresServer({ binary, dataDir, cwd, port: s.port, url, runAs }, s, opts);
+  await server.start();
   return {
     url,
     dataDir,
     get pid() {
-      return running(child) ? child.pid : undefined;
+      return server.pid;
     },
-    stop() {
-      stopped ??= (async () => {
-        stopping = true;
-        await recovering?.catch(() => undefined);
-        watcher?.kill();
-        if (running(child)) {
-          const c = child;
-          c.kill('SIGINT');
-          const timer = setTimeout(() => c.kill('SIGQUIT'), 15_000);
-          await exited;
-          clearTimeout(timer);
-        }
-        process.removeListener('exit', onExit);
-      })();
-      return stopped;
-    },
+    stop: () => server.stop(),
   };
 }
 

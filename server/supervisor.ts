@@ -6,11 +6,10 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import type { ReadyMessage, ServiceName } from './service';
+import { howItEnded, RestartPolicy } from './restart';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ENTRY = path.join(ROOT, 'server', 'service.ts');
-/** A service that stops more often than this within a minute is not started again. */
-const MAX_EXITS_PER_MINUTE = 5;
 const READY_WITHIN_MS = 120_000;
 const STOP_WITHIN_MS = 15_000;
 
@@ -37,7 +36,7 @@ const running = (c: ChildProcess | undefined): c is ChildProcess =>
 export class SupervisedService {
   private child: ChildProcess | undefined;
   private stopping = false;
-  private readonly exits: number[] = [];
+  private readonly policy = new RestartPolicy();
   private env: Record<string, string | undefined>;
   private tail: string[] = [];
   private restartTimer: ReturnType<typeof setTimeout> | undefined;
@@ -120,19 +119,16 @@ export class SupervisedService {
   }
 
   private restart(code: number | null, signal: NodeJS.Signals | null): void {
-    const now = Date.now();
-    this.exits.push(now);
-    while (this.exits.length && now - this.exits[0] > 60_000) this.exits.shift();
-    const how = signal ? `signal ${signal}` : `exit code ${code}`;
-    if (this.exits.length > MAX_EXITS_PER_MINUTE) {
+    const how = howItEnded(code, signal);
+    const next = this.policy.stopped();
+    if (!next.restart) {
       this.opts.onFatal(
         new Error(
-          `The ${this.opts.title} stopped unexpectedly (${how}), ${this.exits.length} times within a minute: it is not started again`,
+          `The ${this.opts.title} stopped unexpectedly (${how}), ${next.exits} times within a minute: it is not started again`,
         ),
       );
       return;
     }
-    const delay = Math.min(250 * 2 ** (this.exits.length - 1), 5000);
     this.opts.event(`The ${this.opts.title} stopped unexpectedly (${how}): starting it again`);
     this.restartTimer = setTimeout(() => {
       this.restartTimer = undefined;
@@ -147,7 +143,7 @@ export class SupervisedService {
           if (c && (c.exitCode !== null || c.signalCode !== null)) this.restart(c.exitCode, c.signalCode);
         },
       );
-    }, delay);
+    }, next.pauseMs);
   }
 
   async stop(): Promise<void> {
