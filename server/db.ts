@@ -7,6 +7,7 @@ import path from 'node:path';
 import { createRequire } from 'node:module';
 import pg from 'pg';
 import { howItEnded, RestartPolicy } from './restart';
+import { countSetting, portSetting, textSetting } from './settings';
 
 export interface DatabaseHandle {
   /** Connection URL of the server's maintenance database ("postgres"). */
@@ -331,17 +332,9 @@ export interface QueryBounds {
 
 /** QUELF_DB_CONNECT_TIMEOUT_MS (5000) and QUELF_DB_QUERY_TIMEOUT_MS (15000). */
 export function queryBoundsFromEnv(env: NodeJS.ProcessEnv = process.env): QueryBounds {
-  const ms = (name: string, fallback: number): number => {
-    const raw = env[name];
-    if (raw === undefined || raw.trim() === '') return fallback;
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n <= 0)
-      throw new Error(`${name} must be a positive whole number of milliseconds, not ${JSON.stringify(raw)}`);
-    return n;
-  };
-  const statement = ms('QUELF_DB_QUERY_TIMEOUT_MS', 15_000);
+  const statement = countSetting('QUELF_DB_QUERY_TIMEOUT_MS', env);
   return {
-    connectionTimeoutMillis: ms('QUELF_DB_CONNECT_TIMEOUT_MS', 5_000),
+    connectionTimeoutMillis: countSetting('QUELF_DB_CONNECT_TIMEOUT_MS', env),
     statement_timeout: statement,
     query_timeout: statement + 1000,
     idle_in_transaction_session_timeout: statement * 2,
@@ -427,16 +420,16 @@ interface DatabaseSettings {
 
 /** The options with the defaults of the stack's environment. */
 function databaseSettings(opts: StartDatabaseOptions): DatabaseSettings {
-  const port = opts.port ?? Number(process.env.QUELF_PG_PORT ?? 54329);
+  const port = opts.port ?? portSetting('QUELF_PG_PORT');
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`Invalid PostgreSQL port: ${port}`);
   return {
     requested: path.resolve(opts.dataDir ?? path.join(process.cwd(), '.data', 'pg')),
     port,
     log:
       opts.onLog ??
-      (process.env.QUELF_PG_LOG ? (l: string) => process.stderr.write(`[postgres] ${l}\n`) : () => undefined),
+      (textSetting('QUELF_PG_LOG') ? (l: string) => process.stderr.write(`[postgres] ${l}\n`) : () => undefined),
     event: opts.onEvent ?? ((l: string) => process.stderr.write(`${l}\n`)),
-    sharedDir: opts.sharedDir ?? (process.env.QUELF_PG_SHARED_DIR || '/var/lib/quelf-filters'),
+    sharedDir: opts.sharedDir ?? textSetting('QUELF_PG_SHARED_DIR')!,
   };
 }
 

@@ -3,6 +3,7 @@
 // so that idle or trickling sockets cannot use up the process's file handles.
 import http from 'node:http';
 import type { Socket } from 'node:net';
+import { countSetting } from './settings';
 
 export interface ConnectionLimits {
   /** Time to receive the request line and headers. */
@@ -40,14 +41,7 @@ const ENV: Record<keyof ConnectionLimits, string> = {
 /** The limits, each from its QUELF_* variable when that holds a positive whole number. */
 export function connectionLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): ConnectionLimits {
   const out = { ...DEFAULT_CONNECTION_LIMITS };
-  for (const key of Object.keys(ENV) as (keyof ConnectionLimits)[]) {
-    const raw = env[ENV[key]];
-    if (raw === undefined || raw.trim() === '') continue;
-    const n = Number(raw);
-    if (!Number.isInteger(n) || n <= 0)
-      throw new Error(`${ENV[key]} must be a positive whole number, not ${JSON.stringify(raw)}`);
-    out[key] = n;
-  }
+  for (const key of Object.keys(ENV) as (keyof ConnectionLimits)[]) out[key] = countSetting(ENV[key], env);
   return out;
 }
 

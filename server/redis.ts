@@ -3,10 +3,11 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
+import { textSetting } from './settings';
 
 /** The redis-server program: QUELF_REDIS_SERVER, else the one on the PATH; undefined when there is none. */
 export function findRedisServer(): string | undefined {
-  const given = process.env.QUELF_REDIS_SERVER;
+  const given = textSetting('QUELF_REDIS_SERVER');
   if (given) return fs.existsSync(given) ? given : undefined;
   for (const p of ['/usr/bin/redis-server', '/usr/local/bin/redis-server']) if (fs.existsSync(p)) return p;
   try {

@@ -18,6 +18,7 @@ import { analyticsPlugin } from './analytics/index';
 import { liveChatPlugin } from './livechat/index';
 import { ensureDatabase } from './db';
 import { serveStatic } from './static';
+import { flagSetting, portSetting, textSetting } from './settings';
 
 export const CATALOGUE_DATABASE = 'quelf_catalogue';
 export const SERVICES = ['app', 'catalogue', 'backend'] as const;
@@ -36,22 +37,16 @@ export interface ReadyMessage {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function port(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`${name} must be a port number, not ${JSON.stringify(raw)}`);
-  return n;
-}
-
 function databaseUrl(env: NodeJS.ProcessEnv): string {
   if (!env.DATABASE_URL) throw new Error('DATABASE_URL must name the PostgreSQL server');
   return env.DATABASE_URL;
 }
 
 async function startApp(env: NodeJS.ProcessEnv): Promise<RunningService> {
-  const app = await serveStatic(path.resolve(ROOT, env.QUELF_APP_DIR || 'dist'), port(env, 'QUELF_APP_PORT', 8100));
+  const app = await serveStatic(
+    path.resolve(ROOT, textSetting('QUELF_APP_DIR', env)!),
+    portSetting('QUELF_APP_PORT', env),
+  );
   return { url: app.url, stop: () => app.close() };
 }
 
@@ -65,11 +60,11 @@ async function startCatalogue(env: NodeJS.ProcessEnv): Promise<RunningService> {
     if ((err as { code?: string }).code !== '42501') throw err;
     url = server;
   }
-  const apiPort = port(env, 'QUELF_API_PORT', 8101);
+  const apiPort = portSetting('QUELF_API_PORT', env);
   const catalogue = await buildCatalogueServer({
     databaseUrl: url,
-    publicBaseUrl: env.QUELF_PUBLIC_BASE_URL || `http://127.0.0.1:${apiPort}`,
-    reloadData: env.QUELF_RELOAD_DATA === '1',
+    publicBaseUrl: textSetting('QUELF_PUBLIC_BASE_URL', env) ?? `http://127.0.0.1:${apiPort}`,
+    reloadData: flagSetting('QUELF_RELOAD_DATA', env),
     // the analytics collector and the live-chat site share its port and database
     plugins: [analyticsPlugin({ databaseUrl: url }), liveChatPlugin({ databaseUrl: url })],
   });

@@ -14,6 +14,7 @@ import { DEFAULT_APP_ORIGINS } from './catalogue/index';
 import { startDatabase } from './db';
 import { LineThrottle } from './logThrottle';
 import { SupervisedService } from './supervisor';
+import { listSetting, textSetting } from './settings';
 
 export { CATALOGUE_DATABASE } from './service';
 
@@ -78,9 +79,9 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
   const appPort = opts.appPort ?? envPort('QUELF_APP_PORT', 8100);
   const apiPort = opts.apiPort ?? envPort('QUELF_API_PORT', 8101);
   const pgPort = opts.pgPort ?? envPort('QUELF_PG_PORT', 54329);
-  const dataDir = path.resolve(ROOT, opts.dataDir ?? process.env.QUELF_DATA_DIR ?? '.data');
-  const appDir = path.resolve(ROOT, opts.appDir ?? process.env.QUELF_APP_DIR ?? 'dist');
-  const adminKey = opts.adminKey ?? process.env.QUELF_ADMIN_KEY ?? randomBytes(18).toString('base64url');
+  const dataDir = path.resolve(ROOT, opts.dataDir ?? textSetting('QUELF_DATA_DIR')!);
+  const appDir = path.resolve(ROOT, opts.appDir ?? textSetting('QUELF_APP_DIR')!);
+  const adminKey = opts.adminKey ?? textSetting('QUELF_ADMIN_KEY') ?? randomBytes(18).toString('base64url');
   const serveApp = opts.app ?? true;
   // one throttle for all: a database gone makes every service repeat itself
   const window = { windowMs: opts.logWindowMs };
@@ -146,17 +147,9 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
     // PostgreSQL is stopped after the services
     parts.sort((a, b) => (a.name === 'PostgreSQL' ? -1 : b.name === 'PostgreSQL' ? 1 : 0));
     const actualAppPort = appUrl ? new URL(appUrl).port : String(appPort);
-    const appOrigins = process.env.QUELF_APP_ORIGINS
-      ? process.env.QUELF_APP_ORIGINS.split(',')
-          .map((o) => o.trim())
-          .filter(Boolean)
-      : [
-          ...new Set([
-            ...DEFAULT_APP_ORIGINS,
-            `http://127.0.0.1:${actualAppPort}`,
-            `http://localhost:${actualAppPort}`,
-          ]),
-        ];
+    const appOrigins = listSetting('QUELF_APP_ORIGINS') ?? [
+      ...new Set([...DEFAULT_APP_ORIGINS, `http://127.0.0.1:${actualAppPort}`, `http://localhost:${actualAppPort}`]),
+    ];
     const urls: StackHandle['urls'] = { app: appUrl, api: `http://127.0.0.1:${apiPort}/`, database: redact(db.url) };
 
     // ---- catalogue service (live chat, pictures, maps, admin) and hosted backend ----------------
@@ -171,7 +164,7 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
           QUELF_ADMIN_KEY: adminKey,
           QUELF_APP_ORIGINS: appOrigins.join(','),
           QUELF_PUBLIC_BASE_URL:
-            opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${apiPort}`,
+            opts.publicBaseUrl ?? textSetting('QUELF_PUBLIC_BASE_URL') ?? `http://127.0.0.1:${apiPort}`,
           QUELF_RELOAD_DATA: opts.reloadData ? '1' : undefined,
         },
         'QUELF_API_PORT',

@@ -22,6 +22,7 @@ import { registerCloud } from './cloud';
 import { lastErrorHandler, requestGuard } from './guard';
 import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
 import { classDefinitions } from './schema';
+import { countSetting, listSetting, portSetting, textSetting } from '../settings';
 import { backendDatabase, type BackendDatabase } from './database';
 
 export const DEV_MASTER_KEY = 'quelf-dev-master-key';
@@ -180,35 +181,25 @@ function shareRateLimits(
   });
 }
 
-function numberFrom(value: string | undefined): number | undefined {
-  if (value === undefined || value.trim() === '') return undefined;
-  const n = Number(value);
-  return Number.isInteger(n) && n > 0 ? n : undefined;
-}
-
 /** Settings of the backend from the stack's environment, with the local defaults. */
 export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omit<BackendOptions, 'databaseUrl'> {
   return {
-    port: numberFrom(env.QUELF_BACKEND_PORT) ?? 8102,
-    appId: env.QUELF_BACKEND_APP_ID || undefined,
-    masterKey: env.QUELF_BACKEND_MASTER_KEY || undefined,
-    publicOrigin: env.QUELF_BACKEND_PUBLIC_URL || undefined,
-    liveQueryClassNames: env.QUELF_LIVEQUERY_CLASSES
-      ? env.QUELF_LIVEQUERY_CLASSES.split(',')
-          .map((s) => s.trim())
-          .filter(Boolean)
-      : undefined,
+    port: portSetting('QUELF_BACKEND_PORT', env),
+    appId: textSetting('QUELF_BACKEND_APP_ID', env),
+    masterKey: textSetting('QUELF_BACKEND_MASTER_KEY', env),
+    publicOrigin: textSetting('QUELF_BACKEND_PUBLIC_URL', env),
+    liveQueryClassNames: listSetting('QUELF_LIVEQUERY_CLASSES', env),
     rateLimits: {
-      login: numberFrom(env.QUELF_RATE_LIMIT_LOGIN),
-      passwordReset: numberFrom(env.QUELF_RATE_LIMIT_RESET),
-      accountChecks: numberFrom(env.QUELF_RATE_LIMIT_ACCOUNT),
-      signUp: numberFrom(env.QUELF_RATE_LIMIT_SIGNUP),
+      login: countSetting('QUELF_RATE_LIMIT_LOGIN', env),
+      passwordReset: countSetting('QUELF_RATE_LIMIT_RESET', env),
+      accountChecks: countSetting('QUELF_RATE_LIMIT_ACCOUNT', env),
+      signUp: countSetting('QUELF_RATE_LIMIT_SIGNUP', env),
     },
-    recordLimit: numberFrom(env.QUELF_RECORD_LIMIT),
-    redisUrl: env.QUELF_REDIS_URL || undefined,
-    smtpUrl: env.QUELF_SMTP_URL || undefined,
-    mailFrom: env.QUELF_MAIL_FROM || undefined,
-    logLevel: env.QUELF_BACKEND_LOG_LEVEL || undefined,
+    recordLimit: countSetting('QUELF_RECORD_LIMIT', env),
+    redisUrl: textSetting('QUELF_REDIS_URL', env),
+    smtpUrl: textSetting('QUELF_SMTP_URL', env),
+    mailFrom: textSetting('QUELF_MAIL_FROM', env),
+    logLevel: textSetting('QUELF_BACKEND_LOG_LEVEL', env),
   };
 }
 

@@ -17,6 +17,7 @@ import { registerAdmin } from './admin';
 import { registerOperations, MARKET_CODES, OPERATIONS } from './operations';
 import { registerPictures } from './pictures';
 import { CatalogueStore } from './store';
+import { listSetting, portSetting, textSetting } from '../settings';
 
 export const DEFAULT_APP_ORIGINS = [
   'http://127.0.0.1:8100',
@@ -154,16 +155,9 @@ function decodeURIComponentSafe(s: string): string {
 export async function serviceFrame(
   opts: Pick<CatalogueServerOptions, 'appOrigins' | 'logger'> = {},
 ): Promise<FastifyInstance> {
-  const origins = new Set(
-    opts.appOrigins ??
-      (process.env.QUELF_APP_ORIGINS
-        ? process.env.QUELF_APP_ORIGINS.split(',')
-            .map((o) => o.trim())
-            .filter(Boolean)
-        : DEFAULT_APP_ORIGINS),
-  );
+  const origins = new Set(opts.appOrigins ?? listSetting('QUELF_APP_ORIGINS') ?? DEFAULT_APP_ORIGINS);
   const app = Fastify({
-    logger: opts.logger ?? { level: process.env.QUELF_LOG_LEVEL ?? 'warn' },
+    logger: opts.logger ?? { level: textSetting('QUELF_LOG_LEVEL') },
     bodyLimit: 256 * 1024,
     ajv: {
       customOptions: {
@@ -230,12 +224,13 @@ export async function serviceFrame(
 }
 
 export async function buildCatalogueServer(opts: CatalogueServerOptions): Promise<FastifyInstance> {
-  const adminKey = opts.adminKey ?? process.env.QUELF_ADMIN_KEY ?? randomBytes(18).toString('base64url');
-  const port = Number(process.env.QUELF_API_PORT ?? 8101);
-  const publicBaseUrl = (opts.publicBaseUrl ?? process.env.QUELF_PUBLIC_BASE_URL ?? `http://127.0.0.1:${port}`).replace(
-    /\/+$/,
-    '',
-  );
+  const adminKey = opts.adminKey ?? textSetting('QUELF_ADMIN_KEY') ?? randomBytes(18).toString('base64url');
+  const port = portSetting('QUELF_API_PORT');
+  const publicBaseUrl = (
+    opts.publicBaseUrl ??
+    textSetting('QUELF_PUBLIC_BASE_URL') ??
+    `http://127.0.0.1:${port}`
+  ).replace(/\/+$/, '');
 
   // every query bounded: a frozen database answers a request with an error in time, never a hang
   const pool = new pg.Pool({ connectionString: opts.databaseUrl, max: 10, ...queryBoundsFromEnv() });

@@ -4,6 +4,7 @@
 import os from 'node:os';
 import { Piscina } from 'piscina';
 import type { DrawJob } from './jobs';
+import { countSetting } from '../settings';
 
 /** A job refused because too many wait already. */
 export class DrawingBusyError extends Error {
@@ -24,10 +25,8 @@ export class DrawPool {
   private readonly pool: Piscina;
 
   constructor(opts: DrawPoolOptions = {}) {
-    const fromEnv = Number(process.env.QUELF_DRAW_THREADS);
     const threads =
-      opts.threads ??
-      (Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.min(4, os.availableParallelism() - 1)));
+      opts.threads ?? countSetting('QUELF_DRAW_THREADS') ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
     this.pool = new Piscina({
       filename: new URL('./worker.mjs', import.meta.url).href,
       minThreads: 1,
