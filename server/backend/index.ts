@@ -20,10 +20,10 @@ import { ensureDatabase } from '../db';
 import { createServer } from '../http';
 import { registerCloud } from './cloud';
 import { lastErrorHandler, requestGuard } from './guard';
+import { backendDatabase } from './database';
 import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
 import { classDefinitions } from './schema';
 import { countSetting, listSetting, portSetting, textSetting } from '../settings';
-import { backendDatabase, type BackendDatabase } from './database';
 
 export const DEV_MASTER_KEY = 'quelf-dev-master-key';
 
@@ -222,65 +222,74 @@ function defined<T extends object>(o: T): Partial<T> {
   return Object.fromEntries(Object.entries(o).filter(([, v]) => v !== undefined)) as Partial<T>;
 }
 
-interface BackendSettings {
-  log: (line: string) => void;
-  port: number;
-  appId: string;
-  appName: string;
-  masterKey: string;
-  limits: RateLimits;
-}
+export async function startBackend(opts: BackendOptions): Promise<BackendHandle> {
+  const log = opts.log ?? ((line: string) => process.stdout.write(`[backend] ${line}\n`));
+  const port = opts.port ?? 8102;
+  const appId = opts.appId ?? 'quelf-filters';
+  const appName = opts.appName ?? 'Quelf Filters';
+  const masterKey = opts.masterKey ?? DEV_MASTER_KEY;
+  const limits: RateLimits = { ...DEFAULT_RATE_LIMITS, ...defined(opts.rateLimits ?? {}) };
+  const databaseURI = await ensureDatabase(opts.databaseUrl, opts.database ?? 'parse');
 
-/** The options with their local defaults. */
-function settingsOf(opts: BackendOptions): BackendSettings {
-  return {
-    log: opts.log ?? ((line: string) => process.stdout.write(`[backend] ${line}\n`)),
-    port: opts.port ?? 8102,
-    appId: opts.appId ?? 'quelf-filters',
-    appName: opts.appName ?? 'Quelf Filters',
-    masterKey: opts.masterKey ?? DEV_MASTER_KEY,
-    limits: { ...DEFAULT_RATE_LIMITS, ...defined(opts.rateLimits ?? {}) },
+  // Parse Server's logger writes files to ./logs from the moment it is loaded, unless told otherwise
+  // before that; its messages go to the console here.
+  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
+  const { ParseServer, RedisCacheAdapter } = await import('parse-server');
+  const load = createRequire(import.meta.url);
+  const { GridFSBucketAdapter } = load('parse-server/lib/Adapters/Files/GridFSBucketAdapter.js') as {
+    GridFSBucketAdapter: new (uri: string) => unknown;
   };
-}
 
-type ParseSdk = Parameters<typeof registerCloud>[0];
+  const outbox = opts.smtpUrl ? null : new Outbox(log);
+  const mailer: BackendMailAdapter =
+    outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${appName} <no-reply@quelf.example>`, log);
 
-interface ParseSetup {
-  s: BackendSettings;
-  opts: BackendOptions;
-  database: BackendDatabase;
-  filesAdapter: unknown;
-  mailer: BackendMailAdapter;
-  rules: LimitRule[];
-  cacheAdapter?: unknown;
-  /** the address Parse calls itself at, and the one it hands to clients */
-  ownUrl: string;
-  url: string;
-  onCloud: (sdk: ParseSdk) => void;
-}
+  // One client for the limits of this file; Parse Server's LiveQuery and cache open their own.
+  let redis: RedisClient | undefined;
+  if (opts.redisUrl) {
+    redis = createClient({ url: opts.redisUrl });
+    redis.on('error', (err: Error) => log(`Redis: ${err.message}`));
+    await redis.connect();
+  }
+  const closeRedis = async () => {
+    if (redis?.isOpen) await redis.close().catch(() => undefined);
+  };
 
-/** Parse Server's settings: the app's accounts and lists, locked down. */
-function parseServerOptions(p: ParseSetup) {
-  const { s, opts } = p;
-  return {
-    appId: s.appId,
-    appName: s.appName,
-    masterKey: s.masterKey,
+  const app = express();
+  app.disable('x-powered-by');
+  // Listen first so that the origin (and a port chosen by the system) is known to the server's settings.
+  const httpServer = await listen(app, port);
+  const actualPort = (httpServer.address() as AddressInfo).port;
+  const origin = (opts.publicOrigin ?? `http://127.0.0.1:${actualPort}`).replace(/\/+$/, '');
+  const url = `${origin}/parse`;
+  const ownUrl = `http://127.0.0.1:${actualPort}/parse`;
+
+  const database = backendDatabase(databaseURI);
+  const rules = rateLimitRules(limits);
+  let parseSdk: Parameters<typeof registerCloud>[0] | undefined;
+  const options = {
+    appId,
+    appName,
+    masterKey,
     // Unused keys of other tools; nothing of the server's is a secret of the app.
-    maintenanceKey: `${s.masterKey}:maintenance`,
-    databaseAdapter: p.database.adapter,
+    maintenanceKey: `${masterKey}:maintenance`,
+    // made with its time limits, with a typed handle for health and shutdown (./database.ts)
+    databaseAdapter: database.adapter,
     // Parse's default files adapter, which it wants named along with an adapter of one's own (uploads are off)
-    filesAdapter: p.filesAdapter,
-    serverURL: p.ownUrl,
-    publicServerURL: p.url,
-    cloud: p.onCloud,
+    filesAdapter: new GridFSBucketAdapter(databaseURI),
+    serverURL: ownUrl,
+    publicServerURL: url,
+    cloud: (sdk: Parameters<typeof registerCloud>[0]) => {
+      parseSdk = sdk;
+      registerCloud(sdk, log, { recordLimit: opts.recordLimit });
+    },
     allowClientClassCreation: false,
     enforcePrivateUsers: true,
     enableAnonymousUsers: false,
     convertEmailToLowercase: true,
     convertUsernameToLowercase: true,
     verifyUserEmails: false,
-    emailAdapter: p.mailer,
+    emailAdapter: mailer,
     passwordPolicy: {
       // the app's forms allow 5 to 20 characters; the server holds every client to the same
       validatorCallback: (password: string) =>
@@ -289,8 +298,8 @@ function parseServerOptions(p: ParseSetup) {
       resetTokenValidityDuration: RESET_TOKEN_HOURS * 3600,
       resetTokenReuseIfValid: true,
     },
-    rateLimit: p.rules,
-    ...(p.cacheAdapter ? { cacheAdapter: p.cacheAdapter } : {}),
+    rateLimit: rules,
+    ...(opts.redisUrl ? { cacheAdapter: new RedisCacheAdapter({ url: opts.redisUrl }) } : {}),
     schema: {
       definitions: classDefinitions(),
       lockSchemas: true,
@@ -341,136 +350,43 @@ function parseServerOptions(p: ParseSetup) {
     protectedFieldsSaveResponseExempt: false,
     installation: { duplicateDeviceTokenActionEnforceAuth: true },
   };
-}
-
-interface RunningParse {
-  app: express.Express;
-  config: unknown;
-}
-
-/** The HTTP routes around Parse's own: the reset form's limit, the guards, health, the outbox. */
-function mountRoutes(
-  app: express.Express,
-  parse: RunningParse,
-  r: {
-    s: BackendSettings;
-    database: BackendDatabase;
-    rules: LimitRule[];
-    redis?: RedisClient;
-    outbox: Outbox | null;
-    url: string;
-    origin: string;
-  },
-): void {
-  const { s, redis, outbox } = r;
-  const resetFormLimit = rateLimit({
-    windowMs: MINUTE,
-    limit: s.limits.passwordReset,
-    store: redis ? redisStore(redis, `quelf:rl:${s.appId}:reset-form:`) : undefined,
-    keyGenerator: (req) => ipKeyGenerator(req.ip ?? ''),
-    handler: (_req, res) => {
-      res.status(429).json({ code: PARSE_CONNECTION_FAILED, error: WAIT });
-    },
-  });
-  app.use('/parse', (req, res, next) =>
-    req.method === 'POST' && RESET_FORM.test(req.path) ? resetFormLimit(req, res, next) : next(),
-  );
-  app.use('/parse', ...requestGuard());
-  // Parse's sub-app turns the framework's name header back on for its answers
-  parse.app.disable('x-powered-by');
-  // Parse's own health answer says ok whatever its database does
-  app.get('/parse/health', async (_req, res) => {
-    res.set('cache-control', 'no-store');
-    if (await r.database.answers()) res.json({ status: 'ok' });
-    else res.status(503).json({ status: 'error', error: 'The database is not answering' });
-  });
-  app.use('/parse', parse.app);
-  const config = parse.config as { rateLimits?: { handler: unknown }[] };
-  if (redis && config.rateLimits) shareRateLimits(config.rateLimits, r.rules, redis, s.appId);
-  if (config.rateLimits) shareBudgets(config.rateLimits, r.rules);
-  if (outbox) app.get('/outbox', outbox.handler());
-  app.get('/', (_req, res) => {
-    res.type('text').send(`Quelf Filters backend: ${r.url}${outbox ? `, mail outbox ${r.origin}/outbox` : ''}\n`);
-  });
-  app.use(lastErrorHandler(s.log));
-}
-
-/** The Redis clients Parse opened itself: of the cache and of LiveQuery's publisher. */
-async function closeParseRedis(parse: RunningParse): Promise<void> {
-  const controllers = parse.config as {
-    cacheController?: { adapter?: { handleShutdown?(): Promise<void> } };
-    liveQueryController?: {
-      liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; close?(): Promise<void> } };
-    };
-  };
-  await controllers.cacheController?.adapter?.handleShutdown?.().catch(() => undefined);
-  const publisher = controllers.liveQueryController?.liveQueryPublisher?.parsePublisher;
-  if (publisher?.isOpen) await publisher.close?.().catch(() => undefined);
-}
-
-export async function startBackend(opts: BackendOptions): Promise<BackendHandle> {
-  const s = settingsOf(opts);
-  const { log } = s;
-  const databaseURI = await ensureDatabase(opts.databaseUrl, opts.database ?? 'parse');
-
-  // Parse Server's logger writes files to ./logs from the moment it is loaded, unless told otherwise
-  // before that; its messages go to the console here.
-  process.env.PARSE_SERVER_LOGS_FOLDER ??= 'null';
-  const { ParseServer, RedisCacheAdapter } = await import('parse-server');
-  const load = createRequire(import.meta.url);
-  const { GridFSBucketAdapter } = load('parse-server/lib/Adapters/Files/GridFSBucketAdapter.js') as {
-    GridFSBucketAdapter: new (uri: string) => unknown;
-  };
-
-  const outbox = opts.smtpUrl ? null : new Outbox(log);
-  const mailer: BackendMailAdapter =
-    outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${s.appName} <no-reply@quelf.example>`, log);
-
-  // One client for the limits of this file; Parse Server's LiveQuery and cache open their own.
-  let redis: RedisClient | undefined;
-  if (opts.redisUrl) {
-    redis = createClient({ url: opts.redisUrl });
-    redis.on('error', (err: Error) => log(`Redis: ${err.message}`));
-    await redis.connect();
-  }
-  const closeRedis = async () => {
-    if (redis?.isOpen) await redis.close().catch(() => undefined);
-  };
-
-  const app = express();
-  app.disable('x-powered-by');
-  // Listen first so that the origin (and a port chosen by the system) is known to the server's settings.
-  const httpServer = await listen(app, s.port);
-  const actualPort = (httpServer.address() as AddressInfo).port;
-  const origin = (opts.publicOrigin ?? `http://127.0.0.1:${actualPort}`).replace(/\/+$/, '');
-  const url = `${origin}/parse`;
-
-  const database = backendDatabase(databaseURI);
-  const rules = rateLimitRules(s.limits);
-  let parseSdk: ParseSdk | undefined;
-  const options = parseServerOptions({
-    s,
-    opts,
-    database,
-    filesAdapter: new GridFSBucketAdapter(databaseURI),
-    mailer,
-    rules,
-    cacheAdapter: opts.redisUrl ? new RedisCacheAdapter({ url: opts.redisUrl }) : undefined,
-    ownUrl: `http://127.0.0.1:${actualPort}/parse`,
-    url,
-    onCloud: (sdk) => {
-      parseSdk = sdk;
-      registerCloud(sdk, log, { recordLimit: opts.recordLimit });
-    },
-  });
 
   let parse: ReturnType<typeof ParseServer>;
   let liveQuery: { shutdown(): Promise<void> } | undefined;
   try {
     parse = ParseServer(options as unknown as Parameters<typeof ParseServer>[0]);
     await parse.start();
+    const config = parse.config as { rateLimits?: { handler: unknown }[] };
     if (parseSdk) database.translateErrors(parseSdk.Error);
-    mountRoutes(app, parse, { s, database, rules, redis, outbox, url, origin });
+    const resetFormLimit = rateLimit({
+      windowMs: MINUTE,
+      limit: limits.passwordReset,
+      store: redis ? redisStore(redis, `quelf:rl:${appId}:reset-form:`) : undefined,
+      keyGenerator: (req) => ipKeyGenerator(req.ip ?? ''),
+      handler: (_req, res) => {
+        res.status(429).json({ code: PARSE_CONNECTION_FAILED, error: WAIT });
+      },
+    });
+    app.use('/parse', (req, res, next) =>
+      req.method === 'POST' && RESET_FORM.test(req.path) ? resetFormLimit(req, res, next) : next(),
+    );
+    app.use('/parse', ...requestGuard());
+    // Parse's sub-app turns the framework's name header back on for its answers
+    parse.app.disable('x-powered-by');
+    // Parse's own health answer says ok whatever its database does
+    app.get('/parse/health', async (_req, res) => {
+      res.set('cache-control', 'no-store');
+      if (await database.answers()) res.json({ status: 'ok' });
+      else res.status(503).json({ status: 'error', error: 'The database is not answering' });
+    });
+    app.use('/parse', parse.app);
+    if (redis && config.rateLimits) shareRateLimits(config.rateLimits, rules, redis, appId);
+    if (config.rateLimits) shareBudgets(config.rateLimits, rules);
+    if (outbox) app.get('/outbox', outbox.handler());
+    app.get('/', (_req, res) => {
+      res.type('text').send(`Quelf Filters backend: ${url}${outbox ? `, mail outbox ${origin}/outbox` : ''}\n`);
+    });
+    app.use(lastErrorHandler(log));
     liveQuery = (await ParseServer.createLiveQueryServer(
       httpServer,
       opts.redisUrl ? { redisURL: opts.redisUrl } : {},
@@ -489,8 +405,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     url,
     origin,
     port: actualPort,
-    appId: s.appId,
-    masterKey: s.masterKey,
+    appId,
+    masterKey,
     outbox,
     stop() {
       stopping ??= (async () => {
@@ -499,8 +415,20 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
           new Promise<void>((resolve) => httpServer.close(() => resolve())),
           liveQuery?.shutdown().catch(() => undefined),
         ]);
-        if (opts.redisUrl) await closeParseRedis(parse);
+        // the Redis clients of the cache, of LiveQuery's publisher and of the limits
+        const controllers = parse.config as {
+          cacheController?: { adapter?: { handleShutdown?(): Promise<void> } };
+          liveQueryController?: {
+            liveQueryPublisher?: { parsePublisher?: { isOpen?: boolean; close?(): Promise<void> } };
+          };
+        };
+        if (opts.redisUrl) {
+          await controllers.cacheController?.adapter?.handleShutdown?.().catch(() => undefined);
+          const publisher = controllers.liveQueryController?.liveQueryPublisher?.parsePublisher;
+          if (publisher?.isOpen) await publisher.close?.().catch(() => undefined);
+        }
         await closeRedis();
+        // every connection closed before the database may stop
         await database.close();
       })();
       return stopping;
