@@ -1,50 +1,26 @@
-// The catalogue in PostgreSQL: tables, loading of the sample data, the queries behind each operation
-// and the admin changes. Every value from a request travels as a bound parameter.
+// The catalogue in PostgreSQL: the queries behind each operation, the admin changes and the
+// notifications of changes (its tables are in ./tables.ts, the load of the sample data in
+// ./sampleLoad.ts). Every value from a request travels as a bound parameter.
 import pg from 'pg';
+import { CHANGES_CHANNEL, ChangeFeed } from './changes';
+import { loadSampleData } from './sampleLoad';
+
+export { CHANGES_CHANNEL };
+import { DDL, S, likePrefix, normaliseOem, vehicleToken, type Queryable } from './tables';
 import { byCodeUnit } from '../data/random';
-import { TYPES, type TypeKey } from '../data/product-types';
+import type { TypeKey } from '../data/product-types';
 import { MARKETS, type Market } from '../data/vehicles/types';
 import {
-  buildSampleData,
   newsPostJson,
   newsResult,
   notificationJson,
-  outletJson,
   sampleDataVersion,
-  seriesHead,
   token,
   NEWS_LIMIT,
   type NewsInput,
 } from './answers';
 
-const S = 'catalogue';
 const LOAD_LOCK = 0x51554c46; // "QULF"
-/** The notification channel of catalogue changes, for every service process on the database. */
-export const CHANGES_CHANNEL = 'quelf_catalogue_changed';
-/** Wait before listening again after the listening connection was lost. */
-const RELISTEN_MS = 1000;
-
-const DDL = `
-CREATE TABLE ${S}.meta (key text PRIMARY KEY, value text NOT NULL);
-CREATE TABLE ${S}.answers (market text NOT NULL, op text NOT NULL, token text NOT NULL, body text NOT NULL, PRIMARY KEY (market, op));
-CREATE TABLE ${S}.products (market text NOT NULL, code text NOT NULL, code_lower text NOT NULL, type_key text NOT NULL, body text NOT NULL, token text NOT NULL, PRIMARY KEY (market, code));
-CREATE INDEX products_prefix ON ${S}.products (market, code_lower text_pattern_ops);
-CREATE TABLE ${S}.xrefs (market text NOT NULL, oem text NOT NULL, oem_lower text NOT NULL, oem_norm text NOT NULL, brand text NOT NULL, code text NOT NULL);
-CREATE INDEX xrefs_prefix ON ${S}.xrefs (market, oem_lower text_pattern_ops);
-CREATE INDEX xrefs_norm ON ${S}.xrefs (market, oem_norm text_pattern_ops);
-CREATE TABLE ${S}.vehicles (market text NOT NULL, make text NOT NULL, model text NOT NULL, token text NOT NULL, PRIMARY KEY (market, make, model));
-CREATE INDEX vehicles_lower ON ${S}.vehicles (market, lower(make), lower(model));
-CREATE TABLE ${S}.series (market text NOT NULL, key integer NOT NULL, make text NOT NULL, model text NOT NULL, sort integer NOT NULL,
-  from_year integer NOT NULL, to_year integer NOT NULL, head text NOT NULL, types text NOT NULL, codes text[] NOT NULL, content_hash text NOT NULL,
-  PRIMARY KEY (market, key));
-CREATE INDEX series_vehicle ON ${S}.series (market, make, model, sort);
-CREATE INDEX series_codes ON ${S}.series USING gin (codes);
-CREATE TABLE ${S}.news (id integer PRIMARY KEY, market text, published_on text NOT NULL, post_type text NOT NULL, title text NOT NULL, record text NOT NULL);
-CREATE TABLE ${S}.notifications (id integer PRIMARY KEY, market text, sent text NOT NULL, record text NOT NULL);
-CREATE TABLE ${S}.outlets (id serial PRIMARY KEY, market text NOT NULL, kind text NOT NULL, record text NOT NULL, post_code text NOT NULL,
-  suburb_lower text NOT NULL, town_lower text NOT NULL, state text NOT NULL, lat double precision, lng double precision);
-CREATE INDEX outlets_market ON ${S}.outlets (market, kind);
-`;
 
 export interface TypeUseRow {
   type: TypeKey;
@@ -65,105 +41,40 @@ export interface PartRow {
   token: string;
 }
 
-type Queryable = pg.Pool | pg.PoolClient;
-
-/** Lower-case text for LIKE 'prefix%' with the pattern characters taken literally. */
-export function likePrefix(text: string): string {
-  return `${text.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-/**
- * OEM numbers are matched with and without their spaces, dashes, dots and slashes; text with any other
- * character is matched only as typed.
- */
-export function normaliseOem(text: string): string {
-  return /^[A-Za-z0-9 ./-]+$/.test(text) ? text.toLowerCase().replace(/[^a-z0-9]/g, '') : '';
-}
-
-async function insertRows(db: Queryable, table: string, columns: [string, string][], rows: unknown[][]): Promise<void> {
-  const names = columns.map(([n]) => n).join(', ');
-  const defs = columns.map(([n, t]) => `${n} ${t}`).join(', ');
-  for (let i = 0; i < rows.length; i += 4000) {
-    const chunk = rows.slice(i, i + 4000).map((r) => Object.fromEntries(columns.map(([n], j) => [n, r[j]])));
-    await db.query(
-      `INSERT INTO ${S}.${table} (${names}) SELECT ${names} FROM json_to_recordset($1::json) AS x(${defs})`,
-      [JSON.stringify(chunk)],
-    );
-  }
-}
-
-function vehicleToken(
-  version: string,
-  series: { contentHash: string; codes: string[] }[],
-  productToken: (code: string) => string,
-): string {
-  return token(`${version}|${series.map((s) => `${s.contentHash}:${s.codes.map(productToken).join(',')}`).join(';')}`);
-}
-
 export class CatalogueStore {
   readonly version: string;
-  /** Counts the catalogue's changes: this process's, and while `followsChanges` those of other processes too. */
-  generation = 0;
-  private listener: pg.Client | null = null;
-  private following = false;
-  private stopped = false;
-  private relisten: ReturnType<typeof setTimeout> | null = null;
+  private readonly changes: ChangeFeed;
 
   constructor(
     readonly pool: pg.Pool,
     readonly publicBaseUrl: string,
   ) {
     this.version = sampleDataVersion(publicBaseUrl);
+    this.changes = new ChangeFeed(pool.options);
   }
 
   /** True while every change, made by any process on this database, is counted in `generation`. */
   get followsChanges(): boolean {
-    return this.following;
+    return this.changes.following;
+  }
+
+  /** Counts the catalogue's changes: this process's, and while `followsChanges` those of other processes too. */
+  get generation(): number {
+    return this.changes.generation;
   }
 
   /** Listens to the changes of the catalogue until `stopFollowing`; a lost connection is taken up again. */
-  async followChanges(): Promise<void> {
-    if (this.stopped || this.listener) return;
-    const client = new pg.Client(this.pool.options);
-    this.listener = client;
-    const lost = () => {
-      if (this.listener !== client) return;
-      this.listener = null;
-      this.following = false;
-      // what changed meanwhile is not known
-      this.generation++;
-      client.end().catch(() => undefined);
-      if (!this.stopped)
-        this.relisten = setTimeout(() => void this.followChanges().catch(() => undefined), RELISTEN_MS);
-    };
-    client.on('error', lost);
-    client.on('end', lost);
-    client.on('notification', () => this.generation++);
-    try {
-      await client.connect();
-      await client.query(`LISTEN ${CHANGES_CHANNEL}`);
-    } catch (err) {
-      lost();
-      throw err;
-    }
-    if (this.listener !== client) return;
-    // changes made before the listening began are not known either
-    this.generation++;
-    this.following = true;
+  followChanges(): Promise<void> {
+    return this.changes.follow();
   }
 
-  async stopFollowing(): Promise<void> {
-    this.stopped = true;
-    this.following = false;
-    if (this.relisten) clearTimeout(this.relisten);
-    const client = this.listener;
-    this.listener = null;
-    await client?.end().catch(() => undefined);
+  stopFollowing(): Promise<void> {
+    return this.changes.stop();
   }
 
   /** After a change is committed: this process knows at once, the others by the notification sent with it. */
   private changed(): void {
-    this.generation++;
+    this.changes.changed();
   }
 
   /** Loads the sample catalogue when the database holds none or an older version of it. */
@@ -186,7 +97,7 @@ export class CatalogueStore {
       await client.query(`DROP SCHEMA ${S} CASCADE`);
       await client.query(`CREATE SCHEMA ${S}`);
       await client.query(DDL);
-      await this.load(client);
+      await loadSampleData(client, this.publicBaseUrl, this.version);
       await client.query(`NOTIFY ${CHANGES_CHANNEL}`);
       await client.query('COMMIT');
       this.changed();
@@ -197,171 +108,6 @@ export class CatalogueStore {
     } finally {
       client.release();
     }
-  }
-
-  private async load(db: pg.PoolClient): Promise<void> {
-    const data = buildSampleData(this.publicBaseUrl);
-    for (const market of MARKETS) {
-      const cat = data.markets[market];
-      const productRows: unknown[][] = [];
-      const productTokens = new Map<string, string>();
-      for (const [code, record] of cat.products) {
-        const body = JSON.stringify(record);
-        const t = token(body);
-        productTokens.set(code, t);
-        productRows.push([market, code, code.toLowerCase(), typeKeyOf(record), body, t]);
-      }
-      await insertRows(
-        db,
-        'products',
-        [
-          ['market', 'text'],
-          ['code', 'text'],
-          ['code_lower', 'text'],
-          ['type_key', 'text'],
-          ['body', 'text'],
-          ['token', 'text'],
-        ],
-        productRows,
-      );
-      await insertRows(
-        db,
-        'xrefs',
-        [
-          ['market', 'text'],
-          ['oem', 'text'],
-          ['oem_lower', 'text'],
-          ['oem_norm', 'text'],
-          ['brand', 'text'],
-          ['code', 'text'],
-        ],
-        cat.xrefs.map((x) => [market, x.oem, x.oem.toLowerCase(), normaliseOem(x.oem), x.brand, x.code]),
-      );
-      const seriesRows: unknown[][] = [];
-      const byVehicle = new Map<
-        string,
-        { make: string; model: string; series: { contentHash: string; codes: string[] }[] }
-      >();
-      cat.series.forEach((s, sort) => {
-        const head = seriesHead(s);
-        const types = JSON.stringify(s.types);
-        const codes = s.types.flatMap((t) => t.codes);
-        const contentHash = token(`${head}|${types}`);
-        seriesRows.push([market, s.key, s.make, s.model, sort, s.fromYear, s.toYear, head, types, codes, contentHash]);
-        const k = `${s.make}\u0000${s.model}`;
-        const v = byVehicle.get(k) ?? { make: s.make, model: s.model, series: [] };
-        v.series.push({ contentHash, codes });
-        byVehicle.set(k, v);
-      });
-      await insertRows(
-        db,
-        'series',
-        [
-          ['market', 'text'],
-          ['key', 'integer'],
-          ['make', 'text'],
-          ['model', 'text'],
-          ['sort', 'integer'],
-          ['from_year', 'integer'],
-          ['to_year', 'integer'],
-          ['head', 'text'],
-          ['types', 'text'],
-          ['codes', 'text[]'],
-          ['content_hash', 'text'],
-        ],
-        seriesRows,
-      );
-      await insertRows(
-        db,
-        'vehicles',
-        [
-          ['market', 'text'],
-          ['make', 'text'],
-          ['model', 'text'],
-          ['token', 'text'],
-        ],
-        [...byVehicle.values()].map((v) => [
-          market,
-          v.make,
-          v.model,
-          vehicleToken(this.version, v.series, (c) => productTokens.get(c) ?? ''),
-        ]),
-      );
-      const answers = data.answers[market];
-      await insertRows(
-        db,
-        'answers',
-        [
-          ['market', 'text'],
-          ['op', 'text'],
-          ['token', 'text'],
-          ['body', 'text'],
-        ],
-        Object.entries(answers).map(([op, body]) => [market, op, token(body), body]),
-      );
-    }
-    await insertRows(
-      db,
-      'news',
-      [
-        ['id', 'integer'],
-        ['market', 'text'],
-        ['published_on', 'text'],
-        ['post_type', 'text'],
-        ['title', 'text'],
-        ['record', 'text'],
-      ],
-      data.news.map((n) => [n.Id, null, n.PublishedOn, n.PostType, n.Title, newsPostJson(n)]),
-    );
-    await insertRows(
-      db,
-      'notifications',
-      [
-        ['id', 'integer'],
-        ['market', 'text'],
-        ['sent', 'text'],
-        ['record', 'text'],
-      ],
-      data.notifications.map((n) => [n.id, n.market, n.sent, notificationJson(n)]),
-    );
-    await insertRows(
-      db,
-      'outlets',
-      [
-        ['market', 'text'],
-        ['kind', 'text'],
-        ['record', 'text'],
-        ['post_code', 'text'],
-        ['suburb_lower', 'text'],
-        ['town_lower', 'text'],
-        ['state', 'text'],
-        ['lat', 'double precision'],
-        ['lng', 'double precision'],
-      ],
-      data.outlets.map((o) => [
-        o.market,
-        o.kind,
-        outletJson(o),
-        String(o.PostCode),
-        o.Suburb.toLowerCase(),
-        o.town.toLowerCase(),
-        o.state,
-        o.Latitude,
-        o.Longitude,
-      ]),
-    );
-    await insertRows(
-      db,
-      'meta',
-      [
-        ['key', 'text'],
-        ['value', 'text'],
-      ],
-      [
-        ['data_version', this.version],
-        ['livechat_online', 'true'],
-      ],
-    );
   }
 
   // ---- stored answers ----
@@ -724,11 +470,4 @@ function orderProductFields(record: Record<string, unknown>): Record<string, unk
   for (const f of PRODUCT_FIELDS) if (f in record) out[f] = record[f];
   for (const f of Object.keys(record).sort(byCodeUnit)) if (!(f in out)) out[f] = record[f];
   return out;
-}
-
-const TYPE_BY_NAME = new Map(Object.values(TYPES).map((t) => [t.name, t.key]));
-function typeKeyOf(record: Record<string, unknown>): TypeKey {
-  const key = TYPE_BY_NAME.get(String(record.TypeName));
-  if (!key) throw new Error(`Unknown product type ${String(record.TypeName)}`);
-  return key;
 }
