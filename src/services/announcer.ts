@@ -5,6 +5,8 @@ import type { AnnouncerPort, BusyOverlayPort } from '@/platform/ports';
  * keystroke speaks once the typing pauses, not at every key.
  */
 export const SETTLE_MS = 700;
+/** How long the busy overlay must stay on before its start is said. */
+export const BUSY_SAY_MS = 500;
 export const BUSY_START = 'Loading';
 export const BUSY_END = 'Loading finished';
 
@@ -41,31 +43,41 @@ export class Announcer {
   }
 
   /**
-   * The busy overlay, with its start and end said and the screens marked busy meanwhile. An
-   * answer from a stored copy ends it in the same turn as it starts: nothing is said then.
+   * The busy overlay, with the screens marked busy while it is on, and its start and end said
+   * when it lasts: a wait shorter than BUSY_SAY_MS is not worth a word (at each start the home
+   * screen's hand-out turns it on and off before any overlay is drawn). An answer from a stored
+   * copy ends it in the same turn as it starts: nothing is marked then.
    */
   watchBusy(busy: BusyOverlayPort): BusyOverlayPort {
     let on = false;
+    let marked = false;
     let said = false;
+    let timer: ReturnType<typeof setTimeout> | null = null;
     return {
       show: () => {
         busy.show();
         if (on) return;
         on = true;
         queueMicrotask(() => {
-          if (!on || said) return;
-          said = true;
+          if (!on || marked) return;
+          marked = true;
           this.port.busy(true);
-          this.say(BUSY_START);
+          timer = setTimeout(() => {
+            timer = null;
+            said = true;
+            this.say(BUSY_START);
+          }, BUSY_SAY_MS);
         });
       },
       hide: () => {
         busy.hide();
         on = false;
-        if (!said) return;
+        if (timer !== null) clearTimeout(timer);
+        timer = null;
+        if (marked) this.port.busy(false);
+        marked = false;
+        if (said) this.say(BUSY_END);
         said = false;
-        this.port.busy(false);
-        this.say(BUSY_END);
       },
     };
   }

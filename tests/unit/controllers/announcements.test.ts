@@ -1,7 +1,7 @@
 // What the screens say to assistive technology: results and "no result" texts, the type-ahead
 // lists once the typing pauses, and the busy overlay's start and end.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Announcer, BUSY_END, BUSY_START, SETTLE_MS, countOf } from '@/services/announcer';
+import { Announcer, BUSY_END, BUSY_SAY_MS, BUSY_START, SETTLE_MS, countOf } from '@/services/announcer';
 import { LiveRegionAnnouncer, REWRITE_MS } from '@/platform/announcer';
 import { PartNumSearchCtrl } from '@/controllers/PartNumSearchCtrl';
 import { ProductsCtrl } from '@/controllers/ProductsCtrl';
@@ -47,26 +47,34 @@ describe('the announcer', () => {
     expect(countOf(n, 'matching part', 'matching parts')).toBe(text);
   });
 
-  it('says the busy overlay start and end and marks the screens busy meanwhile; an overlay ended in its own turn says nothing', async () => {
+  it('marks the screens busy while the overlay is on, and says its start and end when it lasts', async () => {
     const port = new FakeAnnouncer();
     const inner = new FakeBusy();
     const busy = new Announcer(port).watchBusy(inner);
+    // ended in its own turn (a stored copy): nothing at all
     busy.show();
     busy.hide();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(port.said).toEqual([]);
-    expect(port.busyMarks).toEqual([]);
-    expect(inner.log).toEqual(['show', 'hide']);
+    await vi.advanceTimersByTimeAsync(BUSY_SAY_MS * 2);
+    expect([port.said, port.busyMarks, inner.log]).toEqual([[], [], ['show', 'hide']]);
 
+    // a short wait: marked, not said
+    busy.show();
+    await vi.advanceTimersByTimeAsync(BUSY_SAY_MS - 1);
+    busy.hide();
+    await vi.advanceTimersByTimeAsync(BUSY_SAY_MS * 2);
+    expect([port.said, port.busyMarks]).toEqual([[], [true, false]]);
+
+    // a long one, shown twice and hidden twice: said once each way
     busy.show();
     busy.show();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(port.said).toEqual([BUSY_START]);
-    expect(port.busyMarks).toEqual([true]);
+    await vi.advanceTimersByTimeAsync(BUSY_SAY_MS);
+    expect([port.said, port.busyMarks]).toEqual([[BUSY_START], [true, false, true]]);
     busy.hide();
     busy.hide();
-    expect(port.said).toEqual([BUSY_START, BUSY_END]);
-    expect(port.busyMarks).toEqual([true, false]);
+    expect([port.said, port.busyMarks]).toEqual([
+      [BUSY_START, BUSY_END],
+      [true, false, true, false],
+    ]);
   });
 });
 
@@ -153,7 +161,7 @@ describe('the matching filters', () => {
     ['filters of several types', [type('Oil', ['Z418', 'Z419']), type('Air', ['A1'])], '3 matching filters'],
     ['one filter', [type('Oil', ['Z418']), type('Fuel', [])], '1 matching filter'],
     ['no type at all', [], 'No exact match found!'],
-  ])('with %s say "%s" after the overlay ends', async (_, types, text) => {
+  ])('with %s say "%s", and the screens are busy no more', async (_, types, text) => {
     const { ctx, fakes } = await loadedContext();
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/searchProduct', {
       body: envelope({ ProductTypes: types }),
@@ -161,7 +169,7 @@ describe('the matching filters', () => {
     const ctrl = new ProductsCtrl(ctx, { searchType: 3, product: 'Z418' });
     ctrl.init();
     await vi.runAllTimersAsync();
-    expect(fakes.announcer.said).toEqual([BUSY_START, BUSY_END, text]);
+    expect(fakes.announcer.said).toEqual([text]);
     expect(fakes.announcer.busyMarks).toEqual([true, false]);
   });
 
@@ -216,15 +224,25 @@ describe('the locator results', () => {
     });
     new Ctrl(ctx, params).init();
     await vi.runAllTimersAsync();
-    expect(fakes.announcer.said).toEqual([BUSY_START, BUSY_END, text]);
+    expect(fakes.announcer.said).toEqual([text]);
   });
 
-  it('a failed search says nothing of results: its alert is read out', async () => {
+  it.each([
+    ['a list', { body: envelope({ Stores: [outlet('A'), outlet('B')] }) }, [BUSY_START, BUSY_END, '2 stores'], []],
+    ['a failure', { status: 500, body: { Message: 'Service down' } }, [BUSY_START, BUSY_END], ['Service down']],
+  ])('a slow answer with %s: the wait is said, then its end, then the result', async (_, answer, said, alerts) => {
     const { ctx, fakes } = await loadedContext();
-    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/stores', { status: 500, body: { Message: 'Service down' } });
+    fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/stores', async () => {
+      await new Promise((r) => setTimeout(r, 2000));
+      return answer;
+    });
     new StoreSearchCtrl(ctx, { searchType: 3, State: 'QLD' }).init();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(fakes.announcer.said).toEqual([BUSY_START]);
     await vi.runAllTimersAsync();
-    expect(fakes.dialogs.alerts.map((a) => a.message)).toEqual(['Service down']);
-    expect(fakes.announcer.said).toEqual([BUSY_START, BUSY_END]);
+    // a failure's alert is read out by itself
+    expect(fakes.dialogs.alerts.map((a) => a.message)).toEqual(alerts);
+    expect(fakes.announcer.said).toEqual(said);
+    expect(fakes.announcer.busyMarks).toEqual([true, false]);
   });
 });
