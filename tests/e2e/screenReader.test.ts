@@ -166,7 +166,7 @@ test.describe('at 200 % zoom on a 400 px phone', () => {
     await openHome(page);
     const categories = screen(page).locator('.categories .category');
     await expect(categories).toHaveCount(4);
-    // in view as the screen opens, without scrolling anything sideways, and taken by a tap there
+    // in view as the screen opens, without scrolling anything sideways, and taken by a tap
     for (let i = 0; i < 4; i++) {
       const c = categories.nth(i);
       const box = (await c.boundingBox())!;
@@ -174,7 +174,8 @@ test.describe('at 200 % zoom on a 400 px phone', () => {
       expect(box.x + box.width, `category ${i} to the right edge`).toBeLessThanOrEqual(200);
       expect(box.y + box.height, `category ${i} above the bottom`).toBeLessThanOrEqual(400);
       expect(box.width).toBeGreaterThanOrEqual(44);
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      // wholly in view, so the tap scrolls nothing; it waits for the last tap's busy overlay to go
+      await c.click();
       await expect(c).toHaveAttribute('aria-pressed', 'true');
     }
     // each word of a picker's label on one line
