@@ -7,16 +7,11 @@ import type { AnnouncerPort } from './ports';
  */
 export const REWRITE_MS = 100;
 
-/** Seen by assistive technology, by nobody else. */
-const HIDDEN =
-  'position:absolute;width:1px;height:1px;margin:-1px;padding:0;border:0;overflow:hidden;' +
-  'clip:rect(0 0 0 0);clip-path:inset(50%);white-space:nowrap';
-
 /**
  * One polite live region beside the app (outside the screens, which the framework hides from
  * assistive technology while an overlay is open), made at once so that it is there before its
  * first change, as screen readers need. The same in the native shell: its web view has the
- * platform's screen reader.
+ * platform's screen reader. The page's style sheet (App.vue) keeps it out of sight.
  */
 export class LiveRegionAnnouncer implements AnnouncerPort {
   private region: HTMLElement | null = null;
@@ -56,7 +51,6 @@ export class LiveRegionAnnouncer implements AnnouncerPort {
     el.setAttribute('role', 'status');
     el.setAttribute('aria-live', 'polite');
     el.setAttribute('aria-atomic', 'true');
-    el.setAttribute('style', HIDDEN);
     body.append(el);
     this.region = el;
     return el;
