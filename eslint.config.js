@@ -31,9 +31,9 @@ const handlerCalls = {
 // Every import points down. From the bottom: base (settings, the error recorder, the event bus)
 // imports nothing of the app; util, then platform (one port per facility), then services, then
 // the form rules (forms/); controllers (screen logic, no Vue or Ionic) use all of those and the app's
-// context and routes; app/ wires everything and the layouts bind controllers. A module of a lower
+// context and routes; app/ wires everything and the layouts (with their Vue directives) bind controllers. A module of a lower
 // layer never imports app/, the controllers or the layouts, nor a layer above its own.
-const SRC_FOLDERS = ['base', 'util', 'platform', 'services', 'forms', 'controllers', 'app', 'templates'];
+const SRC_FOLDERS = ['base', 'util', 'platform', 'services', 'forms', 'controllers', 'app', 'templates', 'directives'];
 const below = {
   base: [],
   util: ['base'],

@@ -3,6 +3,7 @@ import { fetchTransport, HttpClient, limitedTransport, type Transport } from '@/
 import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import { BrowserDevice } from '@/platform/device';
+import { LiveRegionAnnouncer } from '@/platform/announcer';
 import { BrowserEmail } from '@/platform/email';
 import { BrowserGeolocation } from '@/platform/geolocation';
 import { BrowserKeyValue } from '@/platform/keyValue';
@@ -163,6 +164,7 @@ export async function choosePlatform(
     ),
     dialogs,
     busy: gate.watchBusy(new IonicBusyOverlay()),
+    announcer: new LiveRegionAnnouncer(),
     nav: new Navigator(driver),
     geocoder: geocoder(http),
     tracker: tracker(shell, gate),

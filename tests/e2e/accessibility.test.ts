@@ -313,7 +313,7 @@ test.describe('keyboard in a desktop browser', () => {
     await tabTo(page, /^Part Number$/i);
     await page.keyboard.press('Enter');
     await entered(/^Search By Part Number/);
-    await tabTo(page, /^search text$/i);
+    await tabTo(page, /^enter Quelf part number$/i);
     await page.keyboard.type('QOF1234');
     await expect(screen(page).locator('.result').first()).toBeVisible();
     await tabTo(page, /^QOF1234\b/i);
@@ -396,14 +396,8 @@ test.describe('text at 200 %', () => {
     await expect(screen(page).locator('.tab-body.about')).toBeVisible();
     expect(await overflowing(), 'product about').toEqual([]);
     await backToRoot(page);
-    for (const [entry, ready] of [
-      ['Find Nearest Store', 'ion-content'],
-      ['Latest News', '.news-card'],
-      ['Help', '[data-entry="support"]'],
-      ['Login/Register', 'form'],
-    ]) {
-      await openMenuEntry(page, entry);
-      await expect(screen(page).locator(ready).first()).toBeVisible();
+    for (const entry of ['Find Nearest Store', 'Latest News', 'Help', 'Login/Register'] as const) {
+      await openMenuScreen(page, entry);
       expect(await overflowing(), entry).toEqual([]);
     }
   });

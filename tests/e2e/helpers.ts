@@ -114,6 +114,7 @@ export async function openMenuEntry(page: Page, text: string): Promise<void> {
 
 /** The side menu's entries, each with what shows that its screen is up (a list's, with an entry in it). */
 export const MENU_SCREENS = {
+  'Find Nearest Store': 'ion-content',
   'Latest News': '.news-card',
   Notifications: '.push-card, .no-notification',
   Help: '[data-entry="support"]',
