@@ -199,6 +199,25 @@ test.describe('addresses of the search screens', () => {
     expect(requests.filter((u) => u.endsWith('/searchSeries'))).toEqual([]);
   });
 
+  test('after a restart in a category without a year, the search sends no year (all series of the model)', async ({
+    page,
+  }) => {
+    // the restored year is the calendar year; it must not narrow this category's series
+    await page.clock.setFixedTime(new Date('2027-01-02T10:00:00'));
+    await openHome(page);
+    await chooseCategory(page, 'Agricultural & Off Road');
+    await page.reload();
+    await expect(screen(page).locator('.category-name')).toHaveText('Agricultural & Off Road');
+    await pickVehicle(page, 'CUMMINS', 'A SERIES / B SERIES / L10 INDUSTRIAL');
+    await expect(page).toHaveURL(/#\/app\/series\/CUMMINS\/A%20SERIES%20%2F%20B%20SERIES%20%2F%20L10%20INDUSTRIAL\/0$/);
+    await expect(screen(page).locator('.series-row')).toHaveCount(4);
+    const first = (await screen(page).locator('.series-name').first().innerText()).trim();
+    await screen(page).locator('.series-row').first().click();
+    await expect(screen(page).locator('.description')).toHaveText(
+      `You Searched for CUMMINS/A SERIES / B SERIES / L10 INDUSTRIAL, Series - ${first}`,
+    );
+  });
+
   test('NZ: a model name with quotes and spaces reaches the series and results, also after a reload', async ({
     page,
   }) => {
