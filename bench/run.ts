@@ -454,6 +454,39 @@ async function journey(
   return { series, seriesRequests, lookup: lookupMs, category: category - 400, heapMb: heap.usedSize / 1024 / 1024 };
 }
 
+/**
+ * A side-menu entry: from the tap on "Settings" in the open menu to its screen drawn in front, and
+ * to the end of the menu's slide out, which runs over the new screen.
+ */
+async function menuEntry(browser: Browser): Promise<{ screen: number; slide: number }> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: true });
+  await page.goto(APP);
+  await page.locator(CATEGORY).first().waitFor();
+  await settled(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened?: boolean };
+    document.addEventListener('ionDidOpen', () => (w.__opened = true), { once: true, capture: true });
+  });
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.waitForFunction(() => (window as unknown as { __opened?: boolean }).__opened === true);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 2000 })));
+  await page.evaluate(() => {
+    const w = window as unknown as { __closed?: number };
+    document.addEventListener('ionDidClose', () => (w.__closed = performance.now()), { once: true, capture: true });
+  });
+  const t0 = await page.evaluate(() => performance.now());
+  const screen = await step(
+    page,
+    `[...document.querySelectorAll('ion-menu ion-item')].find((e) => e.textContent.trim() === 'Settings').click()`,
+    `[...${visible}].pop()?.querySelector('ion-title')?.textContent.trim() === 'Settings'`,
+  );
+  await page.waitForFunction(() => (window as unknown as { __closed?: number }).__closed !== undefined);
+  // the tap's own time is taken in the page a moment after t0; the slide is counted from t0 too
+  const slide = await page.evaluate((t) => (window as unknown as { __closed: number }).__closed - t, t0);
+  await ctx.close();
+  return { screen, slide };
+}
+
 async function localStoreTask(browser: Browser): Promise<number> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true });
   await page.goto(APP);
@@ -830,6 +863,18 @@ async function main(): Promise<void> {
         unit: 'ms',
         target: '≤ 50 ms',
         met: m('category') <= 50,
+      });
+      const menus: Awaited<ReturnType<typeof menuEntry>>[] = [];
+      for (let i = 0; i < RUNS; i++) menus.push(await menuEntry(browser));
+      const menuScreen = median(menus.map((x) => x.screen));
+      const slide = median(menus.map((x) => x.slide));
+      rows.push({
+        figure: 'menu entry tap → screen drawn (the menu slides out over it)',
+        value: round(menuScreen),
+        unit: `ms (slide out ${round(slide, 0)} ms)`,
+        // drawn under the slide, not after it (waiting for the slide alone meets "slide + 100 ms")
+        target: '≤ 100 ms, under the slide',
+        met: menuScreen <= 100 && menuScreen - slide <= 100,
       });
       rows.push({
         figure: 'JS heap after the journey',
