@@ -236,3 +236,20 @@ test.describe('home screen', () => {
     });
   }
 });
+
+test.describe('home screen without its seed', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a first launch offline that cannot read the seed categories: alerts without text, never the request', async ({
+    page,
+  }) => {
+    await page.route(/\/data\/category_AU\.json$/, (route) => route.abort('connectionrefused'));
+    await page.route(API + 'api/**', (route) => route.abort('connectionrefused'));
+    await openHome(page);
+    await expect(page.locator('ion-alert')).toHaveCount(2);
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(['', '']);
+    await dismissAlert(page, 'Unexpected Error');
+    await dismissAlert(page, 'Unexpected Error');
+    await expect(categoryButtons(page)).toHaveCount(0);
+  });
+});

@@ -467,16 +467,20 @@ describe('HomeCtrl resume, failures and teardown', () => {
     expect(fakes.busy.shown).toBe(false);
   });
 
-  it('a missing seed file: the alert and no categories', async () => {
+  // the read's outcome carries the request, which the alert never shows
+  it.each([
+    ['cannot be read (offline)', '', { drop: true }],
+    ['is missing', 'Not Found', { status: 404, text: 'Not Found' }],
+  ] as const)('a seed file that %s: the alert with %j and no categories', async (_what, message, answer) => {
     const { ctx, fakes } = await loadedContext();
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/latestNews', { body: envelope({ News: [] }) });
     fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
+    fakes.http.on('data/category_AU.json', answer);
     const c = new HomeCtrl(ctx);
     c.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.categories).toEqual([]);
-    expect(fakes.dialogs.alerts).toHaveLength(1);
-    expect(fakes.dialogs.alerts[0].title).toBe('Unexpected Error');
+    expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([['Unexpected Error', message]]);
     expect(fakes.busy.shown).toBe(false);
   });
 
