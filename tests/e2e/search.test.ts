@@ -203,7 +203,7 @@ test.describe('addresses of the search screens', () => {
     page,
   }) => {
     // the restored year is the calendar year; it must not narrow this category's series
-    await page.clock.setFixedTime(new Date('2027-01-02T10:00:00'));
+    await page.clock.install({ time: new Date('2027-01-02T10:00:00') });
     await openHome(page);
     await chooseCategory(page, 'Agricultural & Off Road');
     await page.reload();
