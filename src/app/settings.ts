@@ -31,6 +31,12 @@ function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
   };
 }
 
+/** A whole number of milliseconds, 0 or more, from a setting's text; the fallback for any other text. */
+function wholeMs(text: string, fallback: number): number {
+  const n = Number(text);
+  return text.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
+}
+
 /** The build settings for a set of VITE_* values; the build's Content-Security-Policy reads the same. */
 export function readBuildSettings(from: BuildEnv) {
   const setting = settingOf(from);
@@ -65,6 +71,11 @@ export function readBuildSettings(from: BuildEnv) {
     termsPageUrl: setting('VITE_TERMS_URL', catalogueSite + '/help/terms/'),
     /** Recipient of the feedback mail. */
     supportEmail: setting('VITE_SUPPORT_EMAIL', setting('VITE_EMAIL', 'service@quelf.example')),
+    /**
+     * In a browser, how long the page must have been hidden for its showing again to count as the
+     * app's resume (which reloads the home lists): a switch of tabs to copy a part number is not.
+     */
+    browserResumeAfterHiddenMs: wholeMs(setting('VITE_BROWSER_RESUME_AFTER_MS', ''), 60_000),
   };
 }
 
