@@ -274,7 +274,7 @@ test.describe('home screen and the browser tab', () => {
   test('a tab hidden a few seconds and shown again loads nothing; after a few minutes it reloads the lists', async ({
     page,
   }) => {
-    await page.clock.install({ time: new Date('2027-01-02T10:00:00') });
+    // on the page's clock of every test here
     await openHome(page);
     await expect(categoryButtons(page).first()).toBeVisible();
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, openHome, screen } from './helpers';
+import { expect, test, fixClock, openHome, screen } from './helpers';
 
 // The catalogue search journey against the local catalogue service.
 
@@ -202,8 +202,8 @@ test.describe('addresses of the search screens', () => {
   test('after a restart in a category without a year, the search sends no year (all series of the model)', async ({
     page,
   }) => {
-    // the restored year is the calendar year; it must not narrow this category's series
-    await page.clock.install({ time: new Date('2027-01-02T10:00:00') });
+    // the restored year is the calendar year (2027 here); it must not narrow this category's series
+    await fixClock(page);
     await openHome(page);
     await chooseCategory(page, 'Agricultural & Off Road');
     await page.reload();
