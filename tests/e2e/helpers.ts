@@ -110,6 +110,10 @@ export async function openMenuEntry(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
   await page.locator('ion-menu').getByText(text, { exact: true }).click();
+  // the entry's screen opens at once and the menu slides out over it: the screen in front is the
+  // new one once the menu has gone
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await settled(page);
 }
 
 /** From the home screen through the make and model pickers to the series of a Toyota Corolla 2016. */

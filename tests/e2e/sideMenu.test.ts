@@ -92,6 +92,26 @@ test.describe('side menu', () => {
     await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
   });
 
+  test('an entry tapped twice opens its screen once, and the menu opens normally afterwards', async ({ page }) => {
+    await openHome(page);
+    await openMenu(page);
+    await recordOrder(page);
+    await page.evaluate(() => {
+      const item = [...document.querySelectorAll<HTMLElement>('ion-menu ion-item')].find(
+        (e) => e.textContent?.trim() === 'Settings',
+      )!;
+      item.click();
+      item.click();
+    });
+    await expect(screen(page).locator('ion-title')).toHaveText('Settings');
+    await expect.poll(() => order(page)).toContain('menu closed');
+    await openMenu(page);
+    // the menu stays open for the next entry
+    await page.locator('ion-menu').getByText('Find Nearest Store', { exact: true }).click();
+    await expect(page).toHaveURL(/#\/app\/store$/);
+    await expect.poll(async () => (await order(page)).filter((e) => e === 'menu closed')).toHaveLength(2);
+  });
+
   test('after a menu entry the keyboard focus is on the new screen, and the menu opens again', async ({ page }) => {
     await openHome(page);
     await openMenu(page);
