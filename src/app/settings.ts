@@ -31,15 +31,10 @@ function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
   };
 }
 
-/** A whole number of milliseconds, 0 or more, from a setting's text; the fallback for any other text. */
-function wholeMs(text: string, fallback: number): number {
-  const n = Number(text);
-  return text.trim() !== '' && Number.isInteger(n) && n >= 0 ? n : fallback;
-}
-
 /** The build settings for a set of VITE_* values; the build's Content-Security-Policy reads the same. */
 export function readBuildSettings(from: BuildEnv) {
   const setting = settingOf(from);
+  const resumeMs = Number(setting('VITE_BROWSER_RESUME_AFTER_MS', '60000'));
   /** A time limit in milliseconds: a number above 0, else the default. */
   const limit = (name: string, fallback: number): number => Math.max(0, Number(setting(name, ''))) || fallback;
   const catalogueSite = setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example');
@@ -83,7 +78,7 @@ export function readBuildSettings(from: BuildEnv) {
      * In a browser, how long the page must have been hidden for its showing again to count as the
      * app's resume (which reloads the home lists): a switch of tabs to copy a part number is not.
      */
-    browserResumeAfterHiddenMs: wholeMs(setting('VITE_BROWSER_RESUME_AFTER_MS', ''), 60_000),
+    browserResumeAfterHiddenMs: resumeMs >= 0 ? resumeMs : 60_000,
   };
 }
 

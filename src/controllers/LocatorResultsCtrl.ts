@@ -2,7 +2,8 @@ import type { AppContext } from '@/app/context';
 import { createMapSlot, type InfoWindow, type LocatorMap } from '@/platform/mapView';
 import type { LocatorFilter, Outlet } from '@/services/records';
 import { coordinate, fullAddress, mapLink, positionOf, webMapLink } from './locator';
-import { isRecord, ownMessage, textOf } from '@/util/values';
+import { isRecord, textOf } from '@/util/values';
+import { ownMessage } from '@/util/failures';
 import type { RouteValues } from '@/app/routes';
 
 /** Delay after switching to the map before the screen takes the new map. */

@@ -2,7 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { Product, ProductType, SearchFilter } from '@/services/records';
 import { asNumber, leadingWhole, numberIfNumeric, optionalText, routeText } from './routeValues';
 import type { RouteValues } from '@/app/routes';
-import { ownMessage } from '@/util/values';
+import { ownMessage } from '@/util/failures';
 
 /**
  * The search record of the route. Only the fields of its search type are set; the search type and

@@ -43,18 +43,15 @@ export class BrowserDevice implements DevicePort {
     });
   }
   onResume(cb: () => void): void {
-    const now = this.opts.now ?? (() => Date.now());
-    const after = this.opts.resumeAfterHiddenMs ?? 0;
-    let hiddenSince: number | null = this.doc.visibilityState === 'hidden' ? now() : null;
+    const now = this.opts.now ?? Date.now;
+    let hiddenSince = this.doc.visibilityState === 'hidden' ? now() : null;
     this.doc.addEventListener('visibilitychange', () => {
-      if (this.doc.visibilityState === 'hidden') {
-        hiddenSince ??= now();
-        return;
+      if (this.doc.visibilityState === 'hidden') hiddenSince ??= now();
+      else if (hiddenSince !== null) {
+        const away = now() - hiddenSince;
+        hiddenSince = null;
+        if (away >= (this.opts.resumeAfterHiddenMs ?? 0)) cb();
       }
-      if (hiddenSince === null) return;
-      const away = now() - hiddenSince;
-      hiddenSince = null;
-      if (away >= after) cb();
     });
   }
 }

@@ -3,7 +3,7 @@ import type { BusyOverlayPort, DialogsPort } from '@/platform/ports';
 import type { LocalStore } from './localStore';
 import type { Category, Make, Product } from './records';
 import { decodeCategory, decodeProduct } from './decoders';
-import { isExchangeOutcome } from '@/util/values';
+import { isRecord } from '@/util/values';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
@@ -127,7 +127,7 @@ function titleOf(title: string | undefined): string {
  * with no answer that is the empty text.
  */
 export function messageText(message: unknown): string {
-  if (isExchangeOutcome(message)) return messageText(message.data);
+  if (isRecord(message) && 'config' in message && 'data' in message) return messageText(message.data);
   if (message === null || message === undefined) return '';
   if (typeof message === 'string') return message;
   if (typeof message === 'number' || typeof message === 'boolean') return String(message);

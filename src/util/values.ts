@@ -26,24 +26,3 @@ export function errorText(e: unknown): string {
   if (isRecord(e) && typeof e.message === 'string') return e.message;
   return textOf(e);
 }
-
-/**
- * A failure's own text: the non-empty `Message` or `message` of a failure record (the catalogue
- * service writes either), or null when it has none.
- */
-export function ownMessage(failure: unknown): string | null {
-  if (!isRecord(failure)) return null;
-  for (const field of ['Message', 'message']) {
-    const m = failure[field];
-    if (typeof m === 'string' && m !== '') return m;
-  }
-  return null;
-}
-
-/**
- * Whether a value is the outcome of an HTTP exchange (a failed seed read hands one over): it
- * carries the request, which is never shown.
- */
-export function isExchangeOutcome(v: unknown): v is { status: unknown; data: unknown; config: unknown } {
-  return isRecord(v) && 'status' in v && 'data' in v && 'config' in v;
-}

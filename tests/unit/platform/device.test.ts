@@ -91,8 +91,8 @@ describe('the resume setting of a browser build', () => {
     ['0', 0],
     ['a minute', 60_000],
     ['-5', 60_000],
-    ['1.5', 60_000],
-  ])('VITE_BROWSER_RESUME_AFTER_MS=%s gives %i ms', (value, ms) => {
+    ['1.5', 1.5],
+  ])('VITE_BROWSER_RESUME_AFTER_MS=%s gives %s ms', (value, ms) => {
     expect(readBuildSettings({ VITE_BROWSER_RESUME_AFTER_MS: value }).browserResumeAfterHiddenMs).toBe(ms);
   });
 });
