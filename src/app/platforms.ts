@@ -4,6 +4,7 @@ import { CollectorTracker } from '@/platform/tracker';
 import { Navigator } from '@/platform/navigator';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import { BrowserDevice } from '@/platform/device';
+import { LiveRegionAnnouncer } from '@/platform/announcer';
 import { BrowserEmail } from '@/platform/email';
 import { BrowserGeolocation } from '@/platform/geolocation';
 import { BrowserKeyValue } from '@/platform/keyValue';
@@ -129,6 +130,7 @@ export async function choosePlatform(
     ),
     dialogs,
     busy: gate.watchBusy(new IonicBusyOverlay()),
+    announcer: new LiveRegionAnnouncer(),
     nav: new Navigator(driver),
     geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
     tracker: tracker(shell),

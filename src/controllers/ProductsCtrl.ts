@@ -3,6 +3,7 @@ import type { Product, ProductType, SearchFilter } from '@/services/records';
 import { asNumber, leadingWhole, numberIfNumeric, optionalText, routeText } from './routeValues';
 import type { RouteValues } from '@/app/routes';
 import { ownMessage } from '@/util/failures';
+import { countOf } from '@/services/announcer';
 
 /**
  * The search record of the route. Only the fields of its search type are set; the search type and
@@ -97,6 +98,7 @@ export class ProductsCtrl {
     const ok = (list: ProductType[]) => {
       this.ctx.busy.hide();
       this.productTypes = sortedTypes(list);
+      this.announceResults();
       done?.();
     };
     const bad = (err: unknown) => {
@@ -118,9 +120,16 @@ export class ProductsCtrl {
     } else {
       // an address with a search type we do not know: nothing to ask for
       this.productTypes = [];
+      this.announceResults();
       done?.();
     }
     this.description = getDescription(f);
+  }
+
+  private announceResults(): void {
+    const types = this.productTypes ?? [];
+    const n = types.reduce((sum, t) => sum + (Array.isArray(t.Products) ? t.Products.length : 0), 0);
+    this.ctx.announce.say(this.noMatch ? 'No exact match found!' : countOf(n, 'matching filter', 'matching filters'));
   }
 
   productClicked(product: Product, type: ProductType): void {

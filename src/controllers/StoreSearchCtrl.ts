@@ -11,6 +11,7 @@ export class StoreSearchCtrl extends LocatorResultsCtrl {
       params,
       {
         viewName: 'Find Store Results Page',
+        noun: ['store', 'stores'],
         openCategory: 'Open Store',
         shareCategory: 'Share Store',
         shareSubject: 'A Store Location Link has been shared from Quelf Filter App',

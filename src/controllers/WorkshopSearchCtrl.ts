@@ -11,6 +11,7 @@ export class WorkshopSearchCtrl extends LocatorResultsCtrl {
       params,
       {
         viewName: 'Find Workshop Results Page',
+        noun: ['workshop', 'workshops'],
         openCategory: 'Open Workshop',
         shareCategory: 'Share Workshop',
         shareSubject: 'A Workshop Location Link has been shared from Quelf Filter App',
