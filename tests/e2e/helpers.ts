@@ -53,9 +53,9 @@ export const ADMIN_KEY = TEST_ENV.stack.QUELF_ADMIN_KEY;
  */
 export const FIXED_NOW = new Date('2027-01-15T09:00:00Z');
 
-/** Puts the page's clock at FIXED_NOW (it runs on from there). Call before the first navigation. */
-export async function fixClock(page: Page): Promise<void> {
-  await page.clock.install({ time: FIXED_NOW });
+/** Puts the page's clock at FIXED_NOW, or `at` (it runs on from there). Call before the first navigation. */
+export async function fixClock(page: Page, at: Date = FIXED_NOW): Promise<void> {
+  await page.clock.install({ time: at });
 }
 
 /**
