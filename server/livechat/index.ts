@@ -4,7 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import pg from 'pg';
-import { isLoopback } from '../catalogue/admin';
+import { fromThisMachine } from '../catalogue/admin';
 import { partPool } from '../db';
 import { OPERATOR_PAGE, OPERATOR_SCRIPT, PAGE_POLICY, VISITOR_PAGE, VISITOR_SCRIPT } from './pages';
 
@@ -116,7 +116,7 @@ export function liveChatPlugin(opts: LiveChatOptions): FastifyPluginAsync {
     // ---- the operator, on this machine only ------------------------------------------------------
     await app.register(async (operator) => {
       operator.addHook('onRequest', async (request: FastifyRequest, reply) => {
-        if (!isLoopback(request.socket.remoteAddress))
+        if (!fromThisMachine(request))
           return reply.code(403).send({ Message: 'The operator page is open on this machine only' });
       });
       operator.get('/livechat/operator', (_request, reply) => page(reply, OPERATOR_PAGE));
