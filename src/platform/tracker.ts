@@ -10,6 +10,8 @@ export interface Hit {
   fields: Record<string, string>;
   /** ms since the epoch */
   at: number;
+  /** The hit's own id, which the collector takes once however often the hit is sent. */
+  id?: string;
 }
 
 export const QUEUE_KEY = 'tracker:queue';
@@ -44,6 +46,11 @@ export function randomVisitorId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
+/** 32 hexadecimal characters. */
+export function randomHitId(): string {
+  return randomVisitorId() + randomVisitorId();
+}
+
 const VISITOR_ID = /^[0-9a-f]{16}$/;
 
 function isHit(v: unknown): v is Hit {
@@ -54,7 +61,8 @@ function isHit(v: unknown): v is Hit {
     Number.isFinite(h.at) &&
     typeof h.fields === 'object' &&
     h.fields !== null &&
-    Object.values(h.fields).every((f) => typeof f === 'string')
+    Object.values(h.fields).every((f) => typeof f === 'string') &&
+    (h.id === undefined || typeof h.id === 'string')
   );
 }
 
@@ -111,7 +119,7 @@ export class CollectorTracker implements TrackerPort {
   }
 
   private record(fields: Record<string, string>): void {
-    this.queue.push({ fields, at: this.now() });
+    this.queue.push({ fields, at: this.now(), id: randomHitId() });
     this.bound();
     this.save();
     this.sendSoon();
@@ -135,7 +143,8 @@ export class CollectorTracker implements TrackerPort {
     let kept: Hit[] = [];
     try {
       const parsed: unknown = rawQueue ? JSON.parse(rawQueue) : [];
-      if (Array.isArray(parsed)) kept = parsed.filter(isHit);
+      // hits kept by an older version have no id yet
+      if (Array.isArray(parsed)) kept = parsed.filter(isHit).map((h) => ({ ...h, id: h.id ?? randomHitId() }));
     } catch {
       // a broken copy holds nothing worth keeping
     }
@@ -258,6 +267,7 @@ export class CollectorTracker implements TrackerPort {
       cdt: String(Math.floor(h.at / 1000)),
       rand: Math.random().toString(36).slice(2, 10),
       send_image: '0',
+      ...(h.id ? { hit_id: h.id } : {}),
     });
     return p.toString();
   }
