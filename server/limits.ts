@@ -45,4 +45,10 @@ export class Budget {
     if (units > this.perMinute) return 60;
     return Math.max(1, Math.ceil(((units - b.units) * 60) / this.perMinute));
   }
+
+  /** Gives back what `take` spent, for a request that another budget refused. */
+  refund(key: string, units = 1): void {
+    const b = this.buckets.get(key);
+    if (b) b.units = Math.min(this.perMinute, b.units + units);
+  }
 }

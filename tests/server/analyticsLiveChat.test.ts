@@ -141,7 +141,8 @@ describe('live chat', () => {
     expect(sent.status).toBe(200);
 
     const seen = await (await fetch(base + '/livechat/operator/messages')).json();
-    expect(seen.at(-1)).toMatchObject({
+    expect(seen.next).toBeNull();
+    expect(seen.messages.at(-1)).toMatchObject({
       conversation,
       sender: 'visitor',
       text: 'Which oil filter fits a 2016 Corolla?',
