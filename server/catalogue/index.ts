@@ -208,6 +208,8 @@ export async function serviceFrame(
     if (status === 503 || isDatabaseUnavailable(error)) {
       // the cause is logged, not what the request held
       request.log.error({ err: { message: error.message, code: error.code } }, 'unavailable');
+      const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
+      if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
       return reply.code(503).send({ Message: 'The catalogue service failed to answer; please try again' });
     }
     request.log.error(error);
