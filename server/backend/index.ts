@@ -52,6 +52,8 @@ export interface BackendOptions {
   recordLimit?: number;
   /** redis:// URL shared by every instance of the backend: LiveQuery, rate limits and the session cache go through it. */
   redisUrl?: string;
+  /** Time limit of each Redis command and connection attempt (default 1000 ms). */
+  redisTimeoutMs?: number;
   /** smtp:// or smtps:// URL; when set, mail is sent and there is no outbox. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -140,10 +142,90 @@ const RESET_FORM = /^\/+apps\/[^/]+\/request_password_reset\/*$/i;
 
 type RedisClient = ReturnType<typeof createClient>;
 
-function redisStore(client: RedisClient, prefix: string): Store {
+/**
+ * Settings of every Redis client of the backend (the limits', the session cache's, LiveQuery's):
+ * while Redis is lost a command fails at once instead of waiting in a queue for the connection,
+ * one that gets no answer fails after `timeoutMs`, and the client keeps trying to connect again
+ * (every 2 s at most), subscriptions included.
+ */
+export function redisClientOptions(url: string, timeoutMs: number) {
+  return {
+    url,
+    disableOfflineQueue: true,
+    commandOptions: { timeout: timeoutMs },
+    socket: {
+      connectTimeout: timeoutMs,
+      reconnectStrategy: (retries: number) => Math.min(100 * 2 ** Math.min(retries, 5), 2000),
+    },
+  };
+}
+
+/** A Redis failure answered like Parse's own: 503 with a code the app shows as a failed request. */
+class RedisUnavailableError extends Error {
+  readonly status = 503;
+  constructor() {
+    super('The service is not available just now; please try again');
+  }
+}
+
+/** When a Redis command of the backend last failed, and whether Redis is usable now. */
+class RedisState {
+  failedAt = 0;
+  constructor(private readonly client: RedisClient) {}
+  failed(): void {
+    this.failedAt = Date.now();
+  }
+  /** Connected, and no command failed in the last two seconds. */
+  get usable(): boolean {
+    return this.client.isReady && Date.now() - this.failedAt > 2000;
+  }
+}
+
+/** The methods of Parse's Redis cache adapter that a request may call. */
+interface CacheAdapter {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown, ttl?: number): Promise<unknown>;
+  del(key: string): Promise<unknown>;
+  clear(): Promise<unknown>;
+  client: RedisClient;
+}
+
+/**
+ * The session cache is a cache: while Redis is lost a read is a miss (the database answers) and a
+ * write is skipped, each noted once, rather than an error that Parse leaves unhandled (which ended
+ * the process).
+ */
+function guardCache(cache: CacheAdapter, note: (what: string, err: unknown) => void): void {
+  cache.get = async (key) => {
+    try {
+      const raw = await cache.client.get(key);
+      return raw ? (JSON.parse(raw) as unknown) : null;
+    } catch (err) {
+      note('cache read', err);
+      return null;
+    }
+  };
+  for (const name of ['put', 'del', 'clear'] as const) {
+    const original = cache[name].bind(cache) as (...args: unknown[]) => Promise<unknown>;
+    cache[name] = async (...args: unknown[]) => {
+      try {
+        return await original(...args);
+      } catch (err) {
+        note(`cache ${name}`, err);
+        return undefined;
+      }
+    };
+  }
+}
+
+function redisStore(client: RedisClient, prefix: string, state?: RedisState): Store {
   return new RedisStore({
     prefix,
-    sendCommand: (...args: string[]) => client.sendCommand(args) as Promise<RedisReply>,
+    sendCommand: (...args: string[]) =>
+      (client.sendCommand(args) as Promise<RedisReply>).catch(() => {
+        state?.failed();
+        throw new RedisUnavailableError();
+      }),
   });
 }
 
@@ -164,15 +246,16 @@ function shareRateLimits(
   rules: LimitRule[],
   client: RedisClient,
   appId: string,
+  state: RedisState,
 ): void {
   entries.forEach((entry, i) => {
     const r = rules[i];
     if (!r) return;
-    entry.handler = rateLimit({
+    const limiter = rateLimit({
       windowMs: r.requestTimeWindow,
       limit: r.requestCount,
       message: r.errorResponseMessage,
-      store: redisStore(client, `quelf:rl:${appId}:${r.requestPath}:`),
+      store: redisStore(client, `quelf:rl:${appId}:${r.requestPath}:`, state),
       handler: (_req, _res, _next, options) => {
         throw { code: PARSE_CONNECTION_FAILED, message: options.message as string };
       },
@@ -183,7 +266,29 @@ function shareRateLimits(
       },
       keyGenerator: (req: ParseRequest) => ipKeyGenerator(req.config?.ip ?? req.ip ?? ''),
     });
+    // Parse lets a request through when its limiter fails; one that cannot be counted is refused
+    // (answered by Parse as a limit; while Redis is known lost, redisGate answers 503 before it)
+    entry.handler = (req: Request, res: express.Response, next: (err?: unknown) => void) =>
+      limiter(req, res, (err?: unknown) =>
+        err ? next({ code: PARSE_CONNECTION_FAILED, message: new RedisUnavailableError().message }) : next(),
+      );
   });
+}
+
+/** While Redis is lost, the requests that need it (the limited ones) are answered 503 at once. */
+function redisGate(rules: LimitRule[], state: RedisState): express.RequestHandler {
+  return (req, res, next) => {
+    if (state.usable) return next();
+    const path = req.path.replace(/\/+$/, '') || '/';
+    const limited =
+      RESET_FORM.test(req.path) ||
+      rules.some((r) => r.requestPath === path && (!r.requestMethods || r.requestMethods.includes(req.method)));
+    if (!limited) return next();
+    res
+      .status(503)
+      .set('retry-after', '2')
+      .json({ code: PARSE_OTHER_CAUSE, error: new RedisUnavailableError().message });
+  };
 }
 
 function numberFrom(value: string | undefined): number | undefined {
@@ -212,6 +317,7 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omi
     },
     recordLimit: numberFrom(env.QUELF_RECORD_LIMIT),
     redisUrl: env.QUELF_REDIS_URL || undefined,
+    redisTimeoutMs: numberFrom(env.QUELF_REDIS_TIMEOUT_MS),
     smtpUrl: env.QUELF_SMTP_URL || undefined,
     mailFrom: env.QUELF_MAIL_FROM || undefined,
     logLevel: env.QUELF_BACKEND_LOG_LEVEL || undefined,
@@ -263,11 +369,22 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${appName} <no-reply@quelf.example>`, log);
 
   // One client for the limits of this file; Parse Server's LiveQuery and cache open their own.
+  const redisOptions = opts.redisUrl ? redisClientOptions(opts.redisUrl, opts.redisTimeoutMs ?? 1000) : undefined;
   let redis: RedisClient | undefined;
-  if (opts.redisUrl) {
-    redis = createClient({ url: opts.redisUrl });
+  if (redisOptions) {
+    redis = createClient(redisOptions);
     redis.on('error', (err: Error) => log(`Redis: ${err.message}`));
     await redis.connect();
+  }
+  const redisState = redis ? new RedisState(redis) : undefined;
+  const noteRedis = (what: string, err: unknown) => {
+    redisState?.failed();
+    log(`Redis: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+  };
+  let sessionCache: CacheAdapter | undefined;
+  if (redisOptions) {
+    sessionCache = new RedisCacheAdapter(redisOptions) as unknown as CacheAdapter;
+    guardCache(sessionCache, noteRedis);
   }
   const closeRedis = async () => {
     if (redis?.isOpen) await redis.close().catch(() => undefined);
@@ -317,7 +434,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       resetTokenReuseIfValid: true,
     },
     rateLimit: rules,
-    ...(opts.redisUrl ? { cacheAdapter: new RedisCacheAdapter({ url: opts.redisUrl }) } : {}),
+    ...(sessionCache ? { cacheAdapter: sessionCache } : {}),
     schema: {
       definitions: classDefinitions(),
       lockSchemas: true,
@@ -327,7 +444,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     },
     liveQuery: {
       classNames: opts.liveQueryClassNames ?? ['PushMessage'],
-      ...(opts.redisUrl ? { redisURL: opts.redisUrl } : {}),
+      ...(redisOptions ? { redisURL: opts.redisUrl, redisOptions } : {}),
     },
     mountGraphQL: false,
     logsFolder: null,
@@ -383,7 +500,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     const resetFormLimit = rateLimit({
       windowMs: MINUTE,
       limit: limits.passwordReset,
-      store: redis ? redisStore(redis, `quelf:rl:${appId}:reset-form:`) : undefined,
+      store: redis ? redisStore(redis, `quelf:rl:${appId}:reset-form:`, redisState) : undefined,
       keyGenerator: (req) => ipKeyGenerator(req.ip ?? ''),
       handler: (_req, res) => {
         res.status(429).json({ code: PARSE_CONNECTION_FAILED, error: WAIT });
@@ -392,6 +509,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     app.use('/parse', (req, res, next) =>
       req.method === 'POST' && RESET_FORM.test(req.path) ? resetFormLimit(req, res, next) : next(),
     );
+    if (redisState) app.use('/parse', redisGate(rules, redisState));
     app.use('/parse', ...requestGuard());
     // Parse's sub-app turns the framework's name header back on for its answers
     parse.app.disable('x-powered-by');
@@ -401,11 +519,32 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
         parse.config as { databaseController?: { adapter?: { _client?: { query(sql: string): Promise<unknown> } } } }
       ).databaseController?.adapter?._client;
       res.set('cache-control', 'no-store');
-      if (db && (await databaseAnswers(() => db.query('SELECT 1')))) res.json({ status: 'ok' });
-      else res.status(503).json({ status: 'error', error: 'The database is not answering' });
+      const [database, shared] = await Promise.all([
+        db ? databaseAnswers(() => db.query('SELECT 1')) : false,
+        redis ? databaseAnswers(() => redis!.ping(), opts.redisTimeoutMs ?? 1000) : true,
+      ]);
+      if (database && shared) res.json({ status: 'ok' });
+      else
+        res.status(503).json({
+          status: 'error',
+          error: !database ? 'The database is not answering' : 'Redis is not answering',
+        });
     });
     app.use('/parse', parse.app);
-    if (redis && config.rateLimits) shareRateLimits(config.rateLimits, rules, redis, appId);
+    if (redis && redisState && config.rateLimits) shareRateLimits(config.rateLimits, rules, redis, appId, redisState);
+    // LiveQuery's publisher does not wait for its publishing: a failure would be left unhandled
+    const publisher = (
+      parse.config as {
+        liveQueryController?: {
+          liveQueryPublisher?: { parsePublisher?: { publish?: (...args: unknown[]) => Promise<unknown> } };
+        };
+      }
+    ).liveQueryController?.liveQueryPublisher?.parsePublisher;
+    if (redisOptions && publisher?.publish) {
+      const publish = publisher.publish.bind(publisher);
+      publisher.publish = (...args: unknown[]) =>
+        publish(...args).catch((err: unknown) => noteRedis('LiveQuery publish', err));
+    }
     if (outbox) app.get('/outbox', outbox.handler());
     app.get('/', (_req, res) => {
       res.type('text').send(`Quelf Filters backend: ${url}${outbox ? `, mail outbox ${origin}/outbox` : ''}\n`);
@@ -413,7 +552,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     app.use(lastErrorHandler(log));
     liveQuery = (await ParseServer.createLiveQueryServer(
       httpServer,
-      opts.redisUrl ? { redisURL: opts.redisUrl } : {},
+      redisOptions ? { redisURL: opts.redisUrl, redisOptions } : {},
       options as never,
     )) as unknown as { shutdown(): Promise<void> };
   } catch (err) {
