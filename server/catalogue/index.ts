@@ -181,6 +181,10 @@ export async function serviceFrame(
     serverFactory: (handler) => createServer(handler),
   });
   app.removeContentTypeParser('text/plain'); // bodies are JSON; anything else is answered 415
+  // every answer (JSON, pictures, errors) is what its type says: no browser may guess another
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   // PostgreSQL text cannot hold NUL characters: refuse them up front rather than fail in a query.
   app.addHook('preValidation', async (request, reply) => {

@@ -163,6 +163,35 @@ describe('live chat', () => {
     expect(await (await fetch(base + '/livechat/messages?conversation=' + other)).json()).toEqual([]);
   });
 
+  it("refuses this machine's pages under a host name that is not this machine's, unless it is configured", async () => {
+    const pages = ['/livechat/operator', '/livechat/operator/messages', '/analytics/hits'];
+    const ask = (url: string, host: string) =>
+      app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers: { host } });
+    for (const url of pages) {
+      for (const host of ['127.0.0.1:8101', 'localhost', 'LOCALHOST:8101', '[::1]:8101', '127.0.0.1'])
+        expect((await ask(url, host)).statusCode, `${url} ${host}`).toBe(200);
+      // a rebinding name resolves to this machine, and a page of the browser's would read through it
+      for (const host of ['rebind.example:8101', 'localhost.rebind.example', '127.0.0.1.nip.example'])
+        expect((await ask(url, host)).statusCode, `${url} ${host}`).toBe(403);
+    }
+    const admin = await app.inject({
+      method: 'POST',
+      url: '/admin/livechat',
+      remoteAddress: '127.0.0.1',
+      headers: { host: 'rebind.example', 'x-admin-key': 'k' },
+      payload: { online: true },
+    });
+    expect(admin.statusCode).toBe(403);
+    process.env.QUELF_LOCAL_HOSTS = 'desk.garage.example, other.example:9000';
+    try {
+      expect((await ask('/analytics/hits', 'desk.garage.example:8101')).statusCode).toBe(200);
+      expect((await ask('/analytics/hits', 'other.example:9000')).statusCode).toBe(200);
+      expect((await ask('/analytics/hits', 'other.example:9001')).statusCode).toBe(403);
+    } finally {
+      delete process.env.QUELF_LOCAL_HOSTS;
+    }
+  });
+
   it('keeps the operator side to this machine and refuses bad messages', async () => {
     for (const url of ['/livechat/operator', '/livechat/operator/messages']) {
       expect((await app.inject({ method: 'GET', url, remoteAddress: '198.51.100.7' })).statusCode).toBe(403);
