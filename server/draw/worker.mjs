@@ -11,7 +11,7 @@ const { drawPicture } = await import('./jobs.ts');
 // JavaScript objects are collected, which their size alone would seldom cause; so the thread
 // collects once it has drawn this many pixels since the last time, and the freeing runs on its event
 // loop before its next job.
-const COLLECT_AFTER_PIXELS = 8 * 1024 * 1024;
+const COLLECT_AFTER_PIXELS = 4 * 1024 * 1024;
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc');
 let pixels = 0;
