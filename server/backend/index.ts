@@ -10,18 +10,19 @@
 // instances through that Redis), QUELF_BACKEND_LOG_LEVEL.
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
 import express, { type Request } from 'express';
 import { rateLimit, ipKeyGenerator, type Store } from 'express-rate-limit';
 import { RedisStore, type RedisReply } from 'rate-limit-redis';
+import pg from 'pg';
 import { createClient } from 'redis';
 import { answerClientError } from '../clientErrors';
 import { databaseAnswers, ensureDatabase, queryBoundsFromEnv } from '../db';
+import { freePort } from '../freePort';
 import { createServer } from '../http';
 import { registerCloud } from './cloud';
-import { lastErrorHandler, requestGuard, translateDatabaseErrors } from './guard';
+import { databaseFaultsAnswer503, lastErrorHandler, requestGuard, translateDatabaseErrors } from './guard';
 import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
-import { classDefinitions } from './schema';
+import { classDefinitions, DEFAULT_RECORD_LIMIT, recordLimitSql } from './schema';
 
 export const DEV_MASTER_KEY = 'quelf-dev-master-key';
 
@@ -324,19 +325,38 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omi
   };
 }
 
-function listen(app: express.Express, port: number): Promise<http.Server> {
+function httpServerOf(app: express.Express): http.Server {
+  const server = createServer(app);
+  // Requests the HTTP parser refuses get Parse's error body (code OTHER_CAUSE) instead of a bare status line.
+  server.on('clientError', (err: Error, socket) =>
+    answerClientError(err, socket, ({ message }) => ({ code: PARSE_OTHER_CAUSE, error: message })),
+  );
+  return server;
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const server = createServer(app);
-    // Requests the HTTP parser refuses get Parse's error body (code OTHER_CAUSE) instead of a bare status line.
-    server.on('clientError', (err: Error, socket) =>
-      answerClientError(err, socket, ({ message }) => ({ code: PARSE_OTHER_CAUSE, error: message })),
-    );
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
-      resolve(server);
+      resolve();
     });
   });
+}
+
+/** Puts the record limit into the database (once at a time, as instances may start together). */
+async function holdRecordLimit(databaseURI: string, limit: number): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseURI, ...queryBoundsFromEnv() });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('quelf_record_limit'))");
+    for (const sql of recordLimitSql(limit)) await client.query(sql);
+    await client.query('COMMIT');
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 function defined<T extends object>(o: T): Partial<T> {
@@ -392,9 +412,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
 
   const app = express();
   app.disable('x-powered-by');
-  // Listen first so that the origin (and a port chosen by the system) is known to the server's settings.
-  const httpServer = await listen(app, port);
-  const actualPort = (httpServer.address() as AddressInfo).port;
+  // The server listens only once Parse is mounted (before, a request got the framework's own 404);
+  // a port left to the system is chosen first, as the server's settings name it.
+  const httpServer = httpServerOf(app);
+  const actualPort = port === 0 ? await freePort() : port;
   const origin = (opts.publicOrigin ?? `http://127.0.0.1:${actualPort}`).replace(/\/+$/, '');
   const url = `${origin}/parse`;
   const ownUrl = `http://127.0.0.1:${actualPort}/parse`;
@@ -497,6 +518,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     };
     if (config.databaseController?.adapter && parseSdk)
       translateDatabaseErrors(config.databaseController.adapter, parseSdk.Error);
+    await holdRecordLimit(databaseURI, opts.recordLimit ?? DEFAULT_RECORD_LIMIT);
     const resetFormLimit = rateLimit({
       windowMs: MINUTE,
       limit: limits.passwordReset,
@@ -509,6 +531,14 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     app.use('/parse', (req, res, next) =>
       req.method === 'POST' && RESET_FORM.test(req.path) ? resetFormLimit(req, res, next) : next(),
     );
+    app.use('/parse', databaseFaultsAnswer503());
+    // every session of this server is revocable already: the upgrade answers the caller's session
+    // (Parse's own upgrade clears a legacy session field these classes do not have, and failed)
+    app.post('/parse/upgradeToRevocableSession', (req, _res, next) => {
+      req.url = '/parse/sessions/me';
+      req.method = 'GET';
+      next();
+    });
     if (redisState) app.use('/parse', redisGate(rules, redisState));
     app.use('/parse', ...requestGuard());
     // Parse's sub-app turns the framework's name header back on for its answers
@@ -561,10 +591,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     throw err;
   }
 
-  if (outbox) log(`mail outbox: ${origin}/outbox`);
-
   let stopping: Promise<void> | undefined;
-  return {
+  const handle: BackendHandle = {
     url,
     origin,
     port: actualPort,
@@ -612,4 +640,12 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       return stopping;
     },
   };
+  try {
+    await listen(httpServer, actualPort);
+  } catch (err) {
+    await handle.stop();
+    throw err;
+  }
+  if (outbox) log(`mail outbox: ${origin}/outbox`);
+  return handle;
 }

@@ -290,6 +290,37 @@ describe('size bounds', () => {
   });
 });
 
+describe('limits under concurrent requests', () => {
+  it('creates made at once stop at the record limit, each past it refused as over the quota', async () => {
+    const owner = await signUp();
+    expect((await rest('POST', '/classes/favProductCol', { ProductCode: 'C0' }, owner.token)).status).toBe(201);
+    const at = await Promise.all(
+      Array.from({ length: 20 }, (_, k) =>
+        rest('POST', '/classes/favProductCol', { ProductCode: `C${k + 1}` }, owner.token),
+      ),
+    );
+    expect(at.filter((a) => a.status === 201)).toHaveLength(3);
+    for (const refused of at.filter((a) => a.status !== 201)) {
+      clientFault(refused, 'a create past the limit');
+      expect(refused.body).toEqual({
+        code: 140,
+        error: 'You can keep at most 4 favourite products. Please delete some first.',
+      });
+    }
+    const kept = await rest('GET', '/classes/favProductCol?count=1&limit=0', undefined, owner.token);
+    expect(kept.body.count).toBe(4);
+  });
+
+  it("an upgrade to a revocable session answers the caller's session, which stays valid", async () => {
+    const user = await signUp();
+    const up = await rest('POST', '/upgradeToRevocableSession', {}, user.token);
+    expect(up.status, JSON.stringify(up.body)).toBe(200);
+    expect(up.body).toMatchObject({ sessionToken: user.token, user: { objectId: user.id } });
+    expect((await rest('GET', '/users/me', undefined, user.token)).status).toBe(200);
+    clientFault(await rest('POST', '/upgradeToRevocableSession', {}), 'an upgrade without a session');
+  });
+});
+
 describe('malformed operations', () => {
   let user: { id: string; token: string };
   beforeAll(async () => {
