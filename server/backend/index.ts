@@ -22,7 +22,7 @@ import { createServer } from '../http';
 import { registerCloud } from './cloud';
 import { databaseFaultsAnswer503, lastErrorHandler, requestGuard, translateDatabaseErrors } from './guard';
 import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
-import { classDefinitions, DEFAULT_RECORD_LIMIT, recordLimitSql } from './schema';
+import { classDefinitions, DEFAULT_RECORD_LIMIT, recordLimitSql, sessionLimitSql } from './schema';
 
 export const DEV_MASTER_KEY = 'quelf-dev-master-key';
 
@@ -32,9 +32,17 @@ export interface RateLimits {
   passwordReset: number;
   accountChecks: number;
   signUp: number;
+  /** Installation records made (each device of the app makes one). */
+  installations: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, passwordReset: 5, accountChecks: 20, signUp: 10 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: 10,
+  passwordReset: 5,
+  accountChecks: 20,
+  signUp: 10,
+  installations: 10,
+};
 
 export interface BackendOptions {
   /** URL of the PostgreSQL server (any database on it); the backend keeps its data in `database`. */
@@ -51,6 +59,8 @@ export interface BackendOptions {
   rateLimits?: Partial<RateLimits>;
   /** Records one user may keep in each list (default 1000). */
   recordLimit?: number;
+  /** Sessions one user keeps; a new one beyond it ends the oldest (default 20). */
+  sessionLimit?: number;
   /** redis:// URL shared by every instance of the backend: LiveQuery, rate limits and the session cache go through it. */
   redisUrl?: string;
   /** Time limit of each Redis command and connection attempt (default 1000 ms). */
@@ -135,6 +145,9 @@ function rateLimitRules(limits: RateLimits): LimitRule[] {
     rule('/functions/validateEmail', limits.accountChecks),
     // so does a sign-up with a taken address; and each one makes an account
     rule('/users', limits.signUp, ['POST']),
+    // anyone may make an installation record
+    rule('/installations', limits.installations, ['POST']),
+    rule('/classes/_Installation', limits.installations, ['POST']),
   ];
 }
 
@@ -315,8 +328,10 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omi
       passwordReset: numberFrom(env.QUELF_RATE_LIMIT_RESET),
       accountChecks: numberFrom(env.QUELF_RATE_LIMIT_ACCOUNT),
       signUp: numberFrom(env.QUELF_RATE_LIMIT_SIGNUP),
+      installations: numberFrom(env.QUELF_RATE_LIMIT_INSTALLATION),
     },
     recordLimit: numberFrom(env.QUELF_RECORD_LIMIT),
+    sessionLimit: numberFrom(env.QUELF_SESSION_LIMIT),
     redisUrl: env.QUELF_REDIS_URL || undefined,
     redisTimeoutMs: numberFrom(env.QUELF_REDIS_TIMEOUT_MS),
     smtpUrl: env.QUELF_SMTP_URL || undefined,
@@ -344,15 +359,15 @@ function listen(server: http.Server, port: number): Promise<void> {
   });
 }
 
-/** Puts the record limit into the database (once at a time, as instances may start together). */
-async function holdRecordLimit(databaseURI: string, limit: number): Promise<void> {
+/** Puts the record and session limits into the database (once at a time, as instances may start together). */
+async function holdRecordLimit(databaseURI: string, limit: number, sessions: number): Promise<void> {
   const client = new pg.Client({ connectionString: databaseURI, ...queryBoundsFromEnv() });
   client.on('error', () => undefined);
   await client.connect();
   try {
     await client.query('BEGIN');
     await client.query("SELECT pg_advisory_xact_lock(hashtext('quelf_record_limit'))");
-    for (const sql of recordLimitSql(limit)) await client.query(sql);
+    for (const sql of [...recordLimitSql(limit), ...sessionLimitSql(sessions)]) await client.query(sql);
     await client.query('COMMIT');
   } finally {
     await client.end().catch(() => undefined);
@@ -518,7 +533,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     };
     if (config.databaseController?.adapter && parseSdk)
       translateDatabaseErrors(config.databaseController.adapter, parseSdk.Error);
-    await holdRecordLimit(databaseURI, opts.recordLimit ?? DEFAULT_RECORD_LIMIT);
+    await holdRecordLimit(databaseURI, opts.recordLimit ?? DEFAULT_RECORD_LIMIT, opts.sessionLimit ?? 20);
     const resetFormLimit = rateLimit({
       windowMs: MINUTE,
       limit: limits.passwordReset,

@@ -279,3 +279,23 @@ export function recordLimitSql(limit: number): string[] {
   }
   return sql;
 }
+
+/**
+ * The sessions one user keeps: every sign-in (and every other way a session is made) beyond them
+ * ends that user's oldest, so that signing in again and again cannot grow the table without bound.
+ */
+export function sessionLimitSql(limit: number): string[] {
+  return [
+    `CREATE OR REPLACE FUNCTION quelf_session_limit() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW."user" IS NULL THEN RETURN NULL; END IF;
+        PERFORM pg_advisory_xact_lock(hashtext('_Session'), hashtext(NEW."user"));
+        DELETE FROM "_Session" WHERE "objectId" IN (
+          SELECT "objectId" FROM "_Session" WHERE "user" = NEW."user"
+          ORDER BY "createdAt" DESC, "objectId" DESC OFFSET TG_ARGV[0]::bigint);
+        RETURN NULL;
+      END $$`,
+    `DROP TRIGGER IF EXISTS quelf_session_limit ON "_Session"`,
+    `CREATE TRIGGER quelf_session_limit AFTER INSERT ON "_Session" FOR EACH ROW EXECUTE FUNCTION quelf_session_limit('${limit}')`,
+  ];
+}
