@@ -185,7 +185,10 @@ class RedisUnavailableError extends Error {
 /** When a Redis command of the backend last failed, and whether Redis is usable now. */
 class RedisState {
   failedAt = 0;
-  constructor(private readonly client: RedisClient) {}
+  constructor(private readonly client: RedisClient) {
+    // connected again: what failed before is over
+    client.on('ready', () => (this.failedAt = 0));
+  }
   failed(): void {
     this.failedAt = Date.now();
   }
