@@ -61,7 +61,7 @@ export function nativeAdapters(): ShellAdapters {
     statusBar: nativeStatusBar,
     keyboard: nativeKeyboard,
     opener: new NativeOpener(plugins, consoleLogger),
-    share: new NativeShare(plugins, cachePicture),
+    share: new NativeShare(plugins, (url) => cachePicture(url, buildSettings.pictureTimeoutMs)),
     email: new NativeEmail(),
     geolocation: new NativeGeolocation(plugins),
     scanner: new NativeScanner(),
