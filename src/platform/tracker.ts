@@ -10,7 +10,7 @@ export interface Hit {
   fields: Record<string, string>;
   /** ms since the epoch */
   at: number;
-  /** The hit's own id, which the collector takes once however often the hit is sent. */
+  /** The hit's own id (32 hexadecimal characters), which the collector takes once however often the hit is sent; none in hits kept by an older version. */
   id?: string;
 }
 
@@ -46,11 +46,6 @@ export function randomVisitorId(): string {
   return [...bytes].map((b) => b.toString(16).padStart(2, '0')).join('');
 }
 
-/** 32 hexadecimal characters. */
-export function randomHitId(): string {
-  return randomVisitorId() + randomVisitorId();
-}
-
 const VISITOR_ID = /^[0-9a-f]{16}$/;
 
 function isHit(v: unknown): v is Hit {
@@ -61,8 +56,7 @@ function isHit(v: unknown): v is Hit {
     Number.isFinite(h.at) &&
     typeof h.fields === 'object' &&
     h.fields !== null &&
-    Object.values(h.fields).every((f) => typeof f === 'string') &&
-    (h.id === undefined || typeof h.id === 'string')
+    Object.values(h.fields).every((f) => typeof f === 'string')
   );
 }
 
@@ -119,7 +113,7 @@ export class CollectorTracker implements TrackerPort {
   }
 
   private record(fields: Record<string, string>): void {
-    this.queue.push({ fields, at: this.now(), id: randomHitId() });
+    this.queue.push({ fields, at: this.now(), id: randomVisitorId() + randomVisitorId() });
     this.bound();
     this.save();
     this.sendSoon();
@@ -143,8 +137,7 @@ export class CollectorTracker implements TrackerPort {
     let kept: Hit[] = [];
     try {
       const parsed: unknown = rawQueue ? JSON.parse(rawQueue) : [];
-      // hits kept by an older version have no id yet
-      if (Array.isArray(parsed)) kept = parsed.filter(isHit).map((h) => ({ ...h, id: h.id ?? randomHitId() }));
+      if (Array.isArray(parsed)) kept = parsed.filter(isHit);
     } catch {
       // a broken copy holds nothing worth keeping
     }

@@ -183,18 +183,14 @@ describe('CollectorTracker', () => {
     await settle();
     expect(r.hits(r.sent[1]).map((h) => h.hit_id)).toEqual(first);
 
-    // a copy kept by a version before hit ids: its hits get one each, kept from then on
-    const older = JSON.stringify([{ fields: { action_name: 'Old' }, at: Date.UTC(2026, 0, 5, 9) }]);
+    // kept across a restart with its id; a hit kept by a version before hit ids goes without one
+    const kept = JSON.parse(r.store.data.get(QUEUE_KEY)!) as { id?: string }[];
+    expect(kept.map((h) => h.id)).toEqual(first);
+    const older = JSON.stringify([...kept, { fields: { action_name: 'Old' }, at: Date.UTC(2026, 0, 5, 9) }]);
     const next = rig({ stored: { [QUEUE_KEY]: older, [VISITOR_KEY]: 'fedcba9876543210' } });
-    next.answer(503);
     next.tracker.start('1');
     await settle();
-    const id = next.hits(next.sent[0])[0].hit_id;
-    expect(id).toMatch(/^[0-9a-f]{32}$/);
-    expect(JSON.parse(next.store.data.get(QUEUE_KEY)!)[0].id).toBe(id);
-    next.timers[0].fn();
-    await settle();
-    expect(next.hits(next.sent[1])[0].hit_id).toBe(id);
+    expect(next.hits(next.sent[0]).map((h) => h.hit_id)).toEqual([...first, undefined]);
   });
 
   it('waits before retrying longer each time, up to five minutes', async () => {
