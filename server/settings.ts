@@ -186,6 +186,100 @@ export const STACK_SETTINGS: Setting[] = [
     shown: 'cores − 1, 1 to 4',
     meaning: 'worker threads that draw pictures, maps and tiles',
   },
+  // bounds of what one client can use
+  {
+    name: 'QUELF_ANALYTICS_SITES',
+    kind: 'list',
+    default: '1',
+    meaning: 'site ids the collector takes (comma separated); a hit of another, or with `idsite` twice, is refused',
+  },
+  {
+    name: 'QUELF_ANALYTICS_RATE_LIMIT',
+    kind: 'count',
+    default: 1000,
+    meaning:
+      'collector hits per minute and client address (each line of a bulk request counts); beyond it 429 with `Retry-After`',
+  },
+  {
+    name: 'QUELF_ANALYTICS_BYTES_PER_MINUTE',
+    kind: 'count',
+    default: 2097152,
+    meaning: 'request bytes per minute and client address for the collector',
+  },
+  {
+    name: 'QUELF_ANALYTICS_MAX_HITS',
+    kind: 'count',
+    default: 50000,
+    meaning: 'hits kept; the oldest are deleted as hits come in (each at most 500 characters a field, six fields)',
+  },
+  { name: 'QUELF_ANALYTICS_MAX_AGE_DAYS', kind: 'count', default: 90, meaning: 'days a hit is kept' },
+  {
+    name: 'QUELF_ANALYTICS_DB_CONNECTIONS',
+    kind: 'count',
+    default: 2,
+    meaning: 'database connections of the collector (beyond 32 waiting requests it answers 503)',
+  },
+  {
+    name: 'QUELF_ANALYTICS_QUERY_TIMEOUT_MS',
+    kind: 'count',
+    default: 2000,
+    meaning: 'time limit of each statement of the collector (ms)',
+  },
+  {
+    name: 'QUELF_CHAT_RATE_LIMIT_CONVERSATION',
+    kind: 'count',
+    default: 20,
+    meaning: 'visitor messages per minute in one conversation; beyond it 429 with `Retry-After`',
+  },
+  {
+    name: 'QUELF_CHAT_RATE_LIMIT_CLIENT',
+    kind: 'count',
+    default: 60,
+    meaning: 'visitor messages per minute from one client address',
+  },
+  {
+    name: 'QUELF_DRAW_QUEUE',
+    kind: 'count',
+    default: 256,
+    meaning: 'pictures waiting for a drawing thread; beyond it 503 with `Retry-After`',
+  },
+  {
+    name: 'QUELF_DRAW_RECYCLE_JOBS',
+    kind: 'count',
+    default: 2000,
+    meaning: 'pictures a set of drawing threads draws before fresh threads take over',
+  },
+  {
+    name: 'QUELF_DRAW_MEMORY_MB',
+    kind: 'count',
+    default: 1024,
+    meaning: 'resident memory of the catalogue process past which the drawing threads are replaced',
+  },
+  {
+    name: 'QUELF_SESSION_LIMIT',
+    kind: 'count',
+    default: 20,
+    meaning: 'sessions one user keeps; another ends the oldest',
+  },
+  {
+    name: 'QUELF_RATE_LIMIT_INSTALLATION',
+    kind: 'count',
+    default: 10,
+    meaning: 'installation records made per minute and client address',
+  },
+  {
+    name: 'QUELF_REDIS_TIMEOUT_MS',
+    kind: 'count',
+    default: 1000,
+    meaning: 'time limit of each Redis command and connection attempt of the backend (ms)',
+  },
+  {
+    name: 'QUELF_LOCAL_HOSTS',
+    kind: 'list',
+    shown: 'none',
+    meaning:
+      "host names, besides the loopback ones, under which this machine's pages (operator, hits, admin) may be reached; under any other `Host` they answer 403",
+  },
   // logs and tools
   { name: 'QUELF_LOG_LEVEL', kind: 'text', default: 'warn', meaning: "the catalogue service's log level" },
   { name: 'QUELF_BACKEND_LOG_LEVEL', kind: 'text', default: 'warn', meaning: "the hosted backend's log level" },
@@ -323,6 +417,13 @@ export const BUILD_SETTINGS: Setting[] = [
     meaning: 'time limit of a lookup as the user types (ms)',
   },
   { name: 'VITE_PICTURE_TIMEOUT_MS', kind: 'count', default: 60_000, meaning: 'time limit of a picture download (ms)' },
+  {
+    name: 'VITE_BROWSER_RESUME_AFTER_MS',
+    kind: 'count',
+    default: 60_000,
+    meaning:
+      "in a browser, how long (ms) the tab must have been hidden for showing it again to count as the app's return to the front (which reloads the home lists); the native shell's resume is the shell's own",
+  },
   {
     name: 'VITE_IMAGE_ORIGINS',
     kind: 'list',
