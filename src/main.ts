@@ -1,11 +1,11 @@
-import { createApp, nextTick, reactive } from 'vue';
+import { createApp, reactive } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { boot, startFramework } from './app/startup';
 import { choosePlatform } from './app/platforms';
 import { createContext } from './app/wiring';
 import { createAppRouter, IonicRouterDriver } from './app/router';
-import { CTX, NAV_STATE, OUTLET, type NavState, type OutletState } from './app/inject';
+import { CTX, NAV_STATE, OUTLET, type NavState } from './app/inject';
 import { frameOf } from './app/routes';
 import { isNativeShell } from './platform/shell';
 import { IdbPersistence } from './platform/persistence';
@@ -59,7 +59,7 @@ void choosePlatform(native, driver).then((platform: Platform) => {
         tutorialCompleted(platform.keyValue, result.appVersion),
       ]);
       // the route table needs none of them: made meanwhile
-      const router = createAppRouter();
+      const router = createAppRouter(driver);
       const [, , tutorialDone] = await loading;
       startFramework(ctx, result, authInterceptorService(ctx));
       // Benchmark builds only: lets the benchmark time a store write in the page.
@@ -81,18 +81,7 @@ void choosePlatform(native, driver).then((platform: Platform) => {
         .use(router);
       app.provide(CTX, ctx);
       app.provide(NAV_STATE, navState);
-      const outlet = reactive<OutletState>({ shown: true, epoch: 0 });
-      app.provide(OUTLET, outlet);
-      driver.useOutlet({
-        remove: async () => {
-          outlet.shown = false;
-          await nextTick();
-        },
-        restore: () => {
-          outlet.epoch++;
-          outlet.shown = true;
-        },
-      });
+      app.provide(OUTLET, driver.outlet);
       // Handlers run by the framework drop their exceptions at this boundary, through the one
       // place that records and logs them.
       logDroppedTo(platform.log);

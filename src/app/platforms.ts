@@ -1,7 +1,7 @@
 import type { Platform } from './context';
 import { fetchTransport, HttpClient, type Transport } from '@/platform/http';
-import { CollectorTracker } from '@/platform/tracker';
 import { Navigator } from '@/platform/navigator';
+import { isRootScreen } from './routes';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import { BrowserDevice } from '@/platform/device';
 import { BrowserEmail } from '@/platform/email';
@@ -12,9 +12,8 @@ import { BrowserNetwork } from '@/platform/network';
 import { BrowserOpener } from '@/platform/opener';
 import { BrowserShare } from '@/platform/share';
 import { consoleLogger } from '@/platform/logger';
-import { StoredRatingPrompt } from '@/platform/rating';
 import { BrowserSecureStore } from '@/platform/secureStore';
-import type { BarcodeScannerPort, PushPort } from '@/platform/ports';
+import type { BarcodeScannerPort, PushPort, TrackerPort } from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';
 import { webPush, type LiveQuerySdk } from '@/platform/push';
 import { parseSdkLoader, type ParseSdk } from '@/platform/parseSdk';
@@ -82,20 +81,39 @@ export function browserAdapters(): ShellAdapters {
 
 /**
  * The analytics tracker when the build names a tracker id. Its hits bypass the catalogue client's
- * decoration, whose failures would show the offline alert.
+ * decoration, whose failures would show the offline alert. Its code is not needed to draw the
+ * first screen: it comes meanwhile, and takes what was tracked before with the time it was.
  */
-function tracker(shell: ShellAdapters): CollectorTracker | null {
+function tracker(shell: ShellAdapters): TrackerPort | null {
   if (!buildSettings.trackerId) return null;
-  return new CollectorTracker({
-    url: buildSettings.trackerUrl,
-    transport: shell.transport ?? fetchTransport,
-    store: shell.keyValue,
-    log: consoleLogger,
-    onReconnect: (cb) => {
-      shell.network.onConnected?.(cb);
-      shell.device.onResume(cb);
-    },
+  const early: { at: number; call: (t: TrackerPort) => void }[] = [];
+  let made: TrackerPort | null = null;
+  let replayedAt: number | null = null;
+  void import('@/platform/tracker').then((m) => {
+    const t = new m.CollectorTracker({
+      url: buildSettings.trackerUrl,
+      transport: shell.transport ?? fetchTransport,
+      store: shell.keyValue,
+      log: consoleLogger,
+      now: () => replayedAt ?? Date.now(),
+      onReconnect: (cb) => {
+        shell.network.onConnected?.(cb);
+        shell.device.onResume(cb);
+      },
+    });
+    for (const e of early.splice(0)) {
+      replayedAt = e.at;
+      e.call(t);
+    }
+    replayedAt = null;
+    made = t;
   });
+  const call = (c: (t: TrackerPort) => void) => (made ? c(made) : early.push({ at: Date.now(), call: c }));
+  return {
+    start: (id) => call((t) => t.start(id)),
+    view: (name) => call((t) => t.view(name)),
+    event: (category, label) => call((t) => t.event(category, label)),
+  };
 }
 
 /**
@@ -128,10 +146,14 @@ export async function choosePlatform(
     ),
     dialogs,
     busy: gate.watchBusy(new IonicBusyOverlay()),
-    nav: new Navigator(driver),
+    nav: new Navigator(driver, { home: 'app.home', isRoot: isRootScreen }),
     geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
     tracker: tracker(shell),
-    rating: new StoredRatingPrompt(shell.keyValue, dialogs),
+    // counted at each start, shown on the configured one: not needed for the first screen
+    rating: {
+      init: (s) =>
+        void import('@/platform/rating').then((m) => new m.StoredRatingPrompt(shell.keyValue, dialogs).init(s)),
+    },
     push: push(sdk),
     log: consoleLogger,
   };

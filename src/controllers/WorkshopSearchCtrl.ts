@@ -10,6 +10,7 @@ export class WorkshopSearchCtrl extends LocatorResultsCtrl {
       ctx,
       params,
       {
+        route: 'app.workshopSearch',
         viewName: 'Find Workshop Results Page',
         openCategory: 'Open Workshop',
         shareCategory: 'Share Workshop',

@@ -197,10 +197,16 @@ export interface NavigatorPort<M extends ScreenMap = ScreenMap> {
   hasBack(): boolean;
   /** Back when there is a screen to go back to, else the named screen as a new root. */
   backOrRoot<N extends keyof M & string>(name: N, ...params: ParamsArg<M[N]>): void;
+  /** Another view of the screen in front under its own address, with Back to the view before (see Navigator). */
+  switchView<N extends keyof M & string>(name: N, ...params: ParamsArg<M[N]>): void;
+  /** An address from outside the app (an app link): opened as an address typed in is. */
+  openAddress(path: string): void;
   /** Marks the next navigation as a new root (no back screen). */
   nextViewIsRoot(): void;
   /** Forgets the history and every kept screen. */
   clearHistory(): void;
+  /** The address of the screen in front as the browser shows it, which a link to it carries. */
+  currentAddress(): string | undefined;
   /** The screen in front, and the history below it. */
   current(): HistoryEntry | undefined;
   entries(): readonly HistoryEntry[];
