@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { Product, ProductType, SearchFilter } from '@/services/records';
 import { asNumber, isRecord, leadingWhole, numberIfNumeric, optionalText, routeText } from './routeValues';
 import type { RouteValues } from '@/app/routes';
+import { shareScreen } from './shareScreen';
 
 /**
  * The search record of the route. Only the fields of its search type are set; the search type and
@@ -68,17 +69,28 @@ export function failureText(err: unknown): unknown {
 
 const absent = (v: unknown) => v === undefined || v === null;
 
+/** A product as the details screen gets it: what it leaves out, from its product type. */
+export function withTypeDefaults(product: Product, type: ProductType): Product {
+  if (absent(product.RoundelIconFileName)) product.RoundelIconFileName = type.RoundelIconFileName;
+  if (absent(product.Description)) product.Description = type.Description;
+  if (absent(product.AboutInfo)) product.AboutInfo = type.AboutInfo;
+  return product;
+}
+
 /** The filters that fit one search, grouped by product type. */
 export class ProductsCtrl {
   readonly filter: SearchFilter;
   productTypes: ProductType[] | null = null;
   description = '';
+  /** This screen's address, which a shared link carries. */
+  private readonly address: string;
 
   constructor(
     private ctx: AppContext,
     params: RouteValues<'app.products'>,
   ) {
     this.filter = searchFilterFrom(params);
+    this.address = ctx.nav.currentAddress() ?? '';
     ctx.track.view('Matching Filters Page');
   }
 
@@ -124,10 +136,7 @@ export class ProductsCtrl {
   }
 
   productClicked(product: Product, type: ProductType): void {
-    if (absent(product.RoundelIconFileName)) product.RoundelIconFileName = type.RoundelIconFileName;
-    if (absent(product.Description)) product.Description = type.Description;
-    if (absent(product.AboutInfo)) product.AboutInfo = type.AboutInfo;
-    this.ctx.vm.setCurrentProduct(product);
+    this.ctx.vm.setCurrentProduct(withTypeDefaults(product, type));
     this.ctx.nav.go('app.product', { product: product.ProductCode });
   }
 
@@ -139,5 +148,10 @@ export class ProductsCtrl {
   /** The bookmark button: the search goes to the signed-in user's saved searches. */
   saveSearch(): void {
     this.ctx.lists.saveSearch(this.filter);
+  }
+
+  /** A link to this search, which opens these results on any device. */
+  shareSearch(): void {
+    shareScreen(this.ctx, this.address, 'A Search has been shared from Quelf Filter App', this.description);
   }
 }

@@ -106,6 +106,8 @@ export interface DevicePort {
   onPause(cb: () => void): void;
   onResume(cb: () => void): void;
   onBackButton?(cb: () => void): void;
+  /** The route address of each app link the app is opened with (the shell's declared links). */
+  onAppLink?(cb: (address: string) => void): void;
 }
 
 export interface SplashPort {
@@ -145,6 +147,8 @@ export interface PromptInput {
 }
 
 export interface DialogsPort {
+  /** A short note at the screen's edge that goes by itself. */
+  toast(message: string): void;
   /** Messages are always shown as plain text. onDismiss runs for any way the dialog is closed. */
   alert(opts: { title: string; message: string; buttons?: DialogButton[]; onDismiss?: () => void }): void;
   confirm(opts: { title: string; message: string; onYes?: () => void }): void;
@@ -230,6 +234,11 @@ export interface ExternalOpenerPort {
 export interface SharePort {
   available(): boolean;
   share(opts: { message?: string; subject?: string; url?: string; files?: string[] }): Promise<void>;
+  /**
+   * Shares a link that opens the app at `address` (its route address), on this or another device:
+   * through the share sheet ('shared'), or where there is none a copy of the link ('copied').
+   */
+  shareAddress(opts: { address: string; subject: string; message: string }): Promise<'shared' | 'copied'>;
 }
 
 export interface EmailPort {
