@@ -3,7 +3,7 @@
 // parts). Each check's result is printed, screen by screen, at the end of the run.
 import type { Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, openFresh, openHome, openMenuEntry, screen } from './helpers';
+import { backToRoot, expect, test, openFresh, openHome, openMenuEntry, screen } from './helpers';
 
 interface Scan {
   screen: string;
@@ -61,15 +61,6 @@ const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h
 async function closeAlert(page: Page): Promise<void> {
   await alert(page).getByRole('button').last().click();
   await expect(alert(page)).toHaveCount(0);
-}
-
-/** Goes back until a root screen (with the menu button) is in front. */
-async function backToRoot(page: Page): Promise<void> {
-  for (let i = 0; i < 8 && (await screen(page).getByRole('button', { name: 'Back' }).count()); i++) {
-    await screen(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(300);
-  }
-  await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
 }
 
 test('start and search screens', async ({ page }) => {

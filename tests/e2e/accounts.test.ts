@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import { backToRoot, expect, test, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 // Accounts and personal lists against the local backend: sign-up, saved searches and favourites,
 // password recovery through the outbox, password change and account deletion.
@@ -22,15 +22,6 @@ async function closeAlert(page: Page, title: string, message: string) {
 async function answer(page: Page, button: 'Yes' | 'No') {
   await alert(page).getByRole('button', { name: button }).click();
   await expect(alert(page)).toHaveCount(0);
-}
-
-/** Goes back until a root screen (with the menu button) is in front. */
-async function backToRoot(page: Page) {
-  for (let i = 0; i < 6 && (await screen(page).getByRole('button', { name: 'Back' }).count()); i++) {
-    await screen(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(300);
-  }
-  await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
 }
 
 async function menuTexts(page: Page): Promise<string[]> {

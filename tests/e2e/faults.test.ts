@@ -11,7 +11,7 @@ import { ensureDatabase, startDatabase, type DatabaseHandle } from '../../server
 import { freePort } from '../../server/freePort';
 import { startBackend, type BackendHandle } from '../../server/backend/index';
 import { TEST_ENV } from '../../scripts/test-env.mjs';
-import { expect, test, API, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import { backToRoot, expect, test, API, BACKEND, openHome, openMenuEntry, pickCorolla2016, screen } from './helpers';
 
 test.describe.configure({ mode: 'serial' });
 
@@ -97,17 +97,6 @@ async function takeAlert(page: Page): Promise<{ title: string; message: string }
 }
 
 const go = (page: Page, hash: string) => page.evaluate((h) => (location.hash = h), hash);
-
-/** Goes back until a root screen (with the menu button) is in front. */
-async function backToRoot(page: Page): Promise<void> {
-  // a busy overlay still fading out hides the screens from the accessibility tree, and with them the back button
-  await expect(page.locator('ion-loading')).toHaveCount(0);
-  for (let i = 0; i < 6 && (await screen(page).getByRole('button', { name: 'Back' }).count()); i++) {
-    await screen(page).getByRole('button', { name: 'Back' }).click();
-    await page.waitForTimeout(300);
-  }
-  await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
-}
 
 /** From the home screen, a part-number lookup to the details of the part, then its favourite button. */
 async function favourite(page: Page, code: string): Promise<{ title: string; message: string }> {

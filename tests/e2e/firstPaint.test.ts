@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, test, screen } from './helpers';
+import { expect, test, FIXED_NOW, fixClock, screen } from './helpers';
 
 const PAINTED = '#first-paint';
 const ENTRY = /\/assets\/index-[^/]*\.js$/;
@@ -56,6 +56,8 @@ test.describe('first screen painted by the build', () => {
     test(`${size} (${viewport.width}×${viewport.height}): the painted screen and the app's own are drawn alike, and the take-over leaves no frame without a whole screen`, async ({
       page,
     }) => {
+      // the painted year is the build's, put right by the page to the year of its own clock
+      await fixClock(page);
       await page.setViewportSize(viewport);
       await tutorialDone(page);
       // the painted screen alone: the app's script never comes
@@ -63,7 +65,7 @@ test.describe('first screen painted by the build', () => {
       await page.goto('./');
       await expect(page.locator(`${PAINTED} .categories .category`)).toHaveCount(4);
       await expect(page.locator(`${PAINTED} .category.current`)).toHaveAttribute('aria-label', 'Passenger Vehicles');
-      await expect(page.locator(PAINTED).getByText('Vehicle Year - ' + new Date().getFullYear())).toBeVisible();
+      await expect(page.locator(PAINTED).getByText('Vehicle Year - ' + FIXED_NOW.getUTCFullYear())).toBeVisible();
       const area = await paintedArea(page, PAINTED);
       const painted = await page.screenshot({ clip: area });
 

@@ -47,6 +47,44 @@ export const API = `http://127.0.0.1:${TEST_ENV.ports.api}/`;
 export const BACKEND = `http://127.0.0.1:${TEST_ENV.ports.backend}/parse`;
 export const ADMIN_KEY = TEST_ENV.stack.QUELF_ADMIN_KEY;
 
+/**
+ * The moment every test that shows a date, a year or a relative time sees as "now": the app's
+ * default year, the year pickers and the news cards' "… ago" then read the same on any day.
+ */
+export const FIXED_NOW = new Date('2027-01-15T09:00:00Z');
+
+/** Puts the page's clock at FIXED_NOW (it runs on from there). Call before the first navigation. */
+export async function fixClock(page: Page): Promise<void> {
+  await page.clock.install({ time: FIXED_NOW });
+}
+
+/**
+ * Waits until no screen or menu is moving: during a transition the screen leaving is still shown
+ * beside the one entering (and going back, it is the last page in the DOM).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.ion-page-invisible, .menu-animating') &&
+      [...document.querySelectorAll('ion-router-outlet')].every(
+        (outlet) => outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
+      ),
+  );
+}
+
+/** Goes back until a root screen (with the menu button) is in front. */
+export async function backToRoot(page: Page): Promise<void> {
+  // a busy overlay still fading out hides the screens from the accessibility tree, and with them the back button
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  await settled(page);
+  for (let i = 0; i < 8 && (await screen(page).getByRole('button', { name: 'Back' }).count()); i++) {
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    // until the screen going back has left, it is still the last page and its Back button would be tapped again
+    await settled(page);
+  }
+  await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
+}
+
 /** The page of the current screen (Ionic keeps hidden pages in the DOM). */
 export function screen(page: Page) {
   return page.locator('.ion-page:not(.ion-page-hidden)').last();

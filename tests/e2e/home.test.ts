@@ -1,7 +1,9 @@
 import type { Page } from '@playwright/test';
-import { expect, test, API, openHome, openMenuEntry, screen } from './helpers';
+import { expect, test, API, FIXED_NOW, fixClock, openHome, openMenuEntry, screen } from './helpers';
 
-const YEAR = new Date().getFullYear();
+// the default year and the year picker follow the page's clock
+const YEAR = FIXED_NOW.getUTCFullYear();
+test.beforeEach(({ page }) => fixClock(page));
 
 function categoryButtons(page: Page) {
   return screen(page).locator('.categories .category');
@@ -173,14 +175,19 @@ test.describe('home screen', () => {
     await expect(first.getByRole('button', { name: 'Read More' })).toBeVisible();
     await expect(first.getByRole('button', { name: 'Share' })).toBeVisible();
 
-    const withPicture = feed.slice(0, 5).filter((p) => p.Picture).length;
-    const loaded = screen(page).locator('.news-card .picture.loaded img.real');
-    for (let i = 0; i < withPicture; i++) {
-      await loaded.nth(i).scrollIntoViewIfNeeded();
-      await expect(loaded.nth(i)).toHaveJSProperty('complete', true);
-      expect(await loaded.nth(i).evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    // card by card: a picture is asked for only once its card is near the view, so the nth loaded
+    // picture of the list may not exist yet while a card above it is still waiting for its own
+    const withPicture = feed
+      .slice(0, 5)
+      .map((p, i) => (p.Picture ? i : -1))
+      .filter((i) => i >= 0);
+    for (const i of withPicture) {
+      await cards.nth(i).scrollIntoViewIfNeeded();
+      const img = cards.nth(i).locator('.picture.loaded img.real');
+      await expect(img).toHaveJSProperty('complete', true);
+      expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBeGreaterThan(0);
     }
-    await expect(loaded).toHaveCount(withPicture);
+    await expect(screen(page).locator('.news-card .picture.loaded img.real')).toHaveCount(withPicture.length);
 
     // the first tab brings the search block back to the top
     await expect(categoryButtons(page).first()).not.toBeInViewport();

@@ -1,8 +1,13 @@
 // The phone layout, drawn at 400 × 800, compared with the pictures taken before the wide-screen
 // layout was made: the rules for tablets and desktops must leave phones exactly as they were.
-// A deliberate change of a phone screen renews its picture: npx playwright test phoneScreens --update-snapshots
+// The pictures are kept per Chromium major version (playwright.config.ts), on a fixed clock.
+// A deliberate change of a phone screen, or a new Chromium, renews them: npm run pictures
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 import type { Page } from '@playwright/test';
-import { expect, test, openFresh, openMenuEntry, pickCorolla2016, screen } from './helpers';
+import { expect, test, fixClock, openFresh, openMenuEntry, pickCorolla2016, screen } from './helpers';
+
+const RENEW = 'npm run pictures';
 
 /** The viewport once the screen has settled; the "… ago" times move with the clock, so they are masked. */
 async function looks(page: Page, name: string): Promise<void> {
@@ -29,6 +34,17 @@ const back = (page: Page) => screen(page).getByRole('button', { name: 'Back' }).
 
 test.describe('phone screens at 400 × 800', () => {
   test.use({ viewport: { width: 400, height: 800 } });
+
+  test.beforeEach(async ({ page }, info) => {
+    const folder = path.dirname(info.snapshotPath('home.png'));
+    const renewing = info.config.updateSnapshots === 'all' || info.config.updateSnapshots === 'changed';
+    if (!existsSync(folder) && !renewing) {
+      const message = `no phone-screen pictures for this Chromium (${path.basename(folder)}): look at the screens, then renew them with "${RENEW}"`;
+      console.warn(message);
+      test.skip(true, message);
+    }
+    await fixClock(page);
+  });
 
   test('the search journey', async ({ page }) => {
     await openFresh(page);

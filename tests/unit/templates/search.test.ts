@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import Home from '@/templates/home.vue';
 import PickMakeIndex from '@/templates/pickmakeindex.vue';
 import PickMake from '@/templates/pickmake.vue';
@@ -159,7 +159,13 @@ const posts = (n: number): NewsPost[] =>
   }));
 
 describe('home layout', () => {
-  const YEAR = new Date().getFullYear();
+  // the default year is the clock's: a fixed date, with the timers left real
+  const YEAR = 2031;
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2031-03-04T10:00:00'));
+  });
+  afterEach(() => vi.useRealTimers());
 
   async function home(opts: { stored?: Category; news?: NewsPost[] | 'held' } = {}) {
     const store: Record<string, unknown> = {
