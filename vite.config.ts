@@ -83,5 +83,6 @@ export default defineConfig({
     target: 'es2022',
     rolldownOptions: { treeshake: { moduleSideEffects } },
   },
-  server: { host: '127.0.0.1', port: 5173 },
+  // strict: on another port the stack's services would refuse the page's origin
+  server: { host: '127.0.0.1', port: 5173, strictPort: true },
 });

@@ -5,6 +5,7 @@
 //   npm run bench            (BENCH_RUNS=7, BENCH_LOAD_SECONDS=10 to change the defaults;
 //                            BENCH_ONLY=starts,journey,store,service for some of the figures)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
@@ -16,12 +17,66 @@ import { precompress } from '../scripts/precompress';
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 10);
-const BASE = Number(process.env.BENCH_PORT_BASE ?? 8500);
 // PostgreSQL on 54349 with the default base; another base moves it too, so that two runs do not meet
-const PORTS = { app: BASE, api: BASE + 1, backend: BASE + 2, baseline: BASE + 3, constant: BASE + 4, pg: BASE + 45849 };
-const API = `http://127.0.0.1:${PORTS.api}/`;
-const APP = `http://127.0.0.1:${PORTS.app}/`;
-const BASELINE = `http://127.0.0.1:${PORTS.baseline}/`;
+const portsOf = (base: number) => ({
+  app: base,
+  api: base + 1,
+  backend: base + 2,
+  baseline: base + 3,
+  constant: base + 4,
+  pg: base + 45849,
+});
+// set by choosePorts() before anything starts
+let PORTS = portsOf(8500);
+let API = '';
+let APP = '';
+let BASELINE = '';
+
+function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)));
+  });
+}
+
+/**
+ * The ports of this run: BENCH_PORT_BASE's, which must be free, or else the first base from 8500 on
+ * (in steps of 10) whose ports are all free, so that a stack or test run on 8500 does not stop it.
+ */
+async function choosePorts(): Promise<void> {
+  const given = process.env.BENCH_PORT_BASE;
+  const taken = async (base: number) => {
+    const out: number[] = [];
+    for (const p of Object.values(portsOf(base))) if (!(await portFree(p))) out.push(p);
+    return out;
+  };
+  let base = Number(given ?? 8500);
+  if (given !== undefined) {
+    if (!Number.isInteger(base) || base < 1024 || base > 65535 - 45849)
+      throw new Error(`BENCH_PORT_BASE must be a port number from 1024 to ${65535 - 45849}, not ${given}`);
+    const busy = await taken(base);
+    if (busy.length)
+      throw new Error(`ports ${busy.join(', ')} are taken: set BENCH_PORT_BASE to another base (it moves them all)`);
+  } else {
+    while ((await taken(base)).length) {
+      base += 10;
+      if (base > 8590) throw new Error('no free ports from 8500 to 8594: set BENCH_PORT_BASE to a free base');
+    }
+  }
+  PORTS = portsOf(base);
+  API = `http://127.0.0.1:${PORTS.api}/`;
+  APP = `http://127.0.0.1:${PORTS.app}/`;
+  BASELINE = `http://127.0.0.1:${PORTS.baseline}/`;
+  console.log(
+    `ports ${PORTS.app}–${PORTS.constant}, PostgreSQL ${PORTS.pg}${given === undefined ? ' (BENCH_PORT_BASE moves them)' : ''}`,
+  );
+}
+
+/** One line per step of a group of figures, so that a long run shows where it is. */
+function progress(group: string, step: number, of: number): void {
+  console.log(`${group}: run ${step} of ${of}...`);
+}
 /** A phone on a slow mobile network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trip. */
 const SLOW_NETWORK = {
   offline: false,
@@ -123,7 +178,7 @@ function startStackProcess(): Promise<Child> {
       QUELF_API_PORT: String(PORTS.api),
       QUELF_BACKEND_PORT: String(PORTS.backend),
       QUELF_PG_PORT: String(PORTS.pg),
-      QUELF_DATA_DIR: path.join(ROOT, '.data/bench'),
+      QUELF_DATA_DIR: path.join(ROOT, PORTS.app === 8500 ? '.data/bench' : `.data/bench-${PORTS.app}`),
       QUELF_APP_DIR: path.join(ROOT, 'dist-bench'),
       QUELF_ADMIN_KEY: 'bench-admin-key',
       QUELF_APP_ORIGINS: APP.slice(0, -1),
@@ -677,8 +732,10 @@ async function mixedServiceLoad(stack: Child): Promise<void> {
 }
 
 async function main(): Promise<void> {
+  await choosePorts();
   console.log('building the app and the baseline page...');
   build();
+  console.log('starting the stack...');
   const stack = await startStackProcess();
   const baselineServer = await startChild(
     'the baseline server',
@@ -706,6 +763,7 @@ async function main(): Promise<void> {
       const slowBase: number[] = [];
       const slow: Awaited<ReturnType<typeof slowStart>>[] = [];
       for (let i = 0; i < RUNS; i++) {
+        progress('starts (cold, stored, first tap, slow network)', i + 1, RUNS);
         base.push(await baselineStart(browser));
         cold.push(await coldStart(browser));
         stored.push(await storedStart(browser));
@@ -808,7 +866,10 @@ async function main(): Promise<void> {
 
     if (runs('journey')) {
       const js: Awaited<ReturnType<typeof journey>>[] = [];
-      for (let i = 0; i < RUNS; i++) js.push(await journey(browser));
+      for (let i = 0; i < RUNS; i++) {
+        progress('journey (series, lookup, category, heap)', i + 1, RUNS);
+        js.push(await journey(browser));
+      }
       const m = (k: keyof (typeof js)[number]) => median(js.map((x) => x[k]));
       rows.push({
         figure: 'series tap → matching filters drawn',
@@ -842,7 +903,10 @@ async function main(): Promise<void> {
 
     if (runs('store')) {
       const ls: number[] = [];
-      for (let i = 0; i < RUNS; i++) ls.push(await localStoreTask(browser));
+      for (let i = 0; i < RUNS; i++) {
+        progress('store (largest category list)', i + 1, RUNS);
+        ls.push(await localStoreTask(browser));
+      }
       const lsM = median(ls);
       rows.push({
         figure: 'longest main-thread task storing the largest category list',
@@ -857,7 +921,9 @@ async function main(): Promise<void> {
   }
   try {
     if (runs('service')) {
+      console.log(`service: load of ${LOAD_SECONDS} s per figure...`);
       await serviceLoad();
+      console.log('service: mixed load...');
       await mixedServiceLoad(stack);
     }
   } finally {

@@ -1,6 +1,7 @@
 // npm run bench: benchmarks against the production build and a local stack of their own.
-import { ensureChromium, ensureDependencies, must } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureNode, must } from './lib.mjs';
 
+await ensureNode();
 ensureDependencies();
 const chromium = ensureChromium();
 must('npx', ['tsx', 'bench/run.ts'], { env: { CHROMIUM_PATH: chromium } });

@@ -1,59 +1,58 @@
-// Runs the Capacitor CLI (`node scripts/cap.mjs sync`, `... add ios`, ...). `sync` and `copy` first
-// build the app, with VITE_ANDROID_PUSH=1 when android/app/google-services.json is there: Android
-// registers for push only with its messaging configuration (registering without it ends the app).
-// The CLI needs Node 22 or newer while the rest of the project stays on Node 20
-// (Parse Server 9 and Vitest 4 are checked there). On an older Node, the Node
-// build that the npm registry ships for this platform is installed once into
-// .tools/ (never into node_modules, where it would replace the project's Node)
-// and the CLI runs on it.
+// Runs the Capacitor CLI (`node scripts/cap.mjs sync [--release]`, `... add ios`, ...) on the project's
+// Node. `sync` and `copy` first build the app, with VITE_ANDROID_PUSH=1 when
+// android/app/google-services.json is there: Android registers for push only with its messaging
+// configuration (registering without it ends the app). Before building they check the service
+// addresses the bundle would call: with --release a loopback or plain-http address stops the sync,
+// without it the sync goes on with a warning.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { ensureDependencies, ensureNode } from './lib.mjs';
 
-const NEEDED = 22;
+await ensureNode();
+ensureDependencies();
+
 const cli = join('node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-const args = process.argv.slice(2);
+const given = process.argv.slice(2);
+const release = given.includes('--release');
+const args = given.filter((a) => a !== '--release');
+const builds = args[0] === 'sync' || args[0] === 'copy';
 
-function major(version) {
-  return Number(/^v?(\d+)/.exec(version)?.[1] ?? 0);
+if (release && !builds) {
+  console.error('--release goes with sync or copy.');
+  process.exit(2);
 }
 
-function nodeFor() {
-  if (major(process.version) >= NEEDED) return process.execPath;
-  const os = process.platform === 'win32' ? 'win' : process.platform;
-  const pkg = `node-${os}-${process.arch}`;
-  const prefix = join('.tools', `node${NEEDED}`);
-  const bin = join(prefix, 'node_modules', pkg, 'bin', process.platform === 'win32' ? 'node.exe' : 'node');
-  if (!existsSync(bin)) {
-    console.log(`The Capacitor CLI needs Node ${NEEDED}; installing ${pkg}@${NEEDED} into ${prefix} (once)...`);
-    const r = spawnSync(
-      'npm',
-      ['install', '--no-save', '--no-audit', '--no-fund', '--prefix', prefix, `${pkg}@${NEEDED}`],
-      {
-        stdio: 'inherit',
-        shell: process.platform === 'win32',
-      },
-    );
-    if (r.status !== 0 || !existsSync(bin)) {
-      console.error(
-        `Could not install ${pkg}@${NEEDED}. Install Node ${NEEDED} or newer and run \`npx cap ${args.join(' ')}\`.`,
-      );
-      process.exit(1);
-    }
+/** The VITE_* values the build will see: its .env files under the environment, as Vite reads them. */
+async function buildEnv(flag) {
+  const { loadEnv } = await import('vite');
+  return { ...loadEnv('production', process.cwd(), 'VITE_'), VITE_ANDROID_PUSH: flag };
+}
+
+/** Refuses (release) or warns about (development) service addresses a phone cannot use. */
+async function checkAddresses(env) {
+  const { readBuildSettings } = await import('../src/app/settings.ts');
+  const { shellAddressProblems, describeProblems } = await import('./shellAddresses.ts');
+  const lines = describeProblems(shellAddressProblems(readBuildSettings(env)), release);
+  if (lines.length === 0) return;
+  if (release) {
+    console.error(lines.join('\n'));
+    process.exit(1);
   }
-  return bin;
+  console.warn(lines.join('\n'));
 }
 
 /** The web build for the shells, with the push flag from the Android project's messaging configuration. */
-function buildForShells() {
+async function buildForShells() {
   const messaging = existsSync(join('android', 'app', 'google-services.json'));
   const flag = process.env.VITE_ANDROID_PUSH ?? (messaging ? '1' : '');
+  await checkAddresses(await buildEnv(flag));
   console.log(
     flag === '1'
       ? 'Android push: on (android/app/google-services.json found)'
       : 'Android push: off (no android/app/google-services.json; see the README on push credentials)',
   );
-  const r = spawnSync('npx', ['vite', 'build'], {
+  const r = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
     stdio: 'inherit',
     shell: process.platform === 'win32',
     env: { ...process.env, VITE_ANDROID_PUSH: flag },
@@ -65,6 +64,6 @@ if (!existsSync(cli)) {
   console.error('The Capacitor CLI is missing: run `npm install` first.');
   process.exit(1);
 }
-if (args[0] === 'sync' || args[0] === 'copy') buildForShells();
-const r = spawnSync(nodeFor(), [cli, ...args], { stdio: 'inherit' });
+if (builds) await buildForShells();
+const r = spawnSync(process.execPath, [cli, ...args], { stdio: 'inherit' });
 process.exit(r.status ?? 1);

@@ -13,11 +13,11 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { chromium } from '@playwright/test';
-import { serveStatic } from '../server/static';
-import { KV_PREFIX } from '../src/platform/keyValue';
-import { tutorialFlagKey } from '../src/app/tutorialFlag';
-import { CONTAINER_ID } from '../src/app/firstPaint';
-import { captureFirstPaint, type Captured } from './firstPaintCapture';
+import { serveStatic } from '../server/static.ts';
+import { KV_PREFIX } from '../src/platform/keyValue.ts';
+import { tutorialFlagKey } from '../src/app/tutorialFlag.ts';
+import { CONTAINER_ID } from '../src/app/firstPaint.ts';
+import { captureFirstPaint, type Captured } from './firstPaintCapture.ts';
 
 const APP_ID = 'app';
 /** The phone size the view is drawn at; the CSS it is written with is the app's, so it fits other sizes alike. */
@@ -85,25 +85,23 @@ export function withFirstPaint(html: string, captured: Captured): string {
   return page;
 }
 
-function chromiumPath(): string {
-  const found = [
+/** Where Chromium is: CHROMIUM_PATH, Debian's, or an installed Chromium or Chrome on macOS. */
+export function chromiumPath(): string | undefined {
+  return [
     process.env.CHROMIUM_PATH,
     '/usr/bin/chromium',
     '/usr/bin/chromium-browser',
     '/usr/bin/google-chrome',
+    '/Applications/Chromium.app/Contents/MacOS/Chromium',
+    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
   ].find((p) => p && existsSync(p));
-  if (!found)
-    throw new Error(
-      'Painting the first screen into index.html needs Chromium: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-  return found;
 }
 
 /** Opens the built app in `dir` and captures its first screen. */
-export async function captureFrom(dir: string): Promise<Captured> {
+export async function captureFrom(dir: string, executablePath: string): Promise<Captured> {
   const server = await serveStatic(dir, 0);
   const browser = await chromium.launch({
-    executablePath: chromiumPath(),
+    executablePath,
     args: [
       '--disable-gpu',
       '--no-first-run',
@@ -200,7 +198,15 @@ export function firstPaintPlugin(): Plugin {
       async handler() {
         const dir = path.resolve(config.root, config.build.outDir);
         const file = path.join(dir, 'index.html');
-        const captured = await captureFrom(dir);
+        const browser = chromiumPath();
+        if (!browser) {
+          // the page works without it, only its first screen waits for the script
+          config.logger.warn(
+            'No Chromium found (CHROMIUM_PATH): index.html is built without the painted first screen.',
+          );
+          return;
+        }
+        const captured = await captureFrom(dir, browser);
         writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), captured));
         config.logger.info(
           `first screen painted into index.html (${(captured.html.length / 1024).toFixed(1)} KB HTML, ${(captured.css.length / 1024).toFixed(1)} KB CSS)`,

@@ -1,5 +1,7 @@
 // Ports and settings of the stack the browser tests start, apart from `npm start`'s.
 // TEST_PORT_BASE moves them all, so that several runs can share a machine.
+import { stackBuildEnv } from './stack-env.mjs';
+
 const BASE = Number(process.env.TEST_PORT_BASE || 8200);
 const APP = BASE,
   API = BASE + 1,
@@ -9,15 +11,9 @@ const APP = BASE,
 export const TEST_ENV = {
   ports: { app: APP, api: API, backend: BACKEND, pg: PG },
   build: {
-    VITE_API_BASE: `http://127.0.0.1:${API}/`,
-    VITE_LIVECHAT_URL: `http://127.0.0.1:${API}`,
-    VITE_STATIC_MAP_URL: `http://127.0.0.1:${API}/staticmap`,
-    VITE_MAP_TILE_URL: `http://127.0.0.1:${API}/tiles/{z}/{x}/{y}.png`,
-    VITE_GEOCODER_URL: `http://127.0.0.1:${API}/geocode/search`,
-    VITE_BACKEND_URL: `http://127.0.0.1:${BACKEND}/parse`,
+    ...stackBuildEnv({ api: API, backend: BACKEND }),
     // the stack's analytics collector
     VITE_TRACKER_ID: '1',
-    VITE_TRACKER_URL: `http://127.0.0.1:${API}/matomo.php`,
   },
   /** A second build without a tracker id, served by the same app server under this folder. */
   untracked: 'untracked',

@@ -1,8 +1,9 @@
 // npm test: type-check, lint, unit and service tests, then the browser tests
 // against a production build and a local stack of their own.
-import { ensureChromium, ensureDependencies, ensureRedis, must } from './lib.mjs';
+import { ensureChromium, ensureDependencies, ensureNode, ensureRedis, must } from './lib.mjs';
 import { TEST_ENV } from './test-env.mjs';
 
+await ensureNode();
 ensureDependencies();
 const chromium = ensureChromium();
 ensureRedis();

@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import { fileURLToPath } from 'node:url';
-import { splitExportsPlugin } from '../../scripts/splitExports';
+import { splitExportsPlugin } from '../../scripts/splitExports.ts';
 
 const ionicComponent = /[\\/]@ionic[\\/]core[\\/]components[\\/]/;
 

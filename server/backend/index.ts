@@ -135,6 +135,22 @@ function rateLimitRules(limits: RateLimits): LimitRule[] {
   ];
 }
 
+/** Rules that count against one budget: both check a password by its account's name. */
+const SHARED_BUDGETS: string[][] = [['/login', '/verifyPassword']];
+
+/**
+ * Parse Server gives each rule a limiter of its own; the rules of one budget are made to use the
+ * first one's, so that a guess counts once whichever of them it goes to.
+ */
+function shareBudgets(entries: { handler: unknown }[], rules: LimitRule[]): void {
+  for (const paths of SHARED_BUDGETS) {
+    const at = paths.map((p) => rules.findIndex((r) => r.requestPath === p));
+    const first = entries[at[0]];
+    if (!first || at.some((i) => i < 0 || !entries[i])) continue;
+    for (const i of at.slice(1)) entries[i].handler = first.handler;
+  }
+}
+
 /** The reset form of Parse's pages, which its router answers before its own rate limits are applied. */
 const RESET_FORM = /^\/+apps\/[^/]+\/request_password_reset\/*$/i;
 
@@ -406,6 +422,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     });
     app.use('/parse', parse.app);
     if (redis && config.rateLimits) shareRateLimits(config.rateLimits, rules, redis, appId);
+    if (config.rateLimits) shareBudgets(config.rateLimits, rules);
     if (outbox) app.get('/outbox', outbox.handler());
     app.get('/', (_req, res) => {
       res.type('text').send(`Quelf Filters backend: ${url}${outbox ? `, mail outbox ${origin}/outbox` : ''}\n`);

@@ -6,7 +6,7 @@
 // share both) as soon as that exists; its handlers run although the copy still covers it. A tap
 // whose control the app's screen does not have is dropped: it is never sent to something else.
 
-import { markHeld } from '../util/heldTap';
+import { markHeld } from '../util/heldTap.ts';
 
 export const CONTAINER_ID = 'first-paint';
 /** Never left over a running app longer than this, whatever is still missing. */

@@ -61,7 +61,11 @@ export function nativeAdapters(): ShellAdapters {
     statusBar: nativeStatusBar,
     keyboard: nativeKeyboard,
     opener: new NativeOpener(plugins, consoleLogger),
-    share: new NativeShare(plugins, cachePicture, buildSettings.appLinkHost),
+    share: new NativeShare(
+      plugins,
+      (url) => cachePicture(url, buildSettings.pictureTimeoutMs),
+      buildSettings.appLinkHost,
+    ),
     email: new NativeEmail(),
     geolocation: new NativeGeolocation(plugins),
     scanner: new NativeScanner(),

@@ -1,5 +1,5 @@
 import type { Platform } from './context';
-import { fetchTransport, HttpClient, type Transport } from '@/platform/http';
+import { fetchTransport, HttpClient, limitedTransport, type Transport } from '@/platform/http';
 import { Navigator } from '@/platform/navigator';
 import { isRootScreen } from './routes';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
@@ -13,7 +13,7 @@ import { BrowserOpener } from '@/platform/opener';
 import { BrowserShare } from '@/platform/share';
 import { consoleLogger } from '@/platform/logger';
 import { BrowserSecureStore } from '@/platform/secureStore';
-import type { BarcodeScannerPort, PushPort, TrackerPort } from '@/platform/ports';
+import type { BarcodeScannerPort, DialogsPort, PushPort, TrackerPort } from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';
 import { webPush, type LiveQuerySdk } from '@/platform/push';
 import { parseSdkLoader, type ParseSdk } from '@/platform/parseSdk';
@@ -60,13 +60,13 @@ function browserScanner(): BarcodeScannerPort {
   return { scan: async () => (await (made ??= load())).scan() };
 }
 
-export function browserAdapters(): ShellAdapters {
+export function browserAdapters(dialogs: DialogsPort): ShellAdapters {
   return {
     keyValue: new BrowserKeyValue(),
     secure: new BrowserSecureStore(),
     device: new BrowserDevice(),
     network: new BrowserNetwork(),
-    nativeAlert: new BrowserNativeAlert(),
+    nativeAlert: new BrowserNativeAlert(dialogs),
     splash: null,
     statusBar: null,
     keyboard: null,
@@ -92,7 +92,8 @@ function tracker(shell: ShellAdapters): TrackerPort | null {
   void import('@/platform/tracker').then((m) => {
     const t = new m.CollectorTracker({
       url: buildSettings.trackerUrl,
-      transport: shell.transport ?? fetchTransport,
+      // a hit that gets no answer waits for the next try, like one sent while offline
+      transport: limitedTransport(shell.transport ?? fetchTransport, buildSettings.requestTimeoutMs),
       store: shell.keyValue,
       log: consoleLogger,
       now: () => replayedAt ?? Date.now(),
@@ -125,9 +126,9 @@ export async function choosePlatform(
   driver: RouterDriver,
   gate: FirstScreen = firstScreen,
 ): Promise<Platform> {
-  const shell = native ? (await import('./nativePlatform')).nativeAdapters() : browserAdapters();
   const dialogs = new IonicDialogs();
-  const http = new HttpClient(shell.transport);
+  const shell = native ? (await import('./nativePlatform')).nativeAdapters() : browserAdapters(dialogs);
+  const http = new HttpClient(shell.transport, buildSettings.requestTimeoutMs);
   // one backend SDK for accounts, collections and the push channel, keeping its session in `secure`
   const sdk = parseSdkLoader(
     buildSettings,

@@ -34,6 +34,8 @@ function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
 /** The build settings for a set of VITE_* values; the build's Content-Security-Policy reads the same. */
 export function readBuildSettings(from: BuildEnv) {
   const setting = settingOf(from);
+  /** A time limit in milliseconds: a number above 0, else the default. */
+  const limit = (name: string, fallback: number): number => Math.max(0, Number(setting(name, ''))) || fallback;
   const catalogueSite = setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example');
   return {
     apiServiceBaseUri: setting('VITE_API_BASE', 'http://127.0.0.1:8101/'),
@@ -65,6 +67,12 @@ export function readBuildSettings(from: BuildEnv) {
     supportPageUrl: setting('VITE_SUPPORT_URL', catalogueSite + '/app/support'),
     privacyPageUrl: setting('VITE_PRIVACY_URL', catalogueSite + '/help/privacy/'),
     termsPageUrl: setting('VITE_TERMS_URL', catalogueSite + '/help/terms/'),
+    /** Time limits of an exchange with a remote party: a screen's request (catalogue, backend, geocoder, tracker). */
+    requestTimeoutMs: limit('VITE_REQUEST_TIMEOUT_MS', 20_000),
+    /** ... a type-ahead lookup, whose answer is soon outdated by the next key. */
+    lookupTimeoutMs: limit('VITE_LOOKUP_TIMEOUT_MS', 8_000),
+    /** ... a picture download (a product picture made a file for the share sheet). */
+    pictureTimeoutMs: limit('VITE_PICTURE_TIMEOUT_MS', 60_000),
     /** Recipient of the feedback mail. */
     supportEmail: setting('VITE_SUPPORT_EMAIL', setting('VITE_EMAIL', 'service@quelf.example')),
   };

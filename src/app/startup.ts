@@ -31,7 +31,7 @@ export function boot(deps: BootDeps, start: (r: BootResult) => void): void {
   const setTimer = deps.setTimer ?? ((fn, ms) => void setTimeout(fn, ms));
   const looksLikeDevice = DEVICE_MARKERS.some((m) => deps.userAgent.includes(m));
   if (!deps.nativeShell) {
-    if (looksLikeDevice) deps.log.log('device browser without the app shell: starting as a browser');
+    if (looksLikeDevice) deps.log.debug('device browser without the app shell: starting as a browser');
     // the installed web app reaches phones too: the browser's preferred language picks the market
     readLocale(deps, (country) => start({ country, appVersion: '', device: false }));
     return;
@@ -43,7 +43,7 @@ export function boot(deps: BootDeps, start: (r: BootResult) => void): void {
   deps.device.onReady(() => {
     ready = true;
     const afterVersion = (version: string) => {
-      deps.log.log(version);
+      deps.log.debug('version ' + version);
       checkLocal(deps, version, start);
     };
     deps.device.getVersion().then(afterVersion, () => afterVersion(''));
@@ -64,7 +64,7 @@ function readLocale(deps: BootDeps, then: (country: string) => void): void {
   }
   getLocale().then(
     (locale) => {
-      deps.log.log('current local ' + locale);
+      deps.log.debug('current local ' + locale);
       then(locale === 'en-NZ' ? 'NZ' : 'AU');
     },
     () => {
@@ -100,7 +100,7 @@ export function startFramework(ctx: AppContext, boot: BootResult, interceptor: H
   device.getId().then(
     (id) => {
       identity.uuid = id;
-      log.log('uuid ' + id);
+      log.debug('uuid ' + id);
     },
     () => undefined,
   );
@@ -109,13 +109,13 @@ export function startFramework(ctx: AppContext, boot: BootResult, interceptor: H
   ctx.statusBar?.styleDefault();
   if (ctx.splash) {
     ctx.splash.hide();
-    log.log('hide splash');
+    log.debug('hide splash');
   }
   if (ctx.tracker && ctx.build.trackerId) {
     ctx.tracker.start(ctx.build.trackerId);
-    log.log('analytics started with ' + ctx.build.trackerId);
+    log.debug('analytics started with ' + ctx.build.trackerId);
   } else {
-    log.log('analytics unavailable');
+    log.debug('analytics unavailable');
   }
   device.onPause(() => ctx.events.raise('onPause'));
   device.onResume(() => ctx.events.raise('onResume'));

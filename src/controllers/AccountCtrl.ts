@@ -9,6 +9,7 @@ import {
 } from '@/directives/appdirectives';
 import type { UserRecord } from '@/platform/ports';
 import { routeText } from './routeValues';
+import { whenSignedIn } from './signedIn';
 
 export type AccountForm = 'account' | 'edit' | 'password';
 
@@ -43,19 +44,39 @@ export class AccountCtrl {
     verifyPassword: '',
   };
   readonly rules: FormRules<keyof AccountData>;
+  private disposed = false;
+  private filled = false;
 
   constructor(
     private ctx: AppContext,
     readonly form: AccountForm = 'account',
   ) {
     this.rules = RULES[form];
-    const user = ctx.signIn.currentUser;
-    if (user) {
-      this.loginData.username = routeText(user._username);
-      this.loginData.firstname = routeText(user.firstname);
-      this.loginData.lastname = routeText(user.lastname);
-    }
+    this.fill();
     ctx.track.view('Account Page');
+  }
+
+  /** Signed out (opened by its address, or reloaded), the screen leads to the login screen. */
+  init(): void {
+    whenSignedIn(
+      this.ctx,
+      () => !this.disposed,
+      () => this.fill(),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
+  }
+
+  /** The form from the current user, once there is one (after a reload: when the resumed sign-in is in). */
+  private fill(): void {
+    const user = this.ctx.signIn.currentUser;
+    if (this.filled || !user || Object.keys(user).length === 0) return;
+    this.filled = true;
+    this.loginData.username = routeText(user._username);
+    this.loginData.firstname = routeText(user.firstname);
+    this.loginData.lastname = routeText(user.lastname);
   }
 
   /** Read afresh on every draw, so the rows follow each change of the current user. */

@@ -107,6 +107,7 @@ export class LoginCtrl {
       this.loginData.password,
       (r) => this.loginDone(r),
       (t) => this.failed(t),
+      (t) => this.passwordChanged(t),
     );
   }
 
@@ -133,6 +134,14 @@ export class LoginCtrl {
     } else {
       this.ctx.nav.goRoot('app.login');
     }
+  }
+
+  /** The reset took but its sign-in was refused: the user logs in with the new password. */
+  passwordChanged(text: string): void {
+    this.ctx.busy.hide();
+    this.loginData = emptyForm();
+    this.ctx.vm.showAlert(text, 'Reset Password');
+    this.ctx.nav.goRoot('app.login');
   }
 
   forgotDone(): void {

@@ -4,11 +4,13 @@ import type { AppContext } from '@/app/context';
 import type { BackendFailure, BackendRecord } from '@/platform/ports';
 import type { RecordCollection } from '@/services/collections';
 import { failureMessage } from '@/services/personalLists';
+import { whenSignedIn } from './signedIn';
 
 export abstract class OwnList {
   /** The records shown, in the order received. */
   protected records: BackendRecord[] = [];
   showDelete = false;
+  private disposed = false;
 
   protected constructor(
     protected ctx: AppContext,
@@ -17,9 +19,20 @@ export abstract class OwnList {
     private sort: string[],
   ) {}
 
-  /** The first fetch; run on the object the layout binds (its reactive proxy), so the list shows. */
+  /**
+   * The first fetch, once the sign-in is known (signed out: the login screen); run on the object
+   * the layout binds (its reactive proxy), so the list shows.
+   */
   init(): void {
-    this.doRefresh();
+    whenSignedIn(
+      this.ctx,
+      () => !this.disposed,
+      () => this.doRefresh(),
+    );
+  }
+
+  dispose(): void {
+    this.disposed = true;
   }
 
   toggleDelete(): void {

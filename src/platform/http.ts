@@ -1,13 +1,21 @@
 import type { HttpFailure, HttpInterceptor, HttpPort, HttpRequest, HttpResponse } from './ports';
 import type { ShellPlugins } from './shell';
+import { withinLimit } from './timeLimit';
 
-/** Sends one request and gives back the raw answer; rejects when no answer arrives. */
-export type Transport = (req: HttpRequest) => Promise<{ status: number; text: string; contentType: string }>;
+/**
+ * Sends one request and gives back the raw answer; rejects when no answer arrives. `signal`, when
+ * given, aborts the exchange (its time limit ran out).
+ */
+export type Transport = (
+  req: HttpRequest,
+  signal?: AbortSignal,
+) => Promise<{ status: number; text: string; contentType: string }>;
 
 /** fetch-based transport of the browser. */
-export const fetchTransport: Transport = async (req) => {
+export const fetchTransport: Transport = async (req, signal) => {
   const init: RequestInit = { method: req.method, headers: req.headers };
   if (req.body !== undefined) init.body = typeof req.body === 'string' ? req.body : JSON.stringify(req.body);
+  if (signal) init.signal = signal;
   const res = await fetch(req.url, init);
   return { status: res.status, text: await res.text(), contentType: res.headers.get('content-type') ?? '' };
 };
@@ -21,11 +29,23 @@ function parseBody(text: string): unknown {
   }
 }
 
-/** HTTP client with request and responseError hooks, JSON bodies in and out. */
+/** The transport with a time limit on every exchange (see withinLimit). */
+export function limitedTransport(transport: Transport, limitMs: number): Transport {
+  return (req) => withinLimit(limitMs, (signal) => transport(req, signal));
+}
+
+/**
+ * HTTP client with request and responseError hooks, JSON bodies in and out. Every exchange has a
+ * time limit (`timeoutMs` of the request, else the client's own); one that runs out ends like a
+ * request that got no answer.
+ */
 export class HttpClient implements HttpPort {
   private interceptors: HttpInterceptor[] = [];
 
-  constructor(private transport: Transport = fetchTransport) {}
+  constructor(
+    private transport: Transport = fetchTransport,
+    private timeoutMs = 0,
+  ) {}
 
   addInterceptor(interceptor: HttpInterceptor): void {
     this.interceptors.push(interceptor);
@@ -36,6 +56,7 @@ export class HttpClient implements HttpPort {
     url: string;
     body?: unknown;
     headers?: Record<string, string>;
+    timeoutMs?: number;
   }): Promise<HttpResponse> {
     let req: HttpRequest = {
       method: input.method,
@@ -49,7 +70,8 @@ export class HttpClient implements HttpPort {
     let status = 0;
     let data: unknown = null;
     try {
-      const res = await this.transport(req);
+      const sent = req;
+      const res = await withinLimit(input.timeoutMs ?? this.timeoutMs, (signal) => this.transport(sent, signal));
       status = res.status;
       data = parseBody(res.text);
     } catch {

@@ -45,6 +45,7 @@ export class IonicDialogs implements DialogsPort {
         header: opts.title,
         message: opts.message || undefined,
         buttons: opts.buttons?.map((b) => ({ text: b.text, role: b.role, handler: b.handler })) ?? ['OK'],
+        cssClass: opts.above ? 'alert-above' : undefined,
       });
       a.onDidDismiss().then(() => {
         releasePageIfNoOverlay();

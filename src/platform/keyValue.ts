@@ -1,7 +1,7 @@
 // The device's own small key-value storage (tutorial flag, rating prompt counters).
 import type { KeyValuePort } from './ports';
 import type { ShellPlugins } from './shell';
-import { dropError } from '../app/dropped';
+import { dropError } from '../app/dropped.ts';
 
 export const KV_PREFIX = 'quelf:';
 

@@ -1,12 +1,27 @@
 // The device's own alert, for the offline message that must show even without the app's dialogs.
-import type { NativeAlertPort } from './ports';
+import type { DialogsPort, NativeAlertPort } from './ports';
 import type { ShellPlugins } from './shell';
 import { dropError } from '../app/dropped';
 
-/** A browser has no native alert; the offline check only runs inside the shell. */
+/**
+ * A browser has no native alert: the app's own dialog takes its place, above the screen's own
+ * failure alerts as a device's would be. Offline, every request of a screen fails at once, so one
+ * message stays up for all of them until it is closed.
+ */
 export class BrowserNativeAlert implements NativeAlertPort {
-  alert(message: string, title: string): void {
-    console.warn(title + ': ' + message);
+  private shown = new Set<string>();
+  constructor(private dialogs: DialogsPort) {}
+  alert(message: string, title: string, button: string): void {
+    const key = title + '\n' + message;
+    if (this.shown.has(key)) return;
+    this.shown.add(key);
+    this.dialogs.alert({
+      title,
+      message,
+      buttons: [{ text: button, role: 'cancel' }],
+      above: true,
+      onDismiss: () => this.shown.delete(key),
+    });
   }
 }
 

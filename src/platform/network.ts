@@ -3,9 +3,10 @@ import type { NetworkPort } from './ports';
 import type { ShellPlugins } from './shell';
 import { dropError } from '../app/dropped';
 
+/** The browser's own status: `navigator.onLine`, which its online and offline events follow. */
 export class BrowserNetwork implements NetworkPort {
   async isConnected(): Promise<boolean> {
-    return typeof navigator === 'undefined' ? true : navigator.onLine;
+    return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? true : navigator.onLine;
   }
   onConnected(cb: () => void): void {
     globalThis.addEventListener?.('online', () => cb());

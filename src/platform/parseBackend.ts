@@ -5,10 +5,13 @@ import type { BackendFailure, BackendPort, BackendRecord, FoundRecords, SignInRe
 import { CriteriaError, parseCriteria, parseSort } from './criteria';
 import { currentUserKey, type ParseSdk, type SdkStorage } from './parseSdk';
 import { dropError } from '../app/dropped';
+import { isTimeLimit, withinLimit } from './timeLimit';
 
 export interface ParseBackendSettings {
   backendUrl: string;
   backendAppId: string;
+  /** Time limit of the requests sent here rather than through the SDK. */
+  requestTimeoutMs?: number;
 }
 
 type ParseUser = InstanceType<ParseSdk['User']>;
@@ -60,6 +63,8 @@ function recordOf(obj: ParseObject): BackendRecord {
 
 export class ParseBackend implements BackendPort {
   private signedIn = false;
+  /** Reset tokens this run has already changed a password with, and the address of each. */
+  private usedResetTokens = new Map<string, string>();
 
   constructor(
     private sdk: () => Promise<ParseSdk>,
@@ -139,34 +144,56 @@ export class ParseBackend implements BackendPort {
     });
   }
 
+  /**
+   * The reset, then the sign-in with the new password. A sign-in refused after a reset that took
+   * (the log-in limit, most often) fails with `passwordChanged`; trying the same token again then
+   * goes straight to the sign-in, since the server now calls that token invalid.
+   */
   resetAndLogIn(email: string, password: string, token: string): Promise<SignInResult> {
     return this.run(async (P) => {
-      const url = `${this.settings.backendUrl.replace(/\/+$/, '')}/apps/${encodeURIComponent(this.settings.backendAppId)}/request_password_reset`;
-      let res: Response;
+      if (this.usedResetTokens.get(token) !== address(email)) await this.resetPassword(password, token);
+      this.usedResetTokens.set(token, address(email));
       try {
-        res = await this.fetchFn(url, {
+        const user = await P.User.logIn(address(email), password);
+        this.signedIn = true;
+        this.usedResetTokens.delete(token);
+        return { user: userRecordOf(user) };
+      } catch (err) {
+        throw { ...asFailure(err), passwordChanged: true } satisfies BackendFailure;
+      }
+    });
+  }
+
+  /** Posts the server's reset form. */
+  private async resetPassword(password: string, token: string): Promise<void> {
+    const url = `${this.settings.backendUrl.replace(/\/+$/, '')}/apps/${encodeURIComponent(this.settings.backendAppId)}/request_password_reset`;
+    let res: { ok: boolean; status: number; text: string };
+    try {
+      res = await withinLimit(this.settings.requestTimeoutMs, async (signal) => {
+        const answer = await this.fetchFn(url, {
           method: 'POST',
           // the form the server's reset page posts; the header asks for a JSON answer instead of a page
           headers: { 'Content-Type': 'application/x-www-form-urlencoded', 'X-Requested-With': 'XMLHttpRequest' },
           body: new URLSearchParams({ token, new_password: password }).toString(),
+          signal,
         });
-      } catch (err) {
-        throw failure(100, `The server could not be reached: ${(err as Error)?.message ?? err}`);
+        // the body too comes within the limit
+        return { ok: answer.ok, status: answer.status, text: await answer.text() };
+      });
+    } catch (err) {
+      if (isTimeLimit(err)) throw failure(100, 'The server did not answer in time');
+      throw failure(100, `The server could not be reached: ${(err as Error)?.message ?? err}`);
+    }
+    if (!res.ok) {
+      let body: unknown = null;
+      try {
+        body = JSON.parse(res.text);
+      } catch {
+        // not JSON: described by the status below
       }
-      if (!res.ok) {
-        let body: unknown = null;
-        try {
-          body = await res.json();
-        } catch {
-          // not JSON: described by the status below
-        }
-        const f = asFailure(body);
-        throw body && typeof body === 'object' ? f : failure(OTHER_CAUSE, `Password reset failed (HTTP ${res.status})`);
-      }
-      const user = await P.User.logIn(address(email), password);
-      this.signedIn = true;
-      return { user: userRecordOf(user) };
-    });
+      const f = asFailure(body);
+      throw body && typeof body === 'object' ? f : failure(OTHER_CAUSE, `Password reset failed (HTTP ${res.status})`);
+    }
   }
 
   saveUserProperties(properties: Record<string, string>): Promise<unknown> {
@@ -269,6 +296,7 @@ export class ParseBackend implements BackendPort {
     } catch (err) {
       const f = asFailure(err);
       if ((err as BackendFailure)?.local) f.local = true;
+      if ((err as BackendFailure)?.passwordChanged) f.passwordChanged = true;
       // the server has ended the session (deleted elsewhere, password changed on another device)
       if (f.code === INVALID_SESSION && this.signedIn) {
         await this.forgetSession(P).catch((e) => dropError('session forget', e));

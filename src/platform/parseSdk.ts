@@ -17,6 +17,8 @@ export interface SdkStorage {
 export interface SdkSettings {
   backendUrl: string;
   backendAppId: string;
+  /** Time limit of each request to the backend; none when absent. */
+  requestTimeoutMs?: number;
 }
 
 /** Where the SDK keeps the signed-in user, in its storage. */
@@ -31,8 +33,9 @@ export function parseSdkLoader(
 ): () => Promise<ParseSdk> {
   let loading: Promise<ParseSdk> | null = null;
   return () =>
-    (loading ??= load().then(
-      ({ default: Parse }) => {
+    // the time limit of its requests comes with it, out of the first screen's bundle too
+    (loading ??= Promise.all([load(), import('./parseRequests')]).then(
+      ([{ default: Parse }, { limitRequests }]) => {
         Parse.CoreManager.setStorageController({
           async: 0,
           getItem: (k: string) => storage.getItem(k),
@@ -43,6 +46,7 @@ export function parseSdkLoader(
         });
         Parse.initialize(settings.backendAppId, '');
         Parse.serverURL = settings.backendUrl;
+        limitRequests(Parse, settings.requestTimeoutMs);
         // A browser keeps the current user anyway; this makes the same code keep it under Node too.
         Parse.User.enableUnsafeCurrentUser();
         return Parse;

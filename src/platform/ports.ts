@@ -34,12 +34,16 @@ export interface HttpInterceptor {
 
 export interface HttpPort {
   addInterceptor(interceptor: HttpInterceptor): void;
-  /** Resolves with statuses 200..299, rejects with an HttpFailure otherwise. */
+  /**
+   * Resolves with statuses 200..299, rejects with an HttpFailure otherwise. An exchange that takes
+   * longer than `timeoutMs` (else the client's own limit) rejects as one that got no answer.
+   */
   send(req: {
     method: 'GET' | 'POST';
     url: string;
     body?: unknown;
     headers?: Record<string, string>;
+    timeoutMs?: number;
   }): Promise<HttpResponse>;
 }
 
@@ -149,8 +153,17 @@ export interface PromptInput {
 export interface DialogsPort {
   /** A short note at the screen's edge that goes by itself. */
   toast(message: string): void;
-  /** Messages are always shown as plain text. onDismiss runs for any way the dialog is closed. */
-  alert(opts: { title: string; message: string; buttons?: DialogButton[]; onDismiss?: () => void }): void;
+  /**
+   * Messages are always shown as plain text. onDismiss runs for any way the dialog is closed.
+   * `above`: over every other dialog, also those opened after it (as a device's own alert is).
+   */
+  alert(opts: {
+    title: string;
+    message: string;
+    buttons?: DialogButton[];
+    onDismiss?: () => void;
+    above?: boolean;
+  }): void;
   confirm(opts: { title: string; message: string; onYes?: () => void }): void;
   prompt(opts: {
     title: string;
@@ -297,6 +310,8 @@ export interface PushPort {
 export interface Logger {
   log(...args: unknown[]): void;
   error(...args: unknown[]): void;
+  /** A line only a developer needs: written in a development build (`npm run dev`) only. */
+  debug(...args: unknown[]): void;
 }
 
 // ---- hosted backend -------------------------------------------------------
@@ -321,6 +336,8 @@ export interface BackendFailure {
   message: string;
   /** Refused before any request was made (no stored session, not signed in, a malformed query). */
   local?: boolean;
+  /** Of a reset and sign-in: the password was changed; only the sign-in with it failed. */
+  passwordChanged?: boolean;
 }
 
 export type BackendRecord = Record<string, unknown>;

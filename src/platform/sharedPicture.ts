@@ -3,6 +3,7 @@
 // most one picture of each type.
 import { CapacitorHttp } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { withinLimit } from './timeLimit';
 
 /** Pictures larger than this go as their address instead. */
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;
@@ -19,11 +20,17 @@ function header(headers: Record<string, string> | undefined, name: string): stri
   return '';
 }
 
-/** The file address of the cached copy, or null when the address gives no picture. */
-export async function cachePicture(url: string): Promise<string | null> {
+/**
+ * The file address of the cached copy, or null when the address gives no picture. A download that
+ * takes longer than `limitMs` rejects (the shell's own stack cannot be stopped; its answer is dropped).
+ */
+export async function cachePicture(url: string, limitMs = 0): Promise<string | null> {
   if (!/^https?:\/\//i.test(url)) return null;
   // the shell answers a blob as base64 text
-  const res = await CapacitorHttp.request({ url, method: 'GET', responseType: 'blob' });
+  const timeouts = limitMs > 0 ? { connectTimeout: limitMs, readTimeout: limitMs } : {};
+  const res = await withinLimit(limitMs, () =>
+    CapacitorHttp.request({ url, method: 'GET', responseType: 'blob', ...timeouts }),
+  );
   if (res.status < 200 || res.status > 299) return null;
   const ext = EXTENSIONS[header(res.headers, 'content-type').split(';')[0].trim().toLowerCase()];
   const data: unknown = res.data;

@@ -12,7 +12,8 @@ export interface AuthInterceptorDeps {
 
 /**
  * Decoration of every HTTP exchange of the app: the bearer token on catalogue requests, and the
- * device's own "no connection" alert after a failed exchange. The failure itself goes on unchanged.
+ * device's own "no connection" alert after a failed exchange, in the shell from its network
+ * service, in a browser from the browser's own status. The failure itself goes on unchanged.
  */
 export function authInterceptorService(deps: AuthInterceptorDeps): HttpInterceptor {
   // Only the catalogue operations carry the token. The live-chat status and other files may be
@@ -31,7 +32,6 @@ export function authInterceptorService(deps: AuthInterceptorDeps): HttpIntercept
     },
 
     responseError() {
-      if (!deps.device.isNative()) return;
       let connected: Promise<boolean>;
       try {
         connected = deps.network.isConnected();

@@ -140,7 +140,8 @@ export class QuelfWebService {
     private store: LocalStore,
     private settings: AppSettings,
     private identity: RuntimeIdentity,
-    private build: Pick<BuildSettings, 'apiServiceBaseUri' | 'liveChatUrl'>,
+    private build: Pick<BuildSettings, 'apiServiceBaseUri' | 'liveChatUrl'> &
+      Partial<Pick<BuildSettings, 'lookupTimeoutMs'>>,
   ) {}
 
   private decodedCategories = new WeakMap<Rec, ServiceEnvelope<Category[]>>();
@@ -259,6 +260,7 @@ export class QuelfWebService {
       decodeItemListResult,
       success,
       failure,
+      this.build.lookupTimeoutMs,
     );
   }
 
@@ -271,6 +273,7 @@ export class QuelfWebService {
       decodeItemListResult,
       success,
       failure,
+      this.build.lookupTimeoutMs,
     );
   }
 
@@ -502,6 +505,7 @@ export class QuelfWebService {
     decode: Decoder<R>,
     success: Success<ServiceEnvelope<R>>,
     failure: Failure,
+    timeoutMs?: number,
   ): void {
     this.post(
       this.address(op),
@@ -510,6 +514,7 @@ export class QuelfWebService {
         hand(success, decodeEnvelope(isRecord(data) ? sanitised(data, shape) : notAnEnvelope(data), decode));
       },
       failure,
+      timeoutMs,
     );
   }
 
@@ -529,8 +534,16 @@ export class QuelfWebService {
     );
   }
 
-  private post(url: string, fields: Field[], onAnswer: (data: unknown) => void, failure: Failure): void {
-    this.exchange({ method: 'POST', url, body: this.body(fields) }, onAnswer, failure);
+  /** `timeoutMs`: a time limit of its own instead of the client's. */
+  private post(
+    url: string,
+    fields: Field[],
+    onAnswer: (data: unknown) => void,
+    failure: Failure,
+    timeoutMs?: number,
+  ): void {
+    const req = { method: 'POST' as const, url, body: this.body(fields) };
+    this.exchange(timeoutMs === undefined ? req : { ...req, timeoutMs }, onAnswer, failure);
   }
 
   /** The device identifier as known when the request is built ("test" until reported). */
@@ -546,7 +559,7 @@ export class QuelfWebService {
   }
 
   private exchange(
-    req: { method: 'GET' | 'POST'; url: string; body?: unknown },
+    req: { method: 'GET' | 'POST'; url: string; body?: unknown; timeoutMs?: number },
     onAnswer: (data: unknown) => void,
     failure: Failure,
   ): void {
@@ -559,7 +572,7 @@ export class QuelfWebService {
 
   /** Sends one request; neither a throwing port nor our own answer handling escapes as a rejection. */
   private read(
-    req: string | { method: 'GET' | 'POST'; url: string; body?: unknown },
+    req: string | { method: 'GET' | 'POST'; url: string; body?: unknown; timeoutMs?: number },
     onAnswer: (res: HttpResponse) => void,
     onFailure: (err: unknown) => void,
   ): void {

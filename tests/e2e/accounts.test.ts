@@ -162,6 +162,118 @@ test.describe('accounts and personal lists', () => {
     expect(await menuTexts(page)).not.toContain('Logout');
   });
 
+  test('reloads keep the signed-in screens; log out with the backend refusing keeps the user signed in', async ({
+    page,
+  }) => {
+    await openHome(page);
+    // the reloads below count as uses: the rating prompt must not come up among them
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const keys = Object.keys(localStorage).filter((k) => k.includes('rate:'));
+          for (const k of keys) localStorage.setItem(k, JSON.stringify({ uses: 0, done: true }));
+          return keys.length;
+        }),
+      )
+      .toBe(1);
+    await openMenuEntry(page, 'Login/Register');
+    await screen(page).getByText('Free registration to access more features').click();
+    const email = newEmail();
+    await register(page, email, 'secret1');
+    await searchVehicle(page);
+    await screen(page).getByRole('button', { name: 'Save this search' }).click();
+    await closeAlert(page, 'Save Search', 'This search criteria has been saved to your list');
+    await screen(page).locator('.product-card').first().click();
+    await screen(page)
+      .getByRole('button', { name: /favourite/i })
+      .click();
+    await closeAlert(page, 'Save Favourite', 'This product has been saved to your favourite list');
+
+    // each screen reloaded shows the user's own rows, with no alert
+    for (const [path, title] of [
+      ['saved', 'Saved Search'],
+      ['fav', 'Favourite Products'],
+    ]) {
+      await page.goto('./#/app/' + path);
+      await page.reload();
+      await expect(screen(page).locator('ion-title')).toHaveText(title);
+      await expect(screen(page).locator('.entry')).toHaveCount(1);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+      await expect(alert(page)).toHaveCount(0);
+    }
+    await page.goto('./#/app/account');
+    await page.reload();
+    await expect(screen(page).locator('ion-title')).toHaveText('Account');
+    await expect(screen(page).locator('.value').first()).toHaveText(email);
+    await expect(alert(page)).toHaveCount(0);
+
+    // log out while the backend refuses: still signed in, here and after a reload
+    await page.route(BACKEND + '/logout', (route) => route.abort('connectionrefused'));
+    await screen(page).getByRole('button', { name: 'Logout' }).click();
+    await alert(page).getByRole('button', { name: 'Yes' }).click();
+    const failed = page.locator('ion-alert', { hasText: 'Unexpected error while logging out.' });
+    await expect(failed.locator('.alert-title')).toHaveText('Logout');
+    await failed.getByRole('button', { name: 'OK' }).click();
+    await expect(alert(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/app\/account$/);
+    await page.reload();
+    await expect(screen(page).locator('.value').first()).toHaveText(email);
+    await page.unroute(BACKEND + '/logout');
+    await screen(page).getByRole('button', { name: 'Logout' }).click();
+    await answer(page, 'Yes');
+    await expect(page).toHaveURL(/#\/app\/home/);
+
+    // signed out, the account screens and the lists lead to the login screen
+    for (const path of ['account', 'accountedit', 'saved']) {
+      await page.goto('./#/app/' + path);
+      await page.reload();
+      await expect(screen(page).locator('ion-title')).toHaveText('Account - Login');
+      await expect(alert(page)).toHaveCount(0);
+    }
+  });
+
+  test('a reset whose sign-in the log-in limit refuses says the password was changed, also when tried again', async ({
+    page,
+  }) => {
+    const email = newEmail();
+    expect((await byHand('/users', { username: email, email, password: 'first12' })).status).toBe(201);
+    expect((await byHand('/requestPasswordReset', { email })).status).toBe(200);
+    const token = await resetToken(email);
+    // the backend's answer when the log-in limit is spent (spending the stack's own would slow the
+    // other tests' sign-ins for a minute)
+    await page.route(BACKEND + '/login', (route) =>
+      route.fulfill({
+        status: 429,
+        contentType: 'application/json',
+        body: JSON.stringify({ code: 100, error: 'Too many attempts. Please wait a minute and try again.' }),
+      }),
+    );
+    const changed =
+      'Your password has been changed. Please log in with your new password. Too many attempts. Please wait a minute and try again.';
+    await openHome(page);
+    for (let attempt = 0; attempt < 2; attempt++) {
+      await page.goto('./#/app/reset/' + encodeURIComponent(email));
+      const reset = screen(page);
+      await expect(reset.locator('ion-title')).toHaveText('Reset Password');
+      await reset.getByLabel('Reset Token').fill(token);
+      await reset.getByLabel('Password', { exact: true }).fill('second12');
+      await reset.getByLabel('Verify Password').fill('second12');
+      await reset.getByRole('button', { name: 'Reset Password' }).click();
+      await closeAlert(page, 'Reset Password', changed);
+      await expect(screen(page).locator('ion-title')).toHaveText('Account - Login');
+    }
+    // the password is the new one
+    expect((await byHand('/login', { username: email, password: 'second12' })).status).toBe(200);
+    await page.unroute(BACKEND + '/login');
+    const login = screen(page);
+    await login.getByLabel('Email').fill(email);
+    await login.getByLabel('Password', { exact: true }).fill('second12');
+    await login.getByRole('button', { name: 'Log in' }).click();
+    await expect(page).toHaveURL(/#\/app\/home/);
+    await screen(page).getByRole('button', { name: 'Menu' }).click();
+    await expect.poll(() => menuTexts(page)).toContain('Account');
+  });
+
   test('recover the password from the outbox mail, change it, delete the account', async ({ page }) => {
     const email = newEmail();
     expect((await byHand('/users', { username: email, email, password: 'first12' })).status).toBe(201);

@@ -58,8 +58,13 @@ test.describe('installable web app', () => {
     expect(await again.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
     // Everything the page got came from the worker; the catalogue's questions went to the
-    // network and failed there (the screen says so): the worker keeps no catalogue answers.
-    await expect(again.locator('ion-alert .alert-title').first()).toHaveText('Unexpected Error');
+    // network and failed there (the screen says so, after the browser's offline message, shown
+    // once for all of them): the worker keeps no catalogue answers.
+    const offline = again.locator('ion-alert', { hasText: 'Network Error' });
+    await expect(offline).toHaveCount(1);
+    await expect(offline.locator('.alert-message')).toHaveText('Your device cannot connect to the app server!');
+    await expect(offline.getByRole('button', { name: 'Ok' })).toBeVisible();
+    await expect(again.locator('ion-alert .alert-title').filter({ hasText: 'Unexpected Error' }).first()).toBeVisible();
     await expect.poll(() => seen.failed.filter((f) => f.startsWith('POST ' + API)).length).toBeGreaterThan(0);
     expect(seen.answered.length).toBeGreaterThan(0);
     expect(seen.answered.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);

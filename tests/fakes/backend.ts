@@ -143,7 +143,7 @@ export class FakeBackend implements BackendPort {
   resumeSignIn(): Promise<SignInResult> {
     return this.answer('resumeSignIn', [], () => {
       const a = this.stored ? this.accounts.get(this.stored) : undefined;
-      if (!a) throw { code: 209, message: 'No stored sign-in' };
+      if (!a) throw { code: 209, message: 'No stored sign-in', local: true };
       this.current = this.stored;
       return { user: { ...a.user } };
     });

@@ -319,11 +319,15 @@ export class FakeRating implements RatingPromptPort {
 export class FakeLog implements Logger {
   lines: string[] = [];
   errors: string[] = [];
+  debugs: string[] = [];
   log(...a: unknown[]) {
     this.lines.push(a.map(String).join(' '));
   }
   error(...a: unknown[]) {
     this.errors.push(a.map(String).join(' '));
+  }
+  debug(...a: unknown[]) {
+    this.debugs.push(a.map(String).join(' '));
   }
 }
 

@@ -1,6 +1,18 @@
 // How the build writes the painted first screen into the page (the painting itself is in the browser tests).
-import { describe, expect, it } from 'vitest';
-import { guardScript, sha256Source, withFirstPaint, yearScript } from '../../scripts/firstPaint';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it, vi } from 'vitest';
+import type { ResolvedConfig } from 'vite';
+import { firstPaintPlugin, guardScript, sha256Source, withFirstPaint, yearScript } from '../../scripts/firstPaint';
+
+vi.mock('node:fs', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:fs')>();
+  // a machine without any Chromium, when a test says so
+  const existsSync = (p: fs.PathLike) =>
+    (globalThis as { noChromium?: boolean }).noChromium && /chrom/i.test(String(p)) ? false : real.existsSync(p);
+  return { ...real, default: { ...real, existsSync }, existsSync };
+});
 
 const PAGE = `<!doctype html>
 <html lang="en">
@@ -47,5 +59,35 @@ describe('the painted first screen in index.html', () => {
   it('a page it cannot place the view in, or whose policy it cannot extend, stops the build', () => {
     expect(() => withFirstPaint(PAGE.replace('<div id="app"></div>', ''), CAPTURED)).toThrow(/<div id="app"><\/div>/);
     expect(() => withFirstPaint(PAGE.replace('script-src &#39;self&#39;; ', ''), CAPTURED)).toThrow(/script-src/);
+  });
+});
+
+describe('a build on a machine without Chromium', () => {
+  it('writes the page without the painted view and says so in one warning', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quelf-nochromium-'));
+    fs.writeFileSync(path.join(dir, 'index.html'), PAGE);
+    const warnings: string[] = [];
+    const plugin = firstPaintPlugin();
+    const config = {
+      root: dir,
+      build: { outDir: '.' },
+      logger: { warn: (m: string) => warnings.push(m), info: () => undefined },
+    } as unknown as ResolvedConfig;
+    (plugin.configResolved as (c: ResolvedConfig) => void)(config);
+    const write = plugin.writeBundle as { handler: () => Promise<void> };
+    const saved = process.env.CHROMIUM_PATH;
+    process.env.CHROMIUM_PATH = path.join(dir, 'no-chromium-here');
+    (globalThis as { noChromium?: boolean }).noChromium = true;
+    try {
+      await write.handler();
+    } finally {
+      (globalThis as { noChromium?: boolean }).noChromium = false;
+      if (saved === undefined) delete process.env.CHROMIUM_PATH;
+      else process.env.CHROMIUM_PATH = saved;
+    }
+    expect(warnings).toHaveLength(1);
+    expect(warnings[0]).toMatch(/No Chromium found .*without the painted first screen/);
+    expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(PAGE);
+    fs.rmSync(dir, { recursive: true, force: true });
   });
 });

@@ -269,7 +269,7 @@ describe('stack', () => {
 
     for (const p of ['nothing.js', '..%2F..%2Fpackage.json', '%2e%2e/%2e%2e/package.json']) {
       const res = await fetch(stack.urls.app + p);
-      expect([400, 404], p).toContain(res.status);
+      expect([400, 403, 404], p).toContain(res.status);
     }
     expect((await fetch(stack.urls.app!, { method: 'POST' })).status).toBe(405);
   });

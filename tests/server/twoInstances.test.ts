@@ -186,6 +186,11 @@ describe.skipIf(!redisServer)('two instances of each service on one database and
     }
     expect(statuses.slice(0, LOGIN_LIMIT)).not.toContain(429);
     expect(statuses.slice(LOGIN_LIMIT)).toEqual([429, 429]);
+    // the password check spends the same budget, on either backend
+    expect(
+      (await post(`${two!.backend}/verifyPassword`, { username: 'someone@garage.example', password: 'guess91' }, from))
+        .status,
+    ).toBe(429);
     // the other limits keep counts of their own in the shared store
     expect(
       (await post(`${one!.backend}/functions/validateEmail`, { email: 'someone@garage.example' }, from)).status,

@@ -88,7 +88,7 @@ describe('boot', () => {
     await flush();
     expect(started).toEqual([{ country: 'NZ', appVersion: '3.0.1', device: true }]);
     expect(splash.hidden).toBe(1);
-    expect(log.lines).toContain('current local en-NZ');
+    expect(log.debugs).toContain('current local en-NZ');
   });
 
   it.each([
@@ -154,7 +154,7 @@ describe('startFramework', () => {
       appBuild: '302',
       appPackage: 'com.quelf.filters',
     });
-    expect(fakes.log.lines).toContain('uuid device-42');
+    expect(fakes.log.debugs).toContain('uuid device-42');
 
     const seen: string[] = [];
     ctx.events.on('onPause', () => seen.push('pause'));

@@ -194,6 +194,42 @@ describe('submits', () => {
     expect(fakes.nav.entries().map((s) => s.name)).toEqual(['app.forgot']);
   });
 
+  it('a reset whose password change took but whose sign-in was refused says so and leads to the login screen', async () => {
+    const { ctx, ctrl, fakes, announced } = open('reset', { email: 'me@x.com' }, ['app.forgot', 'app.reset']);
+    fakes.backend.failOn('resetAndLogIn', {
+      code: 100,
+      message: 'Too many attempts. Please wait a minute and try again.',
+      passwordChanged: true,
+    });
+    Object.assign(ctrl.loginData, { token: 'TOKEN42', password: 'fresh12', verifyPassword: 'fresh12' });
+    ctrl.doReset();
+    await flushPromises();
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Reset Password',
+      message:
+        'Your password has been changed. Please log in with your new password. Too many attempts. Please wait a minute and try again.',
+    });
+    expect(fakes.nav.last()).toEqual({ op: 'goRoot', name: 'app.login', params: {} });
+    expect(ctrl.loginData).toMatchObject({ token: '', password: '' });
+    expect(ctx.auth.isLoggedIn()).toBe(false);
+    expect(announced).toEqual([]);
+    expect(fakes.log.errors).toEqual(['Err#100: Too many attempts. Please wait a minute and try again.']);
+  });
+
+  it('a refused reset (the password unchanged) still shows the backend text and stays', async () => {
+    const { ctrl, fakes } = open('reset', { email: 'me@x.com' });
+    fakes.backend.failOn('resetAndLogIn', { code: -1, message: 'The password reset link has expired' });
+    Object.assign(ctrl.loginData, { token: 'TOKEN42', password: 'fresh12', verifyPassword: 'fresh12' });
+    ctrl.doReset();
+    await flushPromises();
+    expect(fakes.dialogs.lastAlert()).toMatchObject({
+      title: 'Unexpected Error',
+      message: 'The password reset link has expired',
+    });
+    expect(fakes.nav.calls).toEqual([]);
+    expect(ctrl.loginData.token).toBe('TOKEN42');
+  });
+
   it('a reset token of 5 characters blocks the reset; 6 pass', async () => {
     const { ctrl, fakes } = open('reset', { email: 'me@x.com' });
     Object.assign(ctrl.loginData, { token: 'ABCDE', password: 'fresh12', verifyPassword: 'fresh12' });

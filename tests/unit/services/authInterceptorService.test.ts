@@ -4,6 +4,8 @@ import { LocalStore } from '@/services/localStore';
 import { authInterceptorService } from '@/services/authInterceptorService';
 import { FakeHttp, type FakeAnswer } from '../../fakes/http';
 import { MemoryPersistence } from '../../fakes/persistence';
+import { FakeDialogs } from '../../fakes/ports';
+import { BrowserNativeAlert } from '@/platform/nativeAlert';
 
 const BASE = 'https://svc.test/';
 const CATALOGUE = BASE + 'api/AU/searchSeries';
@@ -90,8 +92,11 @@ describe('responseError', () => {
     return failure;
   }
 
-  it('on a device without connection shows the native alert, then the failure reaches the caller unchanged', async () => {
-    const t = setup({ native: true, connected: async () => false });
+  it.each([
+    ['on a device', true],
+    ['in a browser (its own network status)', false],
+  ])('%s without connection shows the alert, then the failure reaches the caller unchanged', async (_n, native) => {
+    const t = setup({ native, connected: async () => false });
     const failure = await fail(t, { drop: true });
     expect(t.nativeAlert.alert.mock.calls).toEqual([
       ['Your device cannot connect to the app server!', 'Network Error', 'Ok'],
@@ -102,7 +107,7 @@ describe('responseError', () => {
 
   it.each<[string, { native: boolean; connected: () => Promise<boolean> }, boolean]>([
     ['a device with a connection', { native: true, connected: async () => true }, true],
-    ['a browser without connection', { native: false, connected: async () => false }, false],
+    ['a browser with a connection', { native: false, connected: async () => true }, true],
     [
       'a device whose network status fails',
       { native: true, connected: () => Promise.reject(new Error('no plugin')) },
@@ -133,5 +138,24 @@ describe('responseError', () => {
     const failure = await fail(t, { status: 503, text: 'down' });
     expect(failure).toMatchObject({ status: 503, data: 'down' });
     expect(t.nativeAlert.alert).not.toHaveBeenCalled();
+  });
+});
+
+describe("the browser's stand-in for the device alert", () => {
+  it('is the app dialog, above the others, shown once while it is up', () => {
+    const dialogs = new FakeDialogs();
+    const offline = new BrowserNativeAlert(dialogs);
+    offline.alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
+    offline.alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
+    expect(dialogs.alerts).toHaveLength(1);
+    expect(dialogs.alerts[0]).toMatchObject({
+      title: 'Network Error',
+      message: 'Your device cannot connect to the app server!',
+      buttons: [{ text: 'Ok' }],
+      above: true,
+    });
+    dialogs.dismiss();
+    offline.alert('Your device cannot connect to the app server!', 'Network Error', 'Ok');
+    expect(dialogs.alerts).toHaveLength(2);
   });
 });

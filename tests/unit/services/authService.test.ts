@@ -148,14 +148,24 @@ describe('authService failure texts and log lines', () => {
     expect(bad).toHaveBeenCalledWith('Your current password is incorrect.');
   });
 
-  it('a failed resume is only logged', async () => {
-    const { fakes, auth, events, ok } = setup();
-    auth.autoLogin(ok);
+  it('a resume with nothing stored is a developer line; a refused one is logged as an error', async () => {
+    const nothing = setup();
+    nothing.auth.autoLogin(nothing.ok);
     await flushPromises();
-    expect(fakes.backend.callsOf('resumeSignIn')).toHaveLength(1);
-    expect(ok).not.toHaveBeenCalled();
-    expect(events).toEqual([]);
-    expect(fakes.log.errors).toEqual(['Err#209: No stored sign-in']);
+    expect(nothing.fakes.backend.callsOf('resumeSignIn')).toHaveLength(1);
+    expect(nothing.ok).not.toHaveBeenCalled();
+    expect(nothing.events).toEqual([]);
+    expect(nothing.fakes.log.errors).toEqual([]);
+    expect(nothing.fakes.log.debugs).toEqual(['Err#209: No stored sign-in']);
+
+    const refused = setup();
+    refused.fakes.backend.failOn('resumeSignIn', { code: 209, message: 'Invalid session token' });
+    refused.auth.autoLogin(refused.ok);
+    await flushPromises();
+    expect(refused.ok).not.toHaveBeenCalled();
+    expect(refused.events).toEqual([]);
+    expect(refused.fakes.log.errors).toEqual(['Err#209: Invalid session token']);
+    expect(refused.fakes.log.debugs).toEqual([]);
   });
 });
 
