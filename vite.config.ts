@@ -16,8 +16,8 @@ function moduleSideEffects(id: string): boolean {
   return !ionicComponent.test(id);
 }
 
-/** The entry script with its static imports, KB gzip. */
-const ENTRY_BUDGET_KB = 124;
+/** The entry script with its static imports, KB gzip (124 until the live region and its announcer came in, 0.6 KB). */
+const ENTRY_BUDGET_KB = 125;
 
 // The built page's Content-Security-Policy, from the build's own VITE_* settings.
 function contentSecurityPolicyTag(): Plugin {

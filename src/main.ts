@@ -62,6 +62,8 @@ void choosePlatform(native, driver).then((platform: Platform) => {
       const router = createAppRouter(driver);
       const [, , tutorialDone] = await loading;
       startFramework(ctx, result, authInterceptorService(ctx));
+      // the market's English, for screen readers' voices and hyphenation
+      document.documentElement.lang = result.country === 'NZ' ? 'en-NZ' : 'en-AU';
       // Benchmark builds only: lets the benchmark time a store write in the page.
       if (import.meta.env.VITE_BENCH_HOOKS === '1')
         (window as unknown as { __quelfStore: unknown }).__quelfStore = ctx.store;

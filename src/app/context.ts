@@ -2,6 +2,7 @@ import type { AppEvents } from './events';
 import type { Screens } from './routes';
 import type { AppSettings, BuildSettings, RuntimeIdentity } from './settings';
 import type {
+  AnnouncerPort,
   BarcodeScannerPort,
   BusyOverlayPort,
   DevicePort,
@@ -29,6 +30,7 @@ import type { LocalStore } from '@/services/localStore';
 import type { QuelfWebService } from '@/services/quelfWebService';
 import type { Tracker } from '@/services/tracker';
 import type { ViewModel } from '@/services/viewModelFactory';
+import type { Announcer } from '@/services/announcer';
 import type { Product, SearchFilter } from '@/services/records';
 import type { BackendPort } from '@/platform/ports';
 import type { AuthService, SignInState } from '@/services/authService';
@@ -83,6 +85,8 @@ export interface Platform {
   keyboard: KeyboardPort | null;
   dialogs: DialogsPort;
   busy: BusyOverlayPort;
+  /** The live region that assistive technology reads. */
+  announcer: AnnouncerPort;
   nav: NavigatorPort<Screens>;
   opener: ExternalOpenerPort;
   share: SharePort;
@@ -105,6 +109,8 @@ export interface AppContext extends Platform {
   store: LocalStore;
   vm: ViewModel;
   track: Tracker;
+  /** Polite announcements of results and of the busy overlay. */
+  announce: Announcer;
   screens: ScreenCache;
   web: QuelfWebService;
   /** Save-search and favourite actions of the personal lists. */

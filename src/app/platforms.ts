@@ -4,6 +4,7 @@ import { Navigator } from '@/platform/navigator';
 import { isRootScreen } from './routes';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import { BrowserDevice } from '@/platform/device';
+import { LiveRegionAnnouncer } from '@/platform/announcer';
 import { BrowserEmail } from '@/platform/email';
 import { BrowserGeolocation } from '@/platform/geolocation';
 import { BrowserKeyValue } from '@/platform/keyValue';
@@ -147,6 +148,7 @@ export async function choosePlatform(
     ),
     dialogs,
     busy: gate.watchBusy(new IonicBusyOverlay()),
+    announcer: new LiveRegionAnnouncer(),
     nav: new Navigator(driver, { home: 'app.home', isRoot: isRootScreen }),
     geocoder: new NominatimGeocoder(http, buildSettings.geocoderUrl),
     tracker: tracker(shell),

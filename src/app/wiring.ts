@@ -3,6 +3,7 @@ import { AppSettings, buildSettings, RuntimeIdentity } from './settings';
 import { ScreenCache, type AppContext, type ListActions, type Platform } from './context';
 import { LocalStore } from '@/services/localStore';
 import { Tracker } from '@/services/tracker';
+import { Announcer } from '@/services/announcer';
 import { ViewModel } from '@/services/viewModelFactory';
 import { QuelfWebService } from '@/services/quelfWebService';
 import type { PersistencePort } from '@/platform/ports';
@@ -37,8 +38,11 @@ export function createContext(platform: Platform, persistence: PersistencePort):
   // Reactive, so that every screen showing the sign-in values follows their changes, in-place ones too.
   const signIn = reactive(new SignInState()) as SignInState;
   const auth = new AuthService(backend, events, platform.log, signIn);
+  const announce = new Announcer(platform.announcer);
   const ctx: Omit<AppContext, 'lists'> = {
     ...platform,
+    busy: announce.watchBusy(platform.busy),
+    announce,
     settings,
     build: buildSettings,
     identity,

@@ -4,6 +4,7 @@ import type { LocatorFilter, Outlet } from '@/services/records';
 import { coordinate, fullAddress, mapLink, positionOf, webMapLink } from './locator';
 import { isRecord, textOf } from '@/util/values';
 import type { RouteValues } from '@/app/routes';
+import { countOf } from '@/services/announcer';
 
 /** Delay after switching to the map before the screen takes the new map. */
 export const MAP_RENEW_MS = 1000;
@@ -16,6 +17,8 @@ export interface LocatorResultsKind {
   /** The results screen's route; its views are its `.listView` and `.mapView`. */
   route: 'app.storeSearch' | 'app.workshopSearch';
   viewName: string;
+  /** What the results are, one and many: "store", "stores". */
+  noun: [string, string];
   openCategory: string;
   shareCategory: string;
   shareSubject: string;
@@ -130,11 +133,20 @@ export class LocatorResultsCtrl {
         this.searchResults = null;
         this.ctx.busy.hide();
         this.searchResults = list;
+        this.ctx.announce.say(this.resultsText(list.length));
       },
       (data) => {
         this.ctx.vm.showFailure(failureMessage(data), { busy: this.ctx.busy });
       },
     );
+  }
+
+  /** "3 stores within 10 km" around a position, "3 stores" in a town or state, or the screen's own no-result text. */
+  resultsText(n: number): string {
+    if (n === 0) return 'No Matching Results Found!';
+    const { Latitude, Longitude, RadiusRange } = this.currentFilter;
+    const near = typeof Latitude === 'number' && typeof Longitude === 'number';
+    return countOf(n, ...this.kind.noun) + (near ? ' within ' + RadiusRange + ' km' : '');
   }
 
   gotoListView(): void {

@@ -1,5 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { Failure, ItemListResult, PartListItem, ServiceEnvelope, Success } from '@/services/records';
+import { countOf } from '@/services/announcer';
 
 /** Fewer characters than this empty the list and ask nothing. */
 export const MIN_CHARS = 2;
@@ -69,6 +70,7 @@ export abstract class LookupCtrl implements LookupView {
     this.lastText = text;
     this.submitted = false;
     if (text.length < MIN_CHARS) {
+      this.ctx.announce.cancel();
       this.items = [];
       this.shown = this.sent;
       this.awaiting = 0;
@@ -109,6 +111,10 @@ export abstract class LookupCtrl implements LookupView {
     if (env.Result) {
       this.items = env.Result.ItemList ?? [];
       this.listText = newest ? this.lastText : null;
+      // said once the typing pauses: every keystroke brings a list
+      this.ctx.announce.settle(
+        this.noMatch ? 'No matching parts found' : countOf(this.items.length, 'matching part', 'matching parts'),
+      );
     }
     this.scrollToTop();
     if (this.submitted && newest) this.openOnly();

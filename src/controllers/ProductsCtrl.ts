@@ -2,6 +2,7 @@ import type { AppContext } from '@/app/context';
 import type { Product, ProductType, SearchFilter } from '@/services/records';
 import { asNumber, isRecord, leadingWhole, numberIfNumeric, optionalText, routeText } from './routeValues';
 import type { RouteValues } from '@/app/routes';
+import { countOf } from '@/services/announcer';
 import { shareScreen } from './shareScreen';
 
 /**
@@ -109,6 +110,7 @@ export class ProductsCtrl {
     const ok = (list: ProductType[]) => {
       this.ctx.busy.hide();
       this.productTypes = sortedTypes(list);
+      this.announceResults();
       done?.();
     };
     const bad = (err: unknown) => {
@@ -130,9 +132,16 @@ export class ProductsCtrl {
     } else {
       // an address with a search type we do not know: nothing to ask for
       this.productTypes = [];
+      this.announceResults();
       done?.();
     }
     this.description = getDescription(f);
+  }
+
+  private announceResults(): void {
+    const types = this.productTypes ?? [];
+    const n = types.reduce((sum, t) => sum + (Array.isArray(t.Products) ? t.Products.length : 0), 0);
+    this.ctx.announce.say(this.noMatch ? 'No exact match found!' : countOf(n, 'matching filter', 'matching filters'));
   }
 
   productClicked(product: Product, type: ProductType): void {

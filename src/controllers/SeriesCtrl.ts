@@ -1,6 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { SearchFilter, Series, SeriesResult, ServiceEnvelope } from '@/services/records';
 import { numberIfNumeric, routeText } from './routeValues';
+import { countOf } from '@/services/announcer';
 import type { RouteValues } from '@/app/routes';
 
 export const ALL = 'All';
@@ -67,6 +68,8 @@ export function cylindersLine(s: Pick<Series, 'Cylinders'>): string {
   if (c === undefined || c === '' || c === 0 || c === '0') return '';
   return c + ' Cyl';
 }
+
+const seriesCount = (n: number) => countOf(n, 'matching series', 'matching series');
 
 const nextTurn = (fn: () => void) => setTimeout(fn, 0);
 
@@ -139,6 +142,7 @@ export class SeriesCtrl {
           this.pickerValue = this.litreGroups[0];
           this.segmentValue = 0;
           this.rows = held;
+          this.ctx.announce.say(held.length ? seriesCount(held.length) : 'No exact match found!');
           // a tap on a row opens the matching filters
           if (held.length > 0) this.ctx.nav.prepare('app.products');
         }
@@ -188,6 +192,7 @@ export class SeriesCtrl {
     const held = this.series;
     const f = this.litreFilter;
     this.rows = f === null || !held ? held : held.filter((s) => s.Litres === f);
+    if (this.rows) this.ctx.announce.say(seriesCount(this.rows.length));
   }
 
   seriesClicked(s: Series): void {

@@ -12,6 +12,7 @@ export class StoreSearchCtrl extends LocatorResultsCtrl {
       {
         route: 'app.storeSearch',
         viewName: 'Find Store Results Page',
+        noun: ['store', 'stores'],
         openCategory: 'Open Store',
         shareCategory: 'Share Store',
         shareSubject: 'A Store Location Link has been shared from Quelf Filter App',

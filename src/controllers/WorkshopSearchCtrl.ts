@@ -12,6 +12,7 @@ export class WorkshopSearchCtrl extends LocatorResultsCtrl {
       {
         route: 'app.workshopSearch',
         viewName: 'Find Workshop Results Page',
+        noun: ['workshop', 'workshops'],
         openCategory: 'Open Workshop',
         shareCategory: 'Share Workshop',
         shareSubject: 'A Workshop Location Link has been shared from Quelf Filter App',

@@ -190,6 +190,14 @@ export interface BusyOverlayPort {
   hide(): void;
 }
 
+/** What assistive technology is told of changes it cannot see: one polite live region of the app. */
+export interface AnnouncerPort {
+  /** Says the text politely, in place of what was said before; the same text again is said again. */
+  say(text: string): void;
+  /** Marks the app's screens as loading (aria-busy) or done. */
+  busy(on: boolean): void;
+}
+
 // ---- navigation ---------------------------------------------------------
 
 /** A route parameter: a number stays a number while the app navigates; after a reload it is the address's text. */

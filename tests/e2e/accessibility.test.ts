@@ -315,7 +315,7 @@ test.describe('keyboard in a desktop browser', () => {
     await tabTo(page, /^Part Number$/i);
     await page.keyboard.press('Enter');
     await entered(/^Search By Part Number/);
-    await tabTo(page, /^search text$/i);
+    await tabTo(page, /^enter Quelf part number$/i);
     await page.keyboard.type('QOF1234');
     await expect(screen(page).locator('.result').first()).toBeVisible();
     await tabTo(page, /^QOF1234\b/i);

@@ -135,7 +135,7 @@ test.describe('catalogue search', () => {
       await expect(product.locator('.band-code')).toHaveText(code);
       await expect(product.getByText('Specifications')).toBeVisible();
       await product.locator('ion-segment-button', { hasText: 'About' }).click();
-      await expect(product.locator('.about h3').first()).toHaveText('About');
+      await expect(product.locator('.about h2').first()).toHaveText('About');
       await expect(product.getByText('Specifications')).toHaveCount(0);
       await product.locator('ion-segment-button', { hasText: 'Specs' }).click();
       await expect(product.getByText('Product Type', { exact: true })).toBeVisible();

@@ -283,7 +283,7 @@ test.describe('the keyboard at 1280 × 800', () => {
     await entered(/^Quelf Filters/);
     await screen(page).getByRole('tab', { name: 'Part Number' }).click();
     await entered(/^Search By Part Number/);
-    expect(await tabThrough(page, 'part-number lookup', 1)).toEqual(['search text']);
+    expect(await tabThrough(page, 'part-number lookup', 1)).toEqual(['enter Quelf part number']);
   });
 
   test('Enter in a lookup box opens its one result; the year picker with the arrow keys and Enter', async ({

@@ -5,6 +5,7 @@ import { MemoryPersistence } from './persistence';
 import { BrowserSecureStore } from '@/platform/secureStore';
 import { FakeBackend } from './backend';
 import {
+  FakeAnnouncer,
   FakeBusy,
   FakeDevice,
   FakeDialogs,
@@ -37,6 +38,7 @@ export interface Fakes {
   nativeAlert: FakeNativeAlert;
   dialogs: FakeDialogs;
   busy: FakeBusy;
+  announcer: FakeAnnouncer;
   nav: RecordingNav;
   opener: FakeOpener;
   share: FakeShare;
@@ -72,6 +74,7 @@ export function makeContext(opts: { tracker?: boolean; country?: 'AU' | 'NZ'; st
     nativeAlert: new FakeNativeAlert(),
     dialogs: new FakeDialogs(),
     busy: new FakeBusy(),
+    announcer: new FakeAnnouncer(),
     nav: new RecordingNav(),
     opener: new FakeOpener(),
     share: new FakeShare(),

@@ -1,4 +1,5 @@
 import type {
+  AnnouncerPort,
   BusyOverlayPort,
   DevicePort,
   DialogsPort,
@@ -74,6 +75,21 @@ export class FakeBusy implements BusyOverlayPort {
   hide(): void {
     this.shown = false;
     this.log.push('hide');
+  }
+}
+
+/** Records what the live region was told to say, and its busy marks. */
+export class FakeAnnouncer implements AnnouncerPort {
+  said: string[] = [];
+  busyMarks: boolean[] = [];
+  say(text: string): void {
+    this.said.push(text);
+  }
+  busy(on: boolean): void {
+    this.busyMarks.push(on);
+  }
+  last(): string | undefined {
+    return this.said[this.said.length - 1];
   }
 }
 

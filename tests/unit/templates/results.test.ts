@@ -182,7 +182,7 @@ describe('product details layout', () => {
     const s = await details(over);
     const specs = s.w.find('.specs');
     expect([
-      ...texts(specs.findAll('h3')),
+      ...texts(specs.findAll('h2')),
       ...texts(specs.findAll('.kit-intro')),
       ...texts(specs.findAll('.row')),
     ]).toEqual(want);
@@ -193,7 +193,7 @@ describe('product details layout', () => {
     await s.w.find('.specs .code-link').trigger('click');
     expect(s.fakes.nav.last()).toEqual({ op: 'go', name: 'app.products', params: { searchType: 3, product: 'Z418' } });
     await openTab(s, 2);
-    expect(texts(s.w.findAll('.related h3, .related .row'))).toEqual(['Related Products', 'Z9 Oil Filter']);
+    expect(texts(s.w.findAll('.related h2, .related .row'))).toEqual(['Related Products', 'Z9 Oil Filter']);
     await s.w.find('.related .code-link').trigger('click');
     expect(s.fakes.nav.last()).toEqual({ op: 'go', name: 'app.products', params: { searchType: 3, product: 'Z9' } });
   });
@@ -223,7 +223,7 @@ describe('product details layout', () => {
     const about = s.w.find('.about');
     expect(
       about
-        .findAll('h3, p, li, .rich')
+        .findAll('h2, p, li, .rich')
         .map(words)
         .filter((t) => t !== ''),
     ).toEqual(want);
