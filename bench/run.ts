@@ -3,7 +3,7 @@
 // a baseline measured in the same run, since these machines are noisy.
 //
 //   npm run bench            (BENCH_RUNS=7, BENCH_LOAD_SECONDS=10 to change the defaults;
-//                            BENCH_ONLY=starts,journey,store,service for some of the figures)
+//                            BENCH_ONLY=starts,journey,store,service,pictures for some of the figures)
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
 import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
@@ -85,9 +85,10 @@ const SLOW_NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 };
 const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
-/** The groups of figures to take (BENCH_ONLY=starts,journey,store,service); all by default. */
+/** The groups of figures to take (BENCH_ONLY=starts,journey,store,service,pictures); all by default. */
 const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
-const runs = (group: 'starts' | 'journey' | 'store' | 'service') => ONLY.length === 0 || ONLY.includes(group);
+const runs = (group: 'starts' | 'journey' | 'store' | 'service' | 'pictures') =>
+  ONLY.length === 0 || ONLY.includes(group);
 
 interface Row {
   figure: string;
@@ -509,6 +510,39 @@ async function journey(
   return { series, seriesRequests, lookup: lookupMs, category: category - 400, heapMb: heap.usedSize / 1024 / 1024 };
 }
 
+/**
+ * A side-menu entry: from the tap on "Settings" in the open menu to its screen drawn in front, and
+ * to the end of the menu's slide out, which runs over the new screen.
+ */
+async function menuEntry(browser: Browser): Promise<{ screen: number; slide: number }> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: true });
+  await page.goto(APP);
+  await page.locator(CATEGORY).first().waitFor();
+  await settled(page);
+  await page.evaluate(() => {
+    const w = window as unknown as { __opened?: boolean };
+    document.addEventListener('ionDidOpen', () => (w.__opened = true), { once: true, capture: true });
+  });
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-menu-button').click();
+  await page.waitForFunction(() => (window as unknown as { __opened?: boolean }).__opened === true);
+  await page.evaluate(() => new Promise((resolve) => requestIdleCallback(() => resolve(null), { timeout: 2000 })));
+  await page.evaluate(() => {
+    const w = window as unknown as { __closed?: number };
+    document.addEventListener('ionDidClose', () => (w.__closed = performance.now()), { once: true, capture: true });
+  });
+  const t0 = await page.evaluate(() => performance.now());
+  const screen = await step(
+    page,
+    `[...document.querySelectorAll('ion-menu ion-item')].find((e) => e.textContent.trim() === 'Settings').click()`,
+    `[...${visible}].pop()?.querySelector('ion-title')?.textContent.trim() === 'Settings'`,
+  );
+  await page.waitForFunction(() => (window as unknown as { __closed?: number }).__closed !== undefined);
+  // the tap's own time is taken in the page a moment after t0; the slide is counted from t0 too
+  const slide = await page.evaluate((t) => (window as unknown as { __closed: number }).__closed - t, t0);
+  await ctx.close();
+  return { screen, slide };
+}
+
 async function localStoreTask(browser: Browser): Promise<number> {
   const { ctx, page } = await newPage(browser, { tutorialDone: true });
   await page.goto(APP);
@@ -691,6 +725,94 @@ function rssMb(pid: number | undefined): number {
 }
 
 /** Every operation of both markets mixed, 100 connections, from another process; the stack's memory sampled meanwhile. */
+/** Fetches every address, `lanes` at a time; the sizes of the answers in order. */
+async function fetchAll(urls: string[], lanes: number): Promise<{ sizes: number[]; failed: number }> {
+  const sizes: number[] = new Array(urls.length).fill(0);
+  let failed = 0;
+  let next = 0;
+  const lane = async () => {
+    while (next < urls.length) {
+      const i = next++;
+      try {
+        const res = await fetch(urls[i]);
+        const body = await res.arrayBuffer();
+        if (res.ok) sizes[i] = body.byteLength;
+        else failed++;
+      } catch {
+        failed++;
+      }
+    }
+  };
+  await Promise.all(Array.from({ length: lanes }, lane));
+  return { sizes, failed };
+}
+
+/**
+ * Memory of the stack while one client asks for distinct pictures, each drawn anew: it must stay
+ * within what the picture caches keep (their entries of the sizes drawn) and a fixed allowance for
+ * the drawing threads, and come back down to that when idle.
+ */
+async function pictureMemory(stack: Child): Promise<void> {
+  const tiles = Number(process.env.BENCH_TILES ?? 12_000);
+  const maps = Number(process.env.BENCH_MAPS ?? 1_200);
+  /** The entries of the service's tile and map caches. */
+  const KEPT_TILES = 4096;
+  const KEPT_MAPS = 300;
+  const ALLOWANCE_MB = 400;
+  // every drawing thread started first (their own start is not what is measured), with pictures
+  // outside the measured run
+  await fetchAll(
+    Array.from({ length: 400 }, (_, i) => `${API}tiles/15/${i}/100.png`),
+    200,
+  );
+  const before = rssMb(stack.pid);
+  let peak = before;
+  const sampler = setInterval(() => (peak = Math.max(peak, rssMb(stack.pid))), 200);
+  const t0 = Date.now();
+  let t: Awaited<ReturnType<typeof fetchAll>>;
+  let m: Awaited<ReturnType<typeof fetchAll>>;
+  try {
+    // zoom 16 around Sydney, a row of distinct tiles
+    t = await fetchAll(
+      Array.from(
+        { length: tiles },
+        (_, i) => `${API}tiles/16/${60_000 + (i % 400)}/${39_000 + Math.floor(i / 400)}.png`,
+      ),
+      200,
+    );
+    m = await fetchAll(
+      Array.from(
+        { length: maps },
+        (_, i) => `${API}staticmap?center=${(-33.8 + i * 0.0007).toFixed(4)},151.2&zoom=15&size=640x640&scale=2`,
+      ),
+      50,
+    );
+  } finally {
+    clearInterval(sampler);
+  }
+  const seconds = (Date.now() - t0) / 1000;
+  await new Promise((r) => setTimeout(r, 15_000));
+  const idle = rssMb(stack.pid);
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  const keptMb = (sum(t.sizes.slice(-KEPT_TILES)) + sum(m.sizes.slice(-KEPT_MAPS))) / 1024 / 1024;
+  const bound = keptMb + ALLOWANCE_MB;
+  const growth = peak - before;
+  rows.push({
+    figure: `stack memory growth, ${tiles} distinct tiles and ${maps} distinct 1280 px maps`,
+    value: round(growth),
+    unit: `MB RSS (${round(before)} → peak ${round(peak)}, ${round(seconds)} s, ${t.failed + m.failed} failed)`,
+    target: `≤ kept ${round(keptMb)} + ${ALLOWANCE_MB} MB`,
+    met: Number.isFinite(growth) && growth <= bound && t.failed + m.failed === 0,
+  });
+  rows.push({
+    figure: '  15 s after, idle',
+    value: round(idle - before),
+    unit: `MB RSS (${round(idle)})`,
+    target: `≤ kept ${round(keptMb)} + ${ALLOWANCE_MB} MB`,
+    met: Number.isFinite(idle) && idle - before <= bound,
+  });
+}
+
 async function mixedServiceLoad(stack: Child): Promise<void> {
   const seconds = Number(process.env.BENCH_MIXED_SECONDS ?? 60);
   const before = rssMb(stack.pid);
@@ -892,6 +1014,18 @@ async function main(): Promise<void> {
         target: '≤ 50 ms',
         met: m('category') <= 50,
       });
+      const menus: Awaited<ReturnType<typeof menuEntry>>[] = [];
+      for (let i = 0; i < RUNS; i++) menus.push(await menuEntry(browser));
+      const menuScreen = median(menus.map((x) => x.screen));
+      const slide = median(menus.map((x) => x.slide));
+      rows.push({
+        figure: 'menu entry tap → screen drawn (the menu slides out over it)',
+        value: round(menuScreen),
+        unit: `ms (slide out ${round(slide, 0)} ms)`,
+        // drawn under the slide, not after it (waiting for the slide alone meets "slide + 100 ms")
+        target: '≤ 100 ms, under the slide',
+        met: menuScreen <= 100 && menuScreen - slide <= 100,
+      });
       rows.push({
         figure: 'JS heap after the journey',
         value: round(m('heapMb')),
@@ -920,6 +1054,7 @@ async function main(): Promise<void> {
     await browser.close();
   }
   try {
+    if (runs('pictures')) await pictureMemory(stack);
     if (runs('service')) {
       console.log(`service: load of ${LOAD_SECONDS} s per figure...`);
       await serviceLoad();

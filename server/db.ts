@@ -351,14 +351,21 @@ export function queryBoundsFromEnv(env: NodeJS.ProcessEnv = process.env): QueryB
 
 /**
  * The pool of a part that rides on a service's server (collector, live chat): its queries bounded
- * like the service's own, its schema made before it answers, closed with the server.
+ * like the service's own unless it has bounds of its own, its schema made before it answers, closed
+ * with the server.
  */
 export async function partPool(
   app: { addHook(name: 'onClose', hook: () => Promise<void>): unknown },
   databaseUrl: string,
   ensureSchema: (pool: pg.Pool) => Promise<void>,
+  own: { max?: number; bounds?: Partial<QueryBounds> } = {},
 ): Promise<pg.Pool> {
-  const pool = new pg.Pool({ connectionString: databaseUrl, max: 4, ...queryBoundsFromEnv() });
+  const pool = new pg.Pool({
+    connectionString: databaseUrl,
+    max: own.max ?? 4,
+    ...queryBoundsFromEnv(),
+    ...own.bounds,
+  });
   pool.on('error', () => undefined);
   try {
     await ensureSchema(pool);

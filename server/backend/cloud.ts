@@ -8,7 +8,7 @@ import {
   DEFAULT_RECORD_LIMIT,
   fieldBounds,
   RECORD_CLASSES,
-  SAVED_SEARCH_CLASS,
+  recordLimitMessage,
   USER_BOUNDS,
   USER_FIELDS,
   writableFields,
@@ -176,8 +176,6 @@ export function registerCloud(
   for (const className of RECORD_CLASSES) {
     const writable = writableFields(className);
 
-    const listName = className === SAVED_SEARCH_CLASS ? 'saved searches' : 'favourite products';
-
     Cloud.beforeSave(className, async (req) => {
       if (req.master) return;
       const user = req.user;
@@ -188,11 +186,8 @@ export function registerCloud(
         for (const key of record.dirtyKeys()) if (!writable.has(key)) record.unset(key);
         checkBounds(record, record.dirtyKeys(), className);
         const kept = await new Parse.Query(className).equalTo('owner', user).count({ useMasterKey: true });
-        if (kept >= recordLimit)
-          throw fail(
-            Parse.Error.EXCEEDED_QUOTA,
-            `You can keep at most ${recordLimit} ${listName}. Please delete some first.`,
-          );
+        // the database counts again, for creates made at once
+        if (kept >= recordLimit) throw fail(Parse.Error.EXCEEDED_QUOTA, recordLimitMessage(className, recordLimit));
         record.set('owner', user);
         record.setACL(new Parse.ACL(user));
         return;

@@ -4,10 +4,19 @@
 // the app's classes do not have). Each refusal is Parse's { code, error } with a fixed text: no
 // value of the request is echoed or logged. Database errors caused by a value still getting
 // through are turned into the same kind of answer instead of a 500 whose log line holds the SQL.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import express, { type NextFunction, type Request, type Response } from 'express';
+import { isDatabaseUnavailable } from '../db';
+import { RECORD_LIMIT_SQLSTATE } from './schema';
 
 /** Parse.Error codes used in the answers. */
-const CODE = { INVALID_QUERY: 102, INVALID_JSON: 107, INCORRECT_TYPE: 111, OBJECT_TOO_LARGE: 116 } as const;
+const CODE = {
+  INVALID_QUERY: 102,
+  INVALID_JSON: 107,
+  INCORRECT_TYPE: 111,
+  OBJECT_TOO_LARGE: 116,
+  EXCEEDED_QUOTA: 140,
+} as const;
 
 export const BODY_LIMIT_BYTES = 1024 * 1024;
 const FILES = /^\/+files(\/|$)/i;
@@ -201,8 +210,41 @@ export function lastErrorHandler(log: (line: string) => void): express.ErrorRequ
   };
 }
 
+/** Whether the database failed to answer during the request. */
+const databaseFault = new AsyncLocalStorage<{ unavailable: boolean }>();
+
+/**
+ * A request during which the database failed to answer (gone, starting, too slow) is answered 503
+ * with Retry-After, like the catalogue's, where Parse answers it 500: it is a fault of the moment,
+ * not of the server, and worth another try.
+ */
+export function databaseFaultsAnswer503(): express.RequestHandler {
+  return (_req, res, next) => {
+    const seen = { unavailable: false };
+    const status = res.status.bind(res);
+    res.status = (code: number) => {
+      if (code === 500 && seen.unavailable) {
+        res.set('retry-after', '2');
+        return status(503);
+      }
+      return status(code);
+    };
+    databaseFault.run(seen, next);
+  };
+}
+
 /** SQLSTATE classes of errors a value of the request causes (data exceptions, a query too complex, a wrong operator for a type). */
 const CLIENT_SQLSTATE = /^(22|2201B|42883|42804|54)/;
+
+/**
+ * An error logged by its message alone: Parse's log of an unexpected error writes the stack as
+ * further data, a character per field.
+ */
+function stackless(message: string, code: unknown): Error {
+  const err = Object.assign(new Error(message), { code });
+  Object.defineProperty(err, 'stack', { value: undefined });
+  return err;
+}
 
 interface ParseErrorClass {
   new (code: number, message: string): Error;
@@ -233,6 +275,12 @@ export function translateDatabaseErrors(adapter: Record<string, unknown>, ParseE
         return await (original as (...a: unknown[]) => Promise<unknown>).apply(adapter, args);
       } catch (err) {
         const code = (err as { code?: unknown }).code;
+        if (isDatabaseUnavailable(err)) {
+          const seen = databaseFault.getStore();
+          if (seen) seen.unavailable = true;
+          throw stackless(`The database is not answering${typeof code === 'string' ? ` (${code})` : ''}.`, code);
+        }
+        if (code === RECORD_LIMIT_SQLSTATE) throw new ParseError(CODE.EXCEEDED_QUOTA, (err as Error).message);
         if (typeof code === 'string' && code.length === 5 && CLIENT_SQLSTATE.test(code)) {
           throw reads.has(name)
             ? new ParseError(
@@ -244,7 +292,7 @@ export function translateDatabaseErrors(adapter: Record<string, unknown>, ParseE
         if (err instanceof RangeError) throw new ParseError(CODE.INVALID_JSON, 'The request is nested too deeply.');
         // any other refusal of the database: logged by its code, as its text and query may hold values
         if (typeof code === 'string' && typeof (err as { severity?: unknown }).severity === 'string') {
-          throw Object.assign(new Error(`The database refused the request (SQLSTATE ${code}).`), { code });
+          throw stackless(`The database refused the request (SQLSTATE ${code}).`, code);
         }
         throw err;
       }

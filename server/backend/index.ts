@@ -10,18 +10,19 @@
 // instances through that Redis), QUELF_BACKEND_LOG_LEVEL.
 import http from 'node:http';
 import { createRequire } from 'node:module';
-import type { AddressInfo } from 'node:net';
 import express, { type Request } from 'express';
 import { rateLimit, ipKeyGenerator, type Store } from 'express-rate-limit';
 import { RedisStore, type RedisReply } from 'rate-limit-redis';
+import pg from 'pg';
 import { createClient } from 'redis';
 import { answerClientError } from '../clientErrors';
 import { databaseAnswers, ensureDatabase, queryBoundsFromEnv } from '../db';
+import { freePort } from '../freePort';
 import { createServer } from '../http';
 import { registerCloud } from './cloud';
-import { lastErrorHandler, requestGuard, translateDatabaseErrors } from './guard';
+import { databaseFaultsAnswer503, lastErrorHandler, requestGuard, translateDatabaseErrors } from './guard';
 import { Outbox, RESET_TOKEN_HOURS, SmtpMailer, type BackendMailAdapter } from './mail';
-import { classDefinitions } from './schema';
+import { classDefinitions, DEFAULT_RECORD_LIMIT, recordLimitSql, sessionLimitSql } from './schema';
 
 export const DEV_MASTER_KEY = 'quelf-dev-master-key';
 
@@ -31,9 +32,17 @@ export interface RateLimits {
   passwordReset: number;
   accountChecks: number;
   signUp: number;
+  /** Installation records made (each device of the app makes one). */
+  installations: number;
 }
 
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 10, passwordReset: 5, accountChecks: 20, signUp: 10 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: 10,
+  passwordReset: 5,
+  accountChecks: 20,
+  signUp: 10,
+  installations: 10,
+};
 
 export interface BackendOptions {
   /** URL of the PostgreSQL server (any database on it); the backend keeps its data in `database`. */
@@ -50,8 +59,12 @@ export interface BackendOptions {
   rateLimits?: Partial<RateLimits>;
   /** Records one user may keep in each list (default 1000). */
   recordLimit?: number;
+  /** Sessions one user keeps; a new one beyond it ends the oldest (default 20). */
+  sessionLimit?: number;
   /** redis:// URL shared by every instance of the backend: LiveQuery, rate limits and the session cache go through it. */
   redisUrl?: string;
+  /** Time limit of each Redis command and connection attempt (default 1000 ms). */
+  redisTimeoutMs?: number;
   /** smtp:// or smtps:// URL; when set, mail is sent and there is no outbox. */
   smtpUrl?: string;
   mailFrom?: string;
@@ -132,6 +145,9 @@ function rateLimitRules(limits: RateLimits): LimitRule[] {
     rule('/functions/validateEmail', limits.accountChecks),
     // so does a sign-up with a taken address; and each one makes an account
     rule('/users', limits.signUp, ['POST']),
+    // anyone may make an installation record
+    rule('/installations', limits.installations, ['POST']),
+    rule('/classes/_Installation', limits.installations, ['POST']),
   ];
 }
 
@@ -156,10 +172,93 @@ const RESET_FORM = /^\/+apps\/[^/]+\/request_password_reset\/*$/i;
 
 type RedisClient = ReturnType<typeof createClient>;
 
-function redisStore(client: RedisClient, prefix: string): Store {
+/**
+ * Settings of every Redis client of the backend (the limits', the session cache's, LiveQuery's):
+ * while Redis is lost a command fails at once instead of waiting in a queue for the connection,
+ * one that gets no answer fails after `timeoutMs`, and the client keeps trying to connect again
+ * (every 2 s at most), subscriptions included.
+ */
+export function redisClientOptions(url: string, timeoutMs: number) {
+  return {
+    url,
+    disableOfflineQueue: true,
+    commandOptions: { timeout: timeoutMs },
+    socket: {
+      connectTimeout: timeoutMs,
+      reconnectStrategy: (retries: number) => Math.min(100 * 2 ** Math.min(retries, 5), 2000),
+    },
+  };
+}
+
+/** A Redis failure answered like Parse's own: 503 with a code the app shows as a failed request. */
+class RedisUnavailableError extends Error {
+  readonly status = 503;
+  constructor() {
+    super('The service is not available just now; please try again');
+  }
+}
+
+/** When a Redis command of the backend last failed, and whether Redis is usable now. */
+class RedisState {
+  failedAt = 0;
+  constructor(private readonly client: RedisClient) {
+    // connected again: what failed before is over
+    client.on('ready', () => (this.failedAt = 0));
+  }
+  failed(): void {
+    this.failedAt = Date.now();
+  }
+  /** Connected, and no command failed in the last two seconds. */
+  get usable(): boolean {
+    return this.client.isReady && Date.now() - this.failedAt > 2000;
+  }
+}
+
+/** The methods of Parse's Redis cache adapter that a request may call. */
+interface CacheAdapter {
+  get(key: string): Promise<unknown>;
+  put(key: string, value: unknown, ttl?: number): Promise<unknown>;
+  del(key: string): Promise<unknown>;
+  clear(): Promise<unknown>;
+  client: RedisClient;
+}
+
+/**
+ * The session cache is a cache: while Redis is lost a read is a miss (the database answers) and a
+ * write is skipped, each noted once, rather than an error that Parse leaves unhandled (which ended
+ * the process).
+ */
+function guardCache(cache: CacheAdapter, note: (what: string, err: unknown) => void): void {
+  cache.get = async (key) => {
+    try {
+      const raw = await cache.client.get(key);
+      return raw ? (JSON.parse(raw) as unknown) : null;
+    } catch (err) {
+      note('cache read', err);
+      return null;
+    }
+  };
+  for (const name of ['put', 'del', 'clear'] as const) {
+    const original = cache[name].bind(cache) as (...args: unknown[]) => Promise<unknown>;
+    cache[name] = async (...args: unknown[]) => {
+      try {
+        return await original(...args);
+      } catch (err) {
+        note(`cache ${name}`, err);
+        return undefined;
+      }
+    };
+  }
+}
+
+function redisStore(client: RedisClient, prefix: string, state?: RedisState): Store {
   return new RedisStore({
     prefix,
-    sendCommand: (...args: string[]) => client.sendCommand(args) as Promise<RedisReply>,
+    sendCommand: (...args: string[]) =>
+      (client.sendCommand(args) as Promise<RedisReply>).catch(() => {
+        state?.failed();
+        throw new RedisUnavailableError();
+      }),
   });
 }
 
@@ -180,15 +279,16 @@ function shareRateLimits(
   rules: LimitRule[],
   client: RedisClient,
   appId: string,
+  state: RedisState,
 ): void {
   entries.forEach((entry, i) => {
     const r = rules[i];
     if (!r) return;
-    entry.handler = rateLimit({
+    const limiter = rateLimit({
       windowMs: r.requestTimeWindow,
       limit: r.requestCount,
       message: r.errorResponseMessage,
-      store: redisStore(client, `quelf:rl:${appId}:${r.requestPath}:`),
+      store: redisStore(client, `quelf:rl:${appId}:${r.requestPath}:`, state),
       handler: (_req, _res, _next, options) => {
         throw { code: PARSE_CONNECTION_FAILED, message: options.message as string };
       },
@@ -199,7 +299,29 @@ function shareRateLimits(
       },
       keyGenerator: (req: ParseRequest) => ipKeyGenerator(req.config?.ip ?? req.ip ?? ''),
     });
+    // Parse lets a request through when its limiter fails; one that cannot be counted is refused
+    // (answered by Parse as a limit; while Redis is known lost, redisGate answers 503 before it)
+    entry.handler = (req: Request, res: express.Response, next: (err?: unknown) => void) =>
+      limiter(req, res, (err?: unknown) =>
+        err ? next({ code: PARSE_CONNECTION_FAILED, message: new RedisUnavailableError().message }) : next(),
+      );
   });
+}
+
+/** While Redis is lost, the requests that need it (the limited ones) are answered 503 at once. */
+function redisGate(rules: LimitRule[], state: RedisState): express.RequestHandler {
+  return (req, res, next) => {
+    if (state.usable) return next();
+    const path = req.path.replace(/\/+$/, '') || '/';
+    const limited =
+      RESET_FORM.test(req.path) ||
+      rules.some((r) => r.requestPath === path && (!r.requestMethods || r.requestMethods.includes(req.method)));
+    if (!limited) return next();
+    res
+      .status(503)
+      .set('retry-after', '2')
+      .json({ code: PARSE_OTHER_CAUSE, error: new RedisUnavailableError().message });
+  };
 }
 
 function numberFrom(value: string | undefined): number | undefined {
@@ -225,28 +347,50 @@ export function backendOptionsFromEnv(env: NodeJS.ProcessEnv = process.env): Omi
       passwordReset: numberFrom(env.QUELF_RATE_LIMIT_RESET),
       accountChecks: numberFrom(env.QUELF_RATE_LIMIT_ACCOUNT),
       signUp: numberFrom(env.QUELF_RATE_LIMIT_SIGNUP),
+      installations: numberFrom(env.QUELF_RATE_LIMIT_INSTALLATION),
     },
     recordLimit: numberFrom(env.QUELF_RECORD_LIMIT),
+    sessionLimit: numberFrom(env.QUELF_SESSION_LIMIT),
     redisUrl: env.QUELF_REDIS_URL || undefined,
+    redisTimeoutMs: numberFrom(env.QUELF_REDIS_TIMEOUT_MS),
     smtpUrl: env.QUELF_SMTP_URL || undefined,
     mailFrom: env.QUELF_MAIL_FROM || undefined,
     logLevel: env.QUELF_BACKEND_LOG_LEVEL || undefined,
   };
 }
 
-function listen(app: express.Express, port: number): Promise<http.Server> {
+function httpServerOf(app: express.Express): http.Server {
+  const server = createServer(app);
+  // Requests the HTTP parser refuses get Parse's error body (code OTHER_CAUSE) instead of a bare status line.
+  server.on('clientError', (err: Error, socket) =>
+    answerClientError(err, socket, ({ message }) => ({ code: PARSE_OTHER_CAUSE, error: message })),
+  );
+  return server;
+}
+
+function listen(server: http.Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
-    const server = createServer(app);
-    // Requests the HTTP parser refuses get Parse's error body (code OTHER_CAUSE) instead of a bare status line.
-    server.on('clientError', (err: Error, socket) =>
-      answerClientError(err, socket, ({ message }) => ({ code: PARSE_OTHER_CAUSE, error: message })),
-    );
     server.once('error', reject);
     server.listen(port, '127.0.0.1', () => {
       server.off('error', reject);
-      resolve(server);
+      resolve();
     });
   });
+}
+
+/** Puts the record and session limits into the database (once at a time, as instances may start together). */
+async function holdRecordLimit(databaseURI: string, limit: number, sessions: number): Promise<void> {
+  const client = new pg.Client({ connectionString: databaseURI, ...queryBoundsFromEnv() });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('quelf_record_limit'))");
+    for (const sql of [...recordLimitSql(limit), ...sessionLimitSql(sessions)]) await client.query(sql);
+    await client.query('COMMIT');
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }
 
 function defined<T extends object>(o: T): Partial<T> {
@@ -279,11 +423,22 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     outbox ?? new SmtpMailer(opts.smtpUrl!, opts.mailFrom ?? `${appName} <no-reply@quelf.example>`, log);
 
   // One client for the limits of this file; Parse Server's LiveQuery and cache open their own.
+  const redisOptions = opts.redisUrl ? redisClientOptions(opts.redisUrl, opts.redisTimeoutMs ?? 1000) : undefined;
   let redis: RedisClient | undefined;
-  if (opts.redisUrl) {
-    redis = createClient({ url: opts.redisUrl });
+  if (redisOptions) {
+    redis = createClient(redisOptions);
     redis.on('error', (err: Error) => log(`Redis: ${err.message}`));
     await redis.connect();
+  }
+  const redisState = redis ? new RedisState(redis) : undefined;
+  const noteRedis = (what: string, err: unknown) => {
+    redisState?.failed();
+    log(`Redis: ${what} failed: ${err instanceof Error ? err.message : String(err)}`);
+  };
+  let sessionCache: CacheAdapter | undefined;
+  if (redisOptions) {
+    sessionCache = new RedisCacheAdapter(redisOptions) as unknown as CacheAdapter;
+    guardCache(sessionCache, noteRedis);
   }
   const closeRedis = async () => {
     if (redis?.isOpen) await redis.close().catch(() => undefined);
@@ -291,9 +446,10 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
 
   const app = express();
   app.disable('x-powered-by');
-  // Listen first so that the origin (and a port chosen by the system) is known to the server's settings.
-  const httpServer = await listen(app, port);
-  const actualPort = (httpServer.address() as AddressInfo).port;
+  // The server listens only once Parse is mounted (before, a request got the framework's own 404);
+  // a port left to the system is chosen first, as the server's settings name it.
+  const httpServer = httpServerOf(app);
+  const actualPort = port === 0 ? await freePort() : port;
   const origin = (opts.publicOrigin ?? `http://127.0.0.1:${actualPort}`).replace(/\/+$/, '');
   const url = `${origin}/parse`;
   const ownUrl = `http://127.0.0.1:${actualPort}/parse`;
@@ -333,7 +489,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       resetTokenReuseIfValid: true,
     },
     rateLimit: rules,
-    ...(opts.redisUrl ? { cacheAdapter: new RedisCacheAdapter({ url: opts.redisUrl }) } : {}),
+    ...(sessionCache ? { cacheAdapter: sessionCache } : {}),
     schema: {
       definitions: classDefinitions(),
       lockSchemas: true,
@@ -343,7 +499,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     },
     liveQuery: {
       classNames: opts.liveQueryClassNames ?? ['PushMessage'],
-      ...(opts.redisUrl ? { redisURL: opts.redisUrl } : {}),
+      ...(redisOptions ? { redisURL: opts.redisUrl, redisOptions } : {}),
     },
     mountGraphQL: false,
     logsFolder: null,
@@ -396,10 +552,11 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     };
     if (config.databaseController?.adapter && parseSdk)
       translateDatabaseErrors(config.databaseController.adapter, parseSdk.Error);
+    await holdRecordLimit(databaseURI, opts.recordLimit ?? DEFAULT_RECORD_LIMIT, opts.sessionLimit ?? 20);
     const resetFormLimit = rateLimit({
       windowMs: MINUTE,
       limit: limits.passwordReset,
-      store: redis ? redisStore(redis, `quelf:rl:${appId}:reset-form:`) : undefined,
+      store: redis ? redisStore(redis, `quelf:rl:${appId}:reset-form:`, redisState) : undefined,
       keyGenerator: (req) => ipKeyGenerator(req.ip ?? ''),
       handler: (_req, res) => {
         res.status(429).json({ code: PARSE_CONNECTION_FAILED, error: WAIT });
@@ -408,6 +565,15 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     app.use('/parse', (req, res, next) =>
       req.method === 'POST' && RESET_FORM.test(req.path) ? resetFormLimit(req, res, next) : next(),
     );
+    app.use('/parse', databaseFaultsAnswer503());
+    // every session of this server is revocable already: the upgrade answers the caller's session
+    // (Parse's own upgrade clears a legacy session field these classes do not have, and failed)
+    app.post('/parse/upgradeToRevocableSession', (req, _res, next) => {
+      req.url = '/parse/sessions/me';
+      req.method = 'GET';
+      next();
+    });
+    if (redisState) app.use('/parse', redisGate(rules, redisState));
     app.use('/parse', ...requestGuard());
     // Parse's sub-app turns the framework's name header back on for its answers
     parse.app.disable('x-powered-by');
@@ -417,12 +583,33 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
         parse.config as { databaseController?: { adapter?: { _client?: { query(sql: string): Promise<unknown> } } } }
       ).databaseController?.adapter?._client;
       res.set('cache-control', 'no-store');
-      if (db && (await databaseAnswers(() => db.query('SELECT 1')))) res.json({ status: 'ok' });
-      else res.status(503).json({ status: 'error', error: 'The database is not answering' });
+      const [database, shared] = await Promise.all([
+        db ? databaseAnswers(() => db.query('SELECT 1')) : false,
+        redis ? databaseAnswers(() => redis!.ping(), opts.redisTimeoutMs ?? 1000) : true,
+      ]);
+      if (database && shared) res.json({ status: 'ok' });
+      else
+        res.status(503).json({
+          status: 'error',
+          error: !database ? 'The database is not answering' : 'Redis is not answering',
+        });
     });
     app.use('/parse', parse.app);
-    if (redis && config.rateLimits) shareRateLimits(config.rateLimits, rules, redis, appId);
+    if (redis && redisState && config.rateLimits) shareRateLimits(config.rateLimits, rules, redis, appId, redisState);
     if (config.rateLimits) shareBudgets(config.rateLimits, rules);
+    // LiveQuery's publisher does not wait for its publishing: a failure would be left unhandled
+    const publisher = (
+      parse.config as {
+        liveQueryController?: {
+          liveQueryPublisher?: { parsePublisher?: { publish?: (...args: unknown[]) => Promise<unknown> } };
+        };
+      }
+    ).liveQueryController?.liveQueryPublisher?.parsePublisher;
+    if (redisOptions && publisher?.publish) {
+      const publish = publisher.publish.bind(publisher);
+      publisher.publish = (...args: unknown[]) =>
+        publish(...args).catch((err: unknown) => noteRedis('LiveQuery publish', err));
+    }
     if (outbox) app.get('/outbox', outbox.handler());
     app.get('/', (_req, res) => {
       res.type('text').send(`Quelf Filters backend: ${url}${outbox ? `, mail outbox ${origin}/outbox` : ''}\n`);
@@ -430,7 +617,7 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     app.use(lastErrorHandler(log));
     liveQuery = (await ParseServer.createLiveQueryServer(
       httpServer,
-      opts.redisUrl ? { redisURL: opts.redisUrl } : {},
+      redisOptions ? { redisURL: opts.redisUrl, redisOptions } : {},
       options as never,
     )) as unknown as { shutdown(): Promise<void> };
   } catch (err) {
@@ -439,10 +626,8 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
     throw err;
   }
 
-  if (outbox) log(`mail outbox: ${origin}/outbox`);
-
   let stopping: Promise<void> | undefined;
-  return {
+  const handle: BackendHandle = {
     url,
     origin,
     port: actualPort,
@@ -490,4 +675,12 @@ export async function startBackend(opts: BackendOptions): Promise<BackendHandle>
       return stopping;
     },
   };
+  try {
+    await listen(httpServer, actualPort);
+  } catch (err) {
+    await handle.stop();
+    throw err;
+  }
+  if (outbox) log(`mail outbox: ${origin}/outbox`);
+  return handle;
 }

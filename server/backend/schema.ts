@@ -241,3 +241,61 @@ export function boundViolation(field: string, value: unknown, bound: FieldBound 
   }
   return undefined;
 }
+
+/** The SQLSTATE the database raises for a record past its owner's limit. */
+export const RECORD_LIMIT_SQLSTATE = 'QL001';
+
+/** The text of a refusal for a record past the limit. */
+export function recordLimitMessage(className: string, limit: number): string {
+  return `You can keep at most ${limit} ${className === SAVED_SEARCH_CLASS ? 'saved searches' : 'favourite products'}. Please delete some first.`;
+}
+
+/**
+ * The limit of records per owner, held by the database: the cloud code's count comes before the
+ * insert, so creates made at once all passed it. Each insert takes a lock of its owner's for the
+ * rest of its transaction and counts again, so concurrent creates of one owner are counted one
+ * after the other, on every instance.
+ */
+export function recordLimitSql(limit: number): string[] {
+  const sql = [
+    `CREATE OR REPLACE FUNCTION quelf_record_limit() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE kept bigint;
+      BEGIN
+        IF NEW."owner" IS NULL THEN RETURN NEW; END IF;
+        PERFORM pg_advisory_xact_lock(hashtext(TG_TABLE_NAME), hashtext(NEW."owner"));
+        EXECUTE format('SELECT count(*) FROM %I WHERE "owner" = $1', TG_TABLE_NAME) INTO kept USING NEW."owner";
+        IF kept >= TG_ARGV[0]::bigint THEN
+          RAISE EXCEPTION USING ERRCODE = '${RECORD_LIMIT_SQLSTATE}', MESSAGE = TG_ARGV[1];
+        END IF;
+        RETURN NEW;
+      END $$`,
+  ];
+  for (const className of RECORD_CLASSES) {
+    const message = recordLimitMessage(className, limit).replace(/'/g, "''");
+    sql.push(
+      `DROP TRIGGER IF EXISTS quelf_record_limit ON "${className}"`,
+      `CREATE TRIGGER quelf_record_limit BEFORE INSERT ON "${className}" FOR EACH ROW EXECUTE FUNCTION quelf_record_limit('${limit}', '${message}')`,
+    );
+  }
+  return sql;
+}
+
+/**
+ * The sessions one user keeps: every sign-in (and every other way a session is made) beyond them
+ * ends that user's oldest, so that signing in again and again cannot grow the table without bound.
+ */
+export function sessionLimitSql(limit: number): string[] {
+  return [
+    `CREATE OR REPLACE FUNCTION quelf_session_limit() RETURNS trigger LANGUAGE plpgsql AS $$
+      BEGIN
+        IF NEW."user" IS NULL THEN RETURN NULL; END IF;
+        PERFORM pg_advisory_xact_lock(hashtext('_Session'), hashtext(NEW."user"));
+        DELETE FROM "_Session" WHERE "objectId" IN (
+          SELECT "objectId" FROM "_Session" WHERE "user" = NEW."user"
+          ORDER BY "createdAt" DESC, "objectId" DESC OFFSET TG_ARGV[0]::bigint);
+        RETURN NULL;
+      END $$`,
+    `DROP TRIGGER IF EXISTS quelf_session_limit ON "_Session"`,
+    `CREATE TRIGGER quelf_session_limit AFTER INSERT ON "_Session" FOR EACH ROW EXECUTE FUNCTION quelf_session_limit('${limit}')`,
+  ];
+}

@@ -83,6 +83,33 @@ export function isLoopback(address: string | undefined): boolean {
   return address === '::1' || /^(::ffff:)?127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(address);
 }
 
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/i;
+
+/** Host names besides the loopback ones under which this machine's pages are reached (QUELF_LOCAL_HOSTS). */
+function configuredHosts(env: NodeJS.ProcessEnv = process.env): Set<string> {
+  return new Set(
+    (env.QUELF_LOCAL_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
+  );
+}
+
+/**
+ * A request for the pages of this machine only: from a loopback peer, and under a loopback host name
+ * or a configured one. A page on this machine reached through a name that resolves to loopback (a
+ * rebinding name) carries that name in Host, and must not read what is meant for this machine.
+ */
+export function fromThisMachine(
+  request: { socket: { remoteAddress?: string }; headers: { host?: string } },
+  hosts: Set<string> = configuredHosts(),
+): boolean {
+  if (!isLoopback(request.socket.remoteAddress)) return false;
+  const host = (request.headers.host ?? '').trim().toLowerCase();
+  if (LOOPBACK_HOST.test(host)) return true;
+  return hosts.has(host) || hosts.has(host.replace(/:\d{1,5}$/, ''));
+}
+
 function sameKey(given: string, expected: string): boolean {
   const a = createHash('sha256').update(given).digest();
   const b = createHash('sha256').update(expected).digest();
@@ -97,7 +124,7 @@ function feedTime(date = new Date()): string {
 export function registerAdmin(app: FastifyInstance, store: CatalogueStore, adminKey: string): void {
   app.register(async (admin) => {
     admin.addHook('onRequest', async (request: FastifyRequest, reply) => {
-      if (!isLoopback(request.socket.remoteAddress))
+      if (!fromThisMachine(request))
         return reply.code(403).send({ Message: 'Admin requests are accepted from this machine only' });
       const key = request.headers['x-admin-key'];
       if (typeof key !== 'string' || !sameKey(key, adminKey))

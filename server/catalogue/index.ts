@@ -181,6 +181,10 @@ export async function serviceFrame(
     serverFactory: (handler) => createServer(handler),
   });
   app.removeContentTypeParser('text/plain'); // bodies are JSON; anything else is answered 415
+  // every answer (JSON, pictures, errors) is what its type says: no browser may guess another
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
 
   // PostgreSQL text cannot hold NUL characters: refuse them up front rather than fail in a query.
   app.addHook('preValidation', async (request, reply) => {
@@ -208,6 +212,8 @@ export async function serviceFrame(
     if (status === 503 || isDatabaseUnavailable(error)) {
       // the cause is logged, not what the request held
       request.log.error({ err: { message: error.message, code: error.code } }, 'unavailable');
+      const retryAfter = (error as { retryAfter?: unknown }).retryAfter;
+      if (typeof retryAfter === 'number') reply.header('retry-after', String(retryAfter));
       return reply.code(503).send({ Message: 'The catalogue service failed to answer; please try again' });
     }
     request.log.error(error);

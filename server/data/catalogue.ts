@@ -670,11 +670,12 @@ function fitSeries(
     chosen.air &&
     (s._kit ?? hash32(`kit|${v.source}|${e.code}`) % 3 === 0)
   ) {
+    // one kit per make and engine, so it is named after those: every model with that engine uses it
     const key = `${v.category}|${v.source}|${e.code}`;
     if (!ctx.kitKeys.has(key)) {
       ctx.kitKeys.set(key, {
         ...chosen,
-        label: `${v.make} ${v.model} ${s.litres ? `${s.litres}L ` : ''}${e.code}`,
+        label: `${v.make} ${s.litres ? `${s.litres}L ` : ''}${e.code}`,
         brand: v.brand,
       });
     }

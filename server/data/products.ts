@@ -10,6 +10,7 @@ export interface KitParts {
   air?: string;
   fuel?: string;
   cabin?: string;
+  /** The make and engine the kit is for ("TOYOTA 1.8L 2ZR-FE"): it fits every model with that engine. */
   label: string;
   brand: string;
 }
@@ -254,15 +255,43 @@ function escapeHtml(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 }
 
-const NOTES = [
-  'Check thread size before fitting',
-  'Heavy duty version available',
-  'Fit with the O-ring supplied',
-  'Some models use a cartridge element: check the housing',
-  'Pre-fill with clean oil before fitting',
-  'Replace at every service',
-  'Not for turbo models',
-];
+/** Fitting notes, by product type: a note must be about that kind of filter. */
+const NOTES: Record<TypeKey, string[]> = {
+  oil: [
+    'Pre-fill with clean oil before fitting',
+    'Oil the seal before fitting',
+    'Check thread size before fitting',
+    'Heavy duty version available',
+    'Some models use a cartridge element: check the housing',
+  ],
+  air: [
+    'Check the housing seal when fitting',
+    'Heavy duty version available',
+    'Inspect more often in dusty conditions',
+    'Not for turbo models',
+  ],
+  fuel: [
+    'Bleed the fuel system after fitting',
+    'Check thread size before fitting',
+    'Fit with the O-ring supplied',
+    'Some models use a cartridge element: check the housing',
+  ],
+  fws: [
+    'Drain water from the bowl at every service',
+    'Bleed the fuel system after fitting',
+    'Fit with the O-ring supplied',
+  ],
+  cabin: [
+    'Fit with the airflow arrow pointing as marked on the housing',
+    'Activated carbon version available',
+    'Replace at every service',
+  ],
+  trans: ['Fit with the gasket supplied', 'Refill with the specified fluid after fitting', 'Clean the pan magnet'],
+  hyd: ['Check thread size before fitting', 'Fit with the O-ring supplied', 'Replace with the hydraulic oil'],
+  coolant: ['Check the coolant additive level after fitting', 'Fit with the O-ring supplied'],
+  breather: ['Check the breather hoses when fitting', 'Replace at every service'],
+  kit: ['Check the kit contents against the vehicle before fitting', 'Replace at every service'],
+};
 
 /** Builds the record of one part number; field order matches what the service has always sent. */
 export function buildProduct(
@@ -287,7 +316,7 @@ export function buildProduct(
   const moreUses = byUse.reduce((n, l) => n + l.length, 0) > uses.length;
   const record: Record<string, unknown> = { ProductCode: f.code, TypeName: t.name };
   if (rng.chance(0.3))
-    record.Notes = market === 'NZ' && rng.chance(0.3) ? 'Check stock with your NZ branch' : rng.pick(NOTES);
+    record.Notes = market === 'NZ' && rng.chance(0.3) ? 'Check stock with your NZ branch' : rng.pick(NOTES[f.type]);
   record.ImageUrl = special ? `${base}/img/products/missing/${f.code}.png` : images[0];
   record.Images = images;
   if (!rng.chance(0.1)) record.RoundelIconFileName = t.roundel;
@@ -300,7 +329,7 @@ export function buildProduct(
     record.AboutInfo = `<h4>${escapeHtml(t.name)} ${f.code}</h4>${t.about}${list ? `<p><strong>Popular applications:</strong></p>${list}` : ''}`;
   }
   record.LongDescription = f.kit
-    ? `Service kit for ${f.kit.label}. Contains every filter needed for a scheduled service.`
+    ? `Service kit for ${f.kit.label} engines. Contains every filter needed for a scheduled service.`
     : `The Quelf ${f.code} ${t.name.toLowerCase()} is built to meet or exceed the original equipment standard.`;
   record.WebUses = uses.length
     ? `Used on ${uses.join(', ')}${moreUses ? ' and others' : ''}.`

@@ -3,11 +3,14 @@
 // the drawn pictures are kept, least recently used dropped first.
 import os from 'node:os';
 import { Piscina } from 'piscina';
+import { limitFromEnv } from '../limits';
 import type { DrawJob } from './jobs';
 
 /** A job refused because too many wait already. */
 export class DrawingBusyError extends Error {
   readonly statusCode = 503;
+  /** Seconds after which a try may succeed. */
+  readonly retryAfter = 1;
   constructor() {
     super('Too many pictures are being drawn; please try again');
   }
@@ -16,35 +19,82 @@ export class DrawingBusyError extends Error {
 export interface DrawPoolOptions {
   /** Worker threads; default QUELF_DRAW_THREADS, else the cores less one, 1 to 4. */
   threads?: number;
-  /** Jobs that may wait for a thread; more are refused. */
+  /** Jobs that may wait for a thread; more are refused. Default QUELF_DRAW_QUEUE, else 256. */
   maxQueue?: number;
+  /** The threads are replaced after this many jobs; default QUELF_DRAW_RECYCLE_JOBS, else 2000. */
+  recycleAfterJobs?: number;
+  /** ... or once the process holds more than this many MB; default QUELF_DRAW_MEMORY_MB, else 1024. */
+  memoryMarkMb?: number;
 }
 
+/** Jobs a pool takes before the memory mark is checked again after a recycling. */
+const MARK_EVERY = 100;
+
+/**
+ * The drawing library keeps what it allocates in native memory until its objects are collected,
+ * which the small objects alone would seldom cause: the threads collect after each job (see
+ * worker.mjs) and wait for their next job on their event loop, where the freeing runs. As a second
+ * line, the threads are replaced after a number of jobs or when the process passes a memory mark:
+ * new jobs go to fresh threads and the old ones end once their jobs are done.
+ */
 export class DrawPool {
-  private readonly pool: Piscina;
+  private pool: Piscina;
+  private jobs = 0;
+  private readonly retiring = new Set<Promise<void>>();
+  private readonly threads: number;
+  private readonly maxQueue: number;
+  private readonly recycleAfterJobs: number;
+  private readonly memoryMark: number;
+  /** How often the threads were replaced. */
+  recycled = 0;
 
   constructor(opts: DrawPoolOptions = {}) {
-    const fromEnv = Number(process.env.QUELF_DRAW_THREADS);
-    const threads =
-      opts.threads ??
-      (Number.isInteger(fromEnv) && fromEnv > 0 ? fromEnv : Math.max(1, Math.min(4, os.availableParallelism() - 1)));
-    this.pool = new Piscina({
+    this.threads =
+      opts.threads ?? limitFromEnv('QUELF_DRAW_THREADS', Math.max(1, Math.min(4, os.availableParallelism() - 1)));
+    this.maxQueue = opts.maxQueue ?? limitFromEnv('QUELF_DRAW_QUEUE', 256);
+    this.recycleAfterJobs = opts.recycleAfterJobs ?? limitFromEnv('QUELF_DRAW_RECYCLE_JOBS', 2000);
+    this.memoryMark = (opts.memoryMarkMb ?? limitFromEnv('QUELF_DRAW_MEMORY_MB', 1024)) * 1024 * 1024;
+    this.pool = this.threadPool();
+  }
+
+  private threadPool(): Piscina {
+    return new Piscina({
       filename: new URL('./worker.mjs', import.meta.url).href,
       minThreads: 1,
-      maxThreads: threads,
-      maxQueue: opts.maxQueue ?? 512,
+      maxThreads: this.threads,
+      maxQueue: this.maxQueue,
       idleTimeout: 60_000,
+      // a thread blocked waiting for its next job never runs the freeing of the last one
+      atomics: 'disabled',
     });
   }
 
   async draw(job: DrawJob): Promise<Buffer> {
-    if (this.pool.queueSize >= this.pool.options.maxQueue) throw new DrawingBusyError();
+    if (this.pool.queueSize >= this.maxQueue) throw new DrawingBusyError();
+    this.jobs++;
+    if (
+      this.jobs >= this.recycleAfterJobs ||
+      (this.jobs % MARK_EVERY === 0 && process.memoryUsage.rss() > this.memoryMark)
+    )
+      this.recycle();
     const bytes = (await this.pool.run(job)) as Uint8Array;
     return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   }
 
-  close(): Promise<void> {
-    return this.pool.destroy();
+  private recycle(): void {
+    const old = this.pool;
+    this.pool = this.threadPool();
+    this.jobs = 0;
+    this.recycled++;
+    const done: Promise<void> = old
+      .close()
+      .catch(() => old.destroy())
+      .finally(() => this.retiring.delete(done));
+    this.retiring.add(done);
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.pool.destroy(), ...this.retiring]);
   }
 }
 

@@ -82,7 +82,9 @@ export const VISITOR_SCRIPT = `(() => {
     if (!text) return;
     try {
       const id = await start();
-      const m = await json(await fetch('livechat/messages', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ conversation: id, text }) }));
+      const res = await fetch('livechat/messages', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ conversation: id, text }) });
+      if (res.status === 429) { status.textContent = 'You are sending messages quickly; please wait a moment and send again.'; return; }
+      const m = await json(res);
       input.value = '';
       await poll();
       show(m);
@@ -133,18 +135,33 @@ export const OPERATOR_SCRIPT = `(() => {
     boxes.set(id, list);
     return list;
   };
+  const shown = new Map();
+  const show = (m) => {
+    // a conversation's messages come oldest first; each once
+    if (m.id <= (shown.get(m.conversation) ?? 0)) return;
+    shown.set(m.conversation, m.id);
+    const li = document.createElement('li');
+    li.className = m.sender;
+    li.textContent = m.text;
+    box(m.conversation).appendChild(li);
+  };
+  // every conversation with news since the last round, a page of conversations at a time
   const poll = async () => {
     try {
-      const res = await fetch('operator/messages?after=' + last);
-      if (!res.ok) return;
-      for (const m of await res.json()) {
-        if (m.id <= last) continue;
-        last = m.id;
-        const li = document.createElement('li');
-        li.className = m.sender;
-        li.textContent = m.text;
-        box(m.conversation).appendChild(li);
+      let newest = last;
+      let before = null;
+      for (let pages = 0; pages < 50; pages++) {
+        const res = await fetch('operator/messages?after=' + last + (before ? '&before=' + before : ''));
+        if (!res.ok) return;
+        const page = await res.json();
+        for (const m of page.messages) {
+          show(m);
+          newest = Math.max(newest, m.id);
+        }
+        before = page.next;
+        if (!before) break;
       }
+      last = newest;
     } catch (e) { /* tried again on the next round */ }
   };
   void poll();

@@ -1,10 +1,12 @@
+import { dropError } from './dropped';
+
 export type EventHandler = (payload: unknown) => void;
 
 /**
  * Application-wide named events. Raising calls every registered handler at
  * once, in order of registration; nothing is queued, so an event raised with
- * no handler is lost. A handler that throws is dropped at this boundary so the
- * others still run.
+ * no handler is lost. What a handler throws is dropped (and recorded) at this
+ * boundary so the others still run.
  */
 export class AppEvents {
   private handlers = new Map<string, EventHandler[]>();
@@ -28,8 +30,8 @@ export class AppEvents {
     for (const h of [...list]) {
       try {
         h(payload);
-      } catch {
-        // exception policy: dropped at the boundary
+      } catch (err) {
+        dropError('event ' + name, err);
       }
     }
   }

@@ -37,10 +37,16 @@ function focusTitle(screen: HTMLElement): void {
   attempt();
 }
 
-/** Whether the focus is nowhere the user can see: on the page itself or in a hidden screen. */
+/** Whether the focus is nowhere the user can see: on the page itself, in a hidden screen or in a closed menu. */
 function lost(doc: Document): boolean {
   const active = doc.activeElement;
-  return !active || active === doc.body || active.tagName === 'ION-APP' || active.closest('.ion-page-hidden') !== null;
+  return (
+    !active ||
+    active === doc.body ||
+    active.tagName === 'ION-APP' ||
+    active.closest('.ion-page-hidden') !== null ||
+    active.closest('ion-menu:not(.show-menu)') !== null
+  );
 }
 
 /**
@@ -54,6 +60,9 @@ export function focusEnteredScreens(doc: Document = document, seen = entered): (
     if (!(screen instanceof HTMLElement) || !screen.classList.contains('ion-page')) return;
     const active = doc.activeElement;
     if (active && active !== doc.body && (screen.contains(active) || active.closest(OVERLAYS))) return;
+    // a menu entry's screen enters while the menu slides out, and the menu keeps the focus in
+    // itself until it is closed: its close gives the focus to the screen then
+    if (doc.querySelector('ion-menu.show-menu')) return;
     focusTitle(screen);
   };
   // a side menu also reports a close when it is disabled without having been open (a screen with a

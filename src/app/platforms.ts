@@ -65,7 +65,7 @@ export function browserAdapters(dialogs: DialogsPort): ShellAdapters {
   return {
     keyValue: new BrowserKeyValue(),
     secure: new BrowserSecureStore(),
-    device: new BrowserDevice(),
+    device: new BrowserDevice({ resumeAfterHiddenMs: buildSettings.browserResumeAfterHiddenMs }),
     network: new BrowserNetwork(),
     nativeAlert: new BrowserNativeAlert(dialogs),
     splash: null,

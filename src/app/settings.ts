@@ -34,6 +34,7 @@ function profile(p: Omit<CountryProfile, 'liveChatOffline'>): CountryProfile {
 /** The build settings for a set of VITE_* values; the build's Content-Security-Policy reads the same. */
 export function readBuildSettings(from: BuildEnv) {
   const setting = settingOf(from);
+  const resumeMs = Number(setting('VITE_BROWSER_RESUME_AFTER_MS', '60000'));
   /** A time limit in milliseconds: a number above 0, else the default. */
   const limit = (name: string, fallback: number): number => Math.max(0, Number(setting(name, ''))) || fallback;
   const catalogueSite = setting('VITE_CATALOGUE_SITE', 'https://catalogue.quelf.example');
@@ -75,6 +76,11 @@ export function readBuildSettings(from: BuildEnv) {
     pictureTimeoutMs: limit('VITE_PICTURE_TIMEOUT_MS', 60_000),
     /** Recipient of the feedback mail. */
     supportEmail: setting('VITE_SUPPORT_EMAIL', setting('VITE_EMAIL', 'service@quelf.example')),
+    /**
+     * In a browser, how long the page must have been hidden for its showing again to count as the
+     * app's resume (which reloads the home lists): a switch of tabs to copy a part number is not.
+     */
+    browserResumeAfterHiddenMs: resumeMs >= 0 ? resumeMs : 60_000,
   };
 }
 

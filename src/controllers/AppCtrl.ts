@@ -89,7 +89,7 @@ export class AppCtrl {
       .map(({ shown: _shown, needs: _needs, ...entry }) => entry);
   }
 
-  /** Every entry closes the menu first (the layout does that), then opens its screen as a root. */
+  /** An entry opens its screen as a root at once; the layout closes the menu over it. */
   select(entry: MenuEntry): void {
     if (entry.route) this.ctx.nav.goRoot(entry.route);
     else entry.action?.();

@@ -225,7 +225,16 @@ export class HomeCtrl {
       this.ctx.vm.showAlert('Please select Make/Model first.', 'Catalogue Search Error');
       return;
     }
-    this.ctx.nav.go('app.series', { make: String(make.Id), model: String(model), year: this.year });
+    this.ctx.nav.go('app.series', { make: String(make.Id), model: String(model), year: this.searchYear });
+  }
+
+  /**
+   * The year a search sends: 0 in a category that hides the year, whatever year is held (a
+   * restart restores the calendar year, and that category's series would be narrowed by a year
+   * the user never saw).
+   */
+  private get searchYear(): number {
+    return this.shownCurrent?.HideYearSearch === true ? 0 : this.year;
   }
 
   readMoreNews(): void {

@@ -3,6 +3,7 @@ import { createMapSlot, type InfoWindow, type LocatorMap } from '@/platform/mapV
 import type { LocatorFilter, Outlet } from '@/services/records';
 import { coordinate, fullAddress, mapLink, positionOf, webMapLink } from './locator';
 import { isRecord, textOf } from '@/util/values';
+import { ownMessage } from '@/util/failures';
 import type { RouteValues } from '@/app/routes';
 import { countOf } from '@/services/announcer';
 
@@ -56,9 +57,10 @@ const NO_ANSWER = 'The search could not be completed. Please check your connecti
 
 const text = textOf;
 
-/** What a failure shows: its `Message` when there is one, else the failure data itself. */
+/** What a failure shows: its `Message` (or `message`) when there is one, else the failure data itself. */
 export function failureMessage(data: unknown): unknown {
-  if (isRecord(data) && typeof data.Message === 'string' && data.Message !== '') return data.Message;
+  const own = ownMessage(data);
+  if (own !== null) return own;
   if (data === null || data === undefined || data === '') return NO_ANSWER;
   return data;
 }

@@ -1,7 +1,8 @@
 import type { AppContext } from '@/app/context';
 import type { Product, ProductType, SearchFilter } from '@/services/records';
-import { asNumber, isRecord, leadingWhole, numberIfNumeric, optionalText, routeText } from './routeValues';
+import { asNumber, leadingWhole, numberIfNumeric, optionalText, routeText } from './routeValues';
 import type { RouteValues } from '@/app/routes';
+import { ownMessage } from '@/util/failures';
 import { countOf } from '@/services/announcer';
 import { shareScreen } from './shareScreen';
 
@@ -62,10 +63,9 @@ export function sortedTypes(list: ProductType[]): ProductType[] {
   return [...list].sort((a, b) => sortKey(a) - sortKey(b));
 }
 
-/** The text of a failure: its own non-empty `message` when it has one, else the data as received. */
+/** The text of a failure: its own non-empty `Message` or `message` when it has one, else the data as received. */
 export function failureText(err: unknown): unknown {
-  if (isRecord(err) && typeof err.message === 'string' && err.message !== '') return err.message;
-  return err;
+  return ownMessage(err) ?? err;
 }
 
 const absent = (v: unknown) => v === undefined || v === null;

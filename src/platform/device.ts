@@ -4,6 +4,15 @@ import type { ShellPlugins } from './shell';
 import { addressOfAppLink } from './share';
 
 export class BrowserDevice implements DevicePort {
+  /**
+   * `resumeAfterHiddenMs`: how long the page must have been hidden for its showing again to be a
+   * resume; a tab shown again sooner is not (a quick look at another tab reloads nothing).
+   */
+  constructor(
+    private opts: { resumeAfterHiddenMs?: number; now?: () => number } = {},
+    private doc: Document = document,
+  ) {}
+
   isNative(): boolean {
     return false;
   }
@@ -30,13 +39,20 @@ export class BrowserDevice implements DevicePort {
     return 'Browser';
   }
   onPause(cb: () => void): void {
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'hidden') cb();
+    this.doc.addEventListener('visibilitychange', () => {
+      if (this.doc.visibilityState === 'hidden') cb();
     });
   }
   onResume(cb: () => void): void {
-    document.addEventListener('visibilitychange', () => {
-      if (document.visibilityState === 'visible') cb();
+    const now = this.opts.now ?? Date.now;
+    let hiddenSince = this.doc.visibilityState === 'hidden' ? now() : null;
+    this.doc.addEventListener('visibilitychange', () => {
+      if (this.doc.visibilityState === 'hidden') hiddenSince ??= now();
+      else if (hiddenSince !== null) {
+        const away = now() - hiddenSince;
+        hiddenSince = null;
+        if (away >= (this.opts.resumeAfterHiddenMs ?? 0)) cb();
+      }
     });
   }
 }

@@ -10,6 +10,8 @@ export interface Hit {
   fields: Record<string, string>;
   /** ms since the epoch */
   at: number;
+  /** The hit's own id (32 hexadecimal characters), which the collector takes once however often the hit is sent; none in hits kept by an older version. */
+  id?: string;
 }
 
 export const QUEUE_KEY = 'tracker:queue';
@@ -111,7 +113,7 @@ export class CollectorTracker implements TrackerPort {
   }
 
   private record(fields: Record<string, string>): void {
-    this.queue.push({ fields, at: this.now() });
+    this.queue.push({ fields, at: this.now(), id: randomVisitorId() + randomVisitorId() });
     this.bound();
     this.save();
     this.sendSoon();
@@ -258,6 +260,7 @@ export class CollectorTracker implements TrackerPort {
       cdt: String(Math.floor(h.at / 1000)),
       rand: Math.random().toString(36).slice(2, 10),
       send_image: '0',
+      ...(h.id ? { hit_id: h.id } : {}),
     });
     return p.toString();
   }

@@ -110,13 +110,13 @@ function failureData(err: unknown): unknown {
   return isRecord(err) && 'status' in err && 'data' in err ? err.data : null;
 }
 
-/** Runs a caller's handler; whatever it throws stops here. */
+/** Runs a caller's handler; whatever it throws ends that handler only, and is recorded. */
 function hand<T>(fn: ((value: T) => void) | undefined, value: T): void {
   if (typeof fn !== 'function') return;
   try {
     fn(value);
-  } catch {
-    // the caller's fault ends its own handler and nothing else
+  } catch (err) {
+    dropError('reply handler', err);
   }
 }
 
@@ -476,8 +476,8 @@ export class QuelfWebService {
       setTimeout(() => {
         try {
           then(this.readCopy(key, shape) ?? held);
-        } catch {
-          // nothing of ours to report to
+        } catch (err) {
+          dropError('stored copy timer', err);
         }
       }, STORED_COPY_DELAY_MS);
       return;

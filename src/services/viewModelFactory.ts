@@ -3,6 +3,7 @@ import type { BusyOverlayPort, DialogsPort } from '@/platform/ports';
 import type { LocalStore } from './localStore';
 import type { Category, Make, Product } from './records';
 import { decodeCategory, decodeProduct } from './decoders';
+import { isRecord } from '@/util/values';
 
 export const LETTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'.split('');
 
@@ -120,8 +121,13 @@ function titleOf(title: string | undefined): string {
   return typeof title === 'string' && title !== '' ? title : DEFAULT_TITLE;
 }
 
-/** Failure data may be a record, a number or nothing; show it as readable text. */
+/**
+ * Failure data may be a record, a number or nothing; show it as readable text. The outcome of an
+ * exchange (a failed seed read) shows as its body alone, so the request it carries is never shown:
+ * with no answer that is the empty text.
+ */
 export function messageText(message: unknown): string {
+  if (isRecord(message) && 'config' in message && 'data' in message) return messageText(message.data);
   if (message === null || message === undefined) return '';
   if (typeof message === 'string') return message;
   if (typeof message === 'number' || typeof message === 'boolean') return String(message);

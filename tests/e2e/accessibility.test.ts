@@ -347,6 +347,8 @@ test.describe('keyboard in a desktop browser', () => {
     await tabTo(page, /^Settings$/i);
     await page.keyboard.press('Enter');
     await expect(page).toHaveURL(/#\/app\/settings/);
+    // the screen opens at once; the menu gives the focus to it once it has slid out
+    await entered(/^Settings/);
     await tabTo(page, /Clear All Data/i);
     await page.keyboard.press('Enter');
     await expect(alert(page)).toHaveCount(1);

@@ -49,6 +49,18 @@ function differingPixels(a: Buffer, b: Buffer): number {
 }
 
 test.describe('first screen painted by the build', () => {
+  test('the painted year is put right to the year of the page clock, whatever year the build was made in', async ({
+    page,
+  }) => {
+    const later = new Date(FIXED_NOW);
+    later.setUTCFullYear(FIXED_NOW.getUTCFullYear() + 4);
+    await fixClock(page, later);
+    await tutorialDone(page);
+    await page.route(ENTRY, (route) => route.abort());
+    await page.goto('./');
+    await expect(page.locator(PAINTED).getByText('Vehicle Year - ' + later.getUTCFullYear())).toBeVisible();
+  });
+
   for (const [size, viewport] of [
     ['phone', { width: 400, height: 800 }],
     ['wide', { width: 1280, height: 800 }],
@@ -56,8 +68,7 @@ test.describe('first screen painted by the build', () => {
     test(`${size} (${viewport.width}×${viewport.height}): the painted screen and the app's own are drawn alike, and the take-over leaves no frame without a whole screen`, async ({
       page,
     }) => {
-      // the painted year is the build's, put right by the page to the year of its own clock
-      await fixClock(page);
+      // (no fake clock here: the frames below are counted on the page's own animation frames)
       await page.setViewportSize(viewport);
       await tutorialDone(page);
       // the painted screen alone: the app's script never comes
@@ -65,7 +76,6 @@ test.describe('first screen painted by the build', () => {
       await page.goto('./');
       await expect(page.locator(`${PAINTED} .categories .category`)).toHaveCount(4);
       await expect(page.locator(`${PAINTED} .category.current`)).toHaveAttribute('aria-label', 'Passenger Vehicles');
-      await expect(page.locator(PAINTED).getByText('Vehicle Year - ' + FIXED_NOW.getUTCFullYear())).toBeVisible();
       const area = await paintedArea(page, PAINTED);
       const painted = await page.screenshot({ clip: area });
 

@@ -53,9 +53,9 @@ export const ADMIN_KEY = TEST_ENV.stack.QUELF_ADMIN_KEY;
  */
 export const FIXED_NOW = new Date('2027-01-15T09:00:00Z');
 
-/** Puts the page's clock at FIXED_NOW (it runs on from there). Call before the first navigation. */
-export async function fixClock(page: Page): Promise<void> {
-  await page.clock.install({ time: FIXED_NOW });
+/** Puts the page's clock at FIXED_NOW, or `at` (it runs on from there). Call before the first navigation. */
+export async function fixClock(page: Page, at: Date = FIXED_NOW): Promise<void> {
+  await page.clock.install({ time: at });
 }
 
 /**
@@ -110,6 +110,10 @@ export async function openMenuEntry(page: Page, text: string): Promise<void> {
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await page.waitForFunction(() => !document.querySelector('ion-menu')?.classList.contains('menu-animating'));
   await page.locator('ion-menu').getByText(text, { exact: true }).click();
+  // the entry's screen opens at once and the menu slides out over it: the screen in front is the
+  // new one once the menu has gone
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await settled(page);
 }
 
 /** From the home screen through the make and model pickers to the series of a Toyota Corolla 2016. */

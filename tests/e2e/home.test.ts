@@ -243,3 +243,58 @@ test.describe('home screen', () => {
     });
   }
 });
+
+test.describe('home screen without its seed', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('a first launch offline that cannot read the seed categories: alerts without text, never the request', async ({
+    page,
+  }) => {
+    await page.route(/\/data\/category_AU\.json$/, (route) => route.abort('connectionrefused'));
+    await page.route(API + 'api/**', (route) => route.abort('connectionrefused'));
+    await openHome(page);
+    await expect(page.locator('ion-alert')).toHaveCount(2);
+    await expect(page.locator('ion-alert .alert-message')).toHaveText(['', '']);
+    await dismissAlert(page, 'Unexpected Error');
+    await dismissAlert(page, 'Unexpected Error');
+    await expect(categoryButtons(page)).toHaveCount(0);
+  });
+});
+
+/** Emulates the tab going to the background or coming back, as the browser tells the page. */
+async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<void> {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test.describe('home screen and the browser tab', () => {
+  test('a tab hidden a few seconds and shown again loads nothing; after a few minutes it reloads the lists', async ({
+    page,
+  }) => {
+    // on the page's clock of every test here
+    await openHome(page);
+    await expect(categoryButtons(page).first()).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(API + 'api/')) asked.push(r.url().slice(API.length));
+    });
+
+    // a look at another tab
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward(5_000);
+    await setVisibility(page, 'visible');
+    // then away for longer: only this return reloads, once
+    await setVisibility(page, 'hidden');
+    await page.clock.fastForward('03:00');
+    await setVisibility(page, 'visible');
+    await expect.poll(() => [...asked].sort()).toEqual(['api/AU/getCategory', 'api/AU/latestNews']);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect([...asked].sort()).toEqual(['api/AU/getCategory', 'api/AU/latestNews']);
+  });
+});

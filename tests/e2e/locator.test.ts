@@ -1,6 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { AxeBuilder } from '@axe-core/playwright';
-import { expect, test, API, openHome, screen } from './helpers';
+import { expect, test, API, openHome, screen, settled } from './helpers';
 
 interface Outlet {
   Title: string;
@@ -46,6 +46,9 @@ async function openMenuEntry(page: Page, text: string): Promise<void> {
   await screen(page).getByRole('button', { name: 'Menu' }).click();
   await opened;
   await page.locator('ion-menu').getByText(text, { exact: true }).click();
+  // the screen opens at once; the one in front is the new one once the menu has slid out over it
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+  await settled(page);
 }
 
 /** Serious accessibility faults in the screen's own parts (the shared title bar is left out). */

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, openHome, screen } from './helpers';
+import { expect, test, fixClock, openHome, screen } from './helpers';
 
 // The catalogue search journey against the local catalogue service.
 
@@ -197,6 +197,25 @@ test.describe('addresses of the search screens', () => {
     await expect(screen(page).locator('.description')).toHaveText(line);
     expect(await screen(page).locator('.product-card .part-number').allInnerTexts()).toEqual(codes);
     expect(requests.filter((u) => u.endsWith('/searchSeries'))).toEqual([]);
+  });
+
+  test('after a restart in a category without a year, the search sends no year (all series of the model)', async ({
+    page,
+  }) => {
+    // the restored year is the calendar year (2027 here); it must not narrow this category's series
+    await fixClock(page);
+    await openHome(page);
+    await chooseCategory(page, 'Agricultural & Off Road');
+    await page.reload();
+    await expect(screen(page).locator('.category-name')).toHaveText('Agricultural & Off Road');
+    await pickVehicle(page, 'CUMMINS', 'A SERIES / B SERIES / L10 INDUSTRIAL');
+    await expect(page).toHaveURL(/#\/app\/series\/CUMMINS\/A%20SERIES%20%2F%20B%20SERIES%20%2F%20L10%20INDUSTRIAL\/0$/);
+    await expect(screen(page).locator('.series-row')).toHaveCount(4);
+    const first = (await screen(page).locator('.series-name').first().innerText()).trim();
+    await screen(page).locator('.series-row').first().click();
+    await expect(screen(page).locator('.description')).toHaveText(
+      `You Searched for CUMMINS/A SERIES / B SERIES / L10 INDUSTRIAL, Series - ${first}`,
+    );
   });
 
   test('NZ: a model name with quotes and spaces reaches the series and results, also after a reload', async ({

@@ -141,7 +141,8 @@ describe('live chat', () => {
     expect(sent.status).toBe(200);
 
     const seen = await (await fetch(base + '/livechat/operator/messages')).json();
-    expect(seen.at(-1)).toMatchObject({
+    expect(seen.next).toBeNull();
+    expect(seen.messages.at(-1)).toMatchObject({
       conversation,
       sender: 'visitor',
       text: 'Which oil filter fits a 2016 Corolla?',
@@ -160,6 +161,35 @@ describe('live chat', () => {
     // another visitor's conversation shows none of it
     const other = 'f'.repeat(32);
     expect(await (await fetch(base + '/livechat/messages?conversation=' + other)).json()).toEqual([]);
+  });
+
+  it("refuses this machine's pages under a host name that is not this machine's, unless it is configured", async () => {
+    const pages = ['/livechat/operator', '/livechat/operator/messages', '/analytics/hits'];
+    const ask = (url: string, host: string) =>
+      app.inject({ method: 'GET', url, remoteAddress: '127.0.0.1', headers: { host } });
+    for (const url of pages) {
+      for (const host of ['127.0.0.1:8101', 'localhost', 'LOCALHOST:8101', '[::1]:8101', '127.0.0.1'])
+        expect((await ask(url, host)).statusCode, `${url} ${host}`).toBe(200);
+      // a rebinding name resolves to this machine, and a page of the browser's would read through it
+      for (const host of ['rebind.example:8101', 'localhost.rebind.example', '127.0.0.1.nip.example'])
+        expect((await ask(url, host)).statusCode, `${url} ${host}`).toBe(403);
+    }
+    const admin = await app.inject({
+      method: 'POST',
+      url: '/admin/livechat',
+      remoteAddress: '127.0.0.1',
+      headers: { host: 'rebind.example', 'x-admin-key': 'k' },
+      payload: { online: true },
+    });
+    expect(admin.statusCode).toBe(403);
+    process.env.QUELF_LOCAL_HOSTS = 'desk.garage.example, other.example:9000';
+    try {
+      expect((await ask('/analytics/hits', 'desk.garage.example:8101')).statusCode).toBe(200);
+      expect((await ask('/analytics/hits', 'other.example:9000')).statusCode).toBe(200);
+      expect((await ask('/analytics/hits', 'other.example:9001')).statusCode).toBe(403);
+    } finally {
+      delete process.env.QUELF_LOCAL_HOSTS;
+    }
   });
 
   it('keeps the operator side to this machine and refuses bad messages', async () => {

@@ -29,8 +29,9 @@ beforeAll(async () => {
     tap(stream, 'write');
   for (const method of ['log', 'info', 'warn', 'error', 'debug'] as const) tap(console, method);
   be = await startTestBackend('bounds', {
-    rateLimits: { login: 1000, passwordReset: 2, accountChecks: 1000, signUp: 3 },
+    rateLimits: { login: 1000, passwordReset: 2, accountChecks: 1000, signUp: 3, installations: 3 },
     recordLimit: 4,
+    sessionLimit: 3,
     // the stack's own level: errors and warnings are written
     logLevel: 'warn',
     log: (line) => logged.push(line),
@@ -287,6 +288,87 @@ describe('size bounds', () => {
     expect(
       (await rest('POST', '/classes/savedSearchCol', { SearchType: 3, ProductCode: 'Z99' }, owner.token)).status,
     ).toBe(201);
+  });
+});
+
+describe('limits of records, sessions and installations', () => {
+  it('creates made at once stop at the record limit, each past it refused as over the quota', async () => {
+    const owner = await signUp();
+    expect((await rest('POST', '/classes/favProductCol', { ProductCode: 'C0' }, owner.token)).status).toBe(201);
+    const at = await Promise.all(
+      Array.from({ length: 20 }, (_, k) =>
+        rest('POST', '/classes/favProductCol', { ProductCode: `C${k + 1}` }, owner.token),
+      ),
+    );
+    expect(at.filter((a) => a.status === 201)).toHaveLength(3);
+    for (const refused of at.filter((a) => a.status !== 201)) {
+      clientFault(refused, 'a create past the limit');
+      expect(refused.body).toEqual({
+        code: 140,
+        error: 'You can keep at most 4 favourite products. Please delete some first.',
+      });
+    }
+    const kept = await rest('GET', '/classes/favProductCol?count=1&limit=0', undefined, owner.token);
+    expect(kept.body.count).toBe(4);
+  });
+
+  it('a user keeps the newest sessions of the limit: signing in again ends the oldest', async () => {
+    const email = `sessions${Date.now()}@garage.example`;
+    const made = await fromAddress('127.0.2.1')('POST', '/users', { username: email, password: 'secret1' });
+    expect(made.status).toBe(201);
+    const tokens = [made.body.sessionToken as string];
+    for (let i = 0; i < 5; i++) {
+      const r = await rest('POST', '/login', { username: email, password: 'secret1' });
+      expect(r.status).toBe(200);
+      tokens.push(r.body.sessionToken as string);
+    }
+    // also sessions made at once
+    const at = await Promise.all(
+      Array.from({ length: 6 }, () => rest('POST', '/login', { username: email, password: 'secret1' })),
+    );
+    expect(at.every((r) => r.status === 200)).toBe(true);
+    const userId = made.body.objectId as string;
+    const sessions = await rest(
+      'GET',
+      `/sessions?count=1&limit=0&where=${encodeURIComponent(JSON.stringify({ user: { __type: 'Pointer', className: '_User', objectId: userId } }))}`,
+      undefined,
+      undefined,
+      { 'X-Parse-Master-Key': be.masterKey },
+    );
+    expect(sessions.body.count).toBe(3);
+    // the first sign-in's session has ended
+    expect((await rest('GET', '/sessions/me', undefined, tokens[0])).status).not.toBe(200);
+  });
+
+  it('installation records are limited per client address', async () => {
+    const from = fromAddress('127.0.3.1');
+    const statuses: number[] = [];
+    for (let i = 0; i < 5; i++)
+      statuses.push((await from('POST', '/installations', { deviceType: 'web', installationId: `inst-${i}` })).status);
+    expect(statuses.slice(0, 3)).toEqual([201, 201, 201]);
+    expect(statuses.slice(3)).toEqual([429, 429]);
+    // the class's own address is limited too
+    const other = fromAddress('127.0.3.3');
+    const direct: number[] = [];
+    for (let i = 0; i < 4; i++)
+      direct.push(
+        (await other('POST', '/classes/_Installation', { deviceType: 'web', installationId: `d-${i}` })).status,
+      );
+    expect(direct).toEqual([201, 201, 201, 429]);
+    // another device is not held back
+    expect(
+      (await fromAddress('127.0.3.2')('POST', '/installations', { deviceType: 'web', installationId: 'inst-y' }))
+        .status,
+    ).toBe(201);
+  });
+
+  it("an upgrade to a revocable session answers the caller's session, which stays valid", async () => {
+    const user = await signUp();
+    const up = await rest('POST', '/upgradeToRevocableSession', {}, user.token);
+    expect(up.status, JSON.stringify(up.body)).toBe(200);
+    expect(up.body).toMatchObject({ sessionToken: user.token, user: { objectId: user.id } });
+    expect((await rest('GET', '/users/me', undefined, user.token)).status).toBe(200);
+    clientFault(await rest('POST', '/upgradeToRevocableSession', {}), 'an upgrade without a session');
   });
 });
 

@@ -8,7 +8,7 @@ import { startBackend, type BackendHandle, type BackendOptions } from '../../ser
 import { freePort } from '../../server/freePort';
 
 /** Limits high enough that a file's many sign-ins and checks never meet them. */
-export const UNLIMITED = { login: 1000, passwordReset: 1000, accountChecks: 1000, signUp: 1000 };
+export const UNLIMITED = { login: 1000, passwordReset: 1000, accountChecks: 1000, signUp: 1000, installations: 1000 };
 
 /**
  * A database and the backend on it, quiet unless told otherwise; `stop()` of the handle stops

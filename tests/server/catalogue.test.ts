@@ -667,12 +667,30 @@ describe('pictures and maps', () => {
       'center=somewhere',
       'center=1,2&size=5000x5000',
       'center=1,2&zoom=40',
+      // zoom in decimal digits only
+      'center=1,2&zoom=0x10',
+      'center=1,2&zoom=',
+      'center=1,2&zoom=1e1',
+      'center=1,2&zoom=%2014',
       'markers=color:red|nowhere',
       '',
     ]) {
       const bad = await fetch(`${svc.base}/staticmap?${q}`);
       expect(bad.status, q).toBe(400);
       expect((await bad.json()).Message).toMatch(/Invalid map request/);
+    }
+  });
+
+  it('marks every kind of answer nosniff: JSON, pictures, refusals and not found', async () => {
+    for (const [what, res] of [
+      ['an operation', await call(svc.base, '/api/AU/getCategory', { CacheTokenId: '', UniqueUserId: 'x' })],
+      ['a picture', await fetch(`${svc.base}/staticmap?center=-41.2,174.9&zoom=13&size=40x40`)],
+      ['a tile', await fetch(`${svc.base}/tiles/3/1/1.png`)],
+      ['a refusal', await fetch(`${svc.base}/staticmap?center=nowhere`)],
+      ['not found', await fetch(`${svc.base}/nothing/here`)],
+      ['health', await fetch(`${svc.base}/health`)],
+    ] as const) {
+      expect(res.headers.get('x-content-type-options'), what).toBe('nosniff');
     }
   });
 

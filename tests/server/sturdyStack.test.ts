@@ -170,6 +170,29 @@ describe('processes', () => {
     expect(stack.pids().backend).toBe(pids.backend);
   });
 
+  it('a backend started again answers nothing until Parse is mounted, never a 404 of its own', async () => {
+    const pid = stack.pids().backend!;
+    process.kill(pid, 'SIGKILL');
+    const statuses: number[] = [];
+    const end = Date.now() + 60_000;
+    // every answer while it comes back, until it answers a query of the app's
+    for (;;) {
+      const res = await fetch(`http://127.0.0.1:${ports.backend}/parse/classes/PushMessage`, {
+        headers: { 'X-Parse-Application-Id': 'quelf-filters' },
+        signal: AbortSignal.timeout(5000),
+      }).catch(() => undefined);
+      if (res) {
+        statuses.push(res.status);
+        await res.arrayBuffer();
+        if (res.ok) break;
+      }
+      if (Date.now() > end) throw new Error(`the backend did not come back: ${statuses.join(' ')}`);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    expect(stack.pids().backend).not.toBe(pid);
+    expect(statuses.filter((s) => s === 404)).toEqual([]);
+  });
+
   it('draws pictures off the request path: many at once hold up no other answer', async () => {
     // street tiles of zoom 19 and static maps, none drawn before
     const base = 473_000 + Math.floor(Math.random() * 1000);
@@ -238,7 +261,11 @@ describe('the database', () => {
       const health = await backendHealth();
       expect(health.status).toBe(503);
       expect((await health.json()).status).toBe('error');
-      expect((await backendQuery()).status).toBeGreaterThanOrEqual(400);
+      // a fault of the moment, as the catalogue answers it
+      const query = await backendQuery();
+      expect(query.status).toBe(503);
+      expect(query.headers.get('retry-after')).toBe('2');
+      expect((await query.json()).code).toBe(1);
       // a burst of failing requests (below the connections one client may hold)
       for (let round = 0; round < 4; round++) {
         const burst = await Promise.all(Array.from({ length: 30 }, () => isonline().then((r) => r.status)));

@@ -1,7 +1,8 @@
 // Two stacks (each a catalogue service and a hosted backend, in a process of its own) on one
 // PostgreSQL and one Redis, as instances behind a load balancer would run: a push published
 // through one backend reaches an app subscribed on the other, the log-in limit counts the attempts
-// made on both, and a catalogue change made through one service is answered by the other at once.
+// made on both, a catalogue change made through one service is answered by the other at once, and
+// a lost Redis is answered at once and taken up again when it is back.
 import { spawn, type ChildProcess } from 'node:child_process';
 import http from 'node:http';
 import { chmodSync, mkdtempSync, rmSync } from 'node:fs';
@@ -228,5 +229,89 @@ describe.skipIf(!redisServer)('two instances of each service on one database and
     expect(seen.json.CacheTokenId).not.toBe(before.CacheTokenId);
     expect(notes(seen.json)).toBe('Changed through the first instance');
     await admin(one!.api, '/admin/product', { ProductCode: code, Market: 'AU', Notes: null }, ADMIN_KEY);
+  });
+
+  // last: it stops the shared Redis
+  it('with Redis lost, both backends answer within seconds and say so in their health; once it is back they recover, LiveQuery included', async () => {
+    const email = 'redis-lost@garage.example';
+    const signUp = await post(`${one!.backend}/users`, { username: email, email, password: 'secret1' }, '127.0.17.1');
+    expect(signUp.status).toBe(201);
+    const session = JSON.parse(signUp.text).sessionToken as string;
+    const timed = async (url: string, init: RequestInit = {}) => {
+      const t0 = Date.now();
+      const res = await fetch(url, {
+        ...init,
+        headers: { 'X-Parse-Application-Id': APP_ID, 'Content-Type': 'application/json', ...init.headers },
+        signal: AbortSignal.timeout(10_000),
+      });
+      return { status: res.status, ms: Date.now() - t0, body: await res.text() };
+    };
+    const login = (backend: string) =>
+      timed(`${backend}/login`, { method: 'POST', body: JSON.stringify({ username: email, password: 'secret1' }) });
+
+    // a subscription made before the outage, on the second backend
+    Parse.initialize(APP_ID, '');
+    Parse.serverURL = two!.backend;
+    const client = new Parse.LiveQueryClient({
+      applicationId: APP_ID,
+      serverURL: two!.backend.replace(/^http/, 'ws'),
+      javascriptKey: '',
+    });
+    client.open();
+    try {
+      const sub = await client.subscribe(new Parse.Query('PushMessage'));
+      if (!sub) throw new Error('no subscription');
+      const got: unknown[] = [];
+      sub.on('create', (o: Parse.Object) => got.push(o.get('data')));
+      await new Promise<void>((resolve) => (sub.subscribed ? resolve() : sub.on('open', () => resolve())));
+
+      const port = Number(new URL(redis!.url).port);
+      await redis!.stop();
+      for (const backend of [one!.backend, two!.backend]) {
+        const health = await timed(`${backend}/health`);
+        expect(health.status).toBe(503);
+        expect(JSON.parse(health.body).error).toMatch(/Redis/);
+        expect(health.ms).toBeLessThan(3000);
+        const refused = await login(backend);
+        expect(refused.status).toBe(503);
+        expect(refused.ms).toBeLessThan(3000);
+        // what the database alone answers is still answered
+        const me = await timed(`${backend}/users/me`, { headers: { 'X-Parse-Session-Token': session } });
+        expect(me.status).toBe(200);
+        expect(me.ms).toBeLessThan(3000);
+      }
+
+      redis = await startRedis(redisServer!, port);
+      for (const backend of [one!.backend, two!.backend]) {
+        const health = await until(
+          () => timed(`${backend}/health`),
+          (h) => h.status === 200,
+          15_000,
+        );
+        expect(health.status).toBe(200);
+      }
+      const back = await until(
+        () => login(two!.backend),
+        (r) => r.status === 200,
+        5000,
+      );
+      expect(back.status).toBe(200);
+      // the second backend subscribed again: a push through the first reaches the app
+      const pushed = await until(
+        async () => {
+          await publish({ url: one!.backend, appId: APP_ID, masterKey: MASTER_KEY }, { id: 17 });
+          return until(
+            () => got,
+            (g) => g.length > 0,
+            1000,
+          );
+        },
+        (g) => g.length > 0,
+        15_000,
+      );
+      expect(pushed[0]).toEqual({ id: 17 });
+    } finally {
+      await client.close();
+    }
   });
 });

@@ -83,7 +83,9 @@ export function parseStaticMapQuery(query: Record<string, string | string[] | un
     return centreText === undefined
       ? 'center is required (latitude,longitude) unless markers are given'
       : `center: "${centreText}" is not a position (latitude,longitude)`;
-  const zoom = one('zoom') === undefined ? 14 : Number(one('zoom'));
+  const zoomText = one('zoom');
+  // decimal digits only: Number() would take "0x10" as 16 and "" as 0
+  const zoom = zoomText === undefined ? 14 : /^\d{1,2}$/.test(zoomText) ? Number(zoomText) : NaN;
   if (!Number.isInteger(zoom) || zoom < 0 || zoom > 21) return 'zoom must be a whole number from 0 to 21';
   const sizeText = one('size') ?? '400x300';
   const size = /^(\d{1,4})x(\d{1,4})$/.exec(sizeText);

@@ -18,15 +18,18 @@ describe('AppEvents', () => {
     expect(seen).toEqual(['first', 'second {}', 'after raise', 'second {"a":1}']);
   });
 
-  it('a throwing handler does not stop the others', () => {
+  it('a throwing handler does not stop the others, and what it threw is recorded', () => {
     const ev = new AppEvents();
     const seen: string[] = [];
-    ev.on('x', () => {
+    ev.on('make_model_updated', () => {
       throw new Error('boom');
     });
-    ev.on('x', () => seen.push('ok'));
-    expect(() => ev.raise('x')).not.toThrow();
+    ev.on('make_model_updated', () => seen.push('ok'));
+    expect(() => ev.raise('make_model_updated', {})).not.toThrow();
     expect(seen).toEqual(['ok']);
+    const dropped = takeDropped();
+    expect(dropped.map((d) => d.where)).toEqual(['event make_model_updated']);
+    expect(dropped[0].message).toContain('Error: boom');
   });
 });
 

@@ -294,18 +294,38 @@ describe('HomeCtrl category change', () => {
     expect(c.showYear).toBe(!steps.at(-1)!.HideYearSearch);
   });
 
-  it('a restored category that hides the year keeps the calendar year, and a search sends it', async () => {
-    const { c, ctx, fakes } = await home({ stored: AG });
-    expect(c.showYear).toBe(false);
-    expect(c.year).toBe(YEAR);
-    pickModel(ctx, 'JOHN DEERE', 'JOHN DEERE', '6130R');
-    await vi.advanceTimersByTimeAsync(0);
-    expect(fakes.nav.last()).toEqual({
-      op: 'go',
-      name: 'app.series',
-      params: { make: 'JOHN DEERE', model: '6130R', year: YEAR },
-    });
-  });
+  // The held year as a start restores it (the calendar year), as picked, or as a category switch
+  // left it; a category that hides the year searches with 0 whatever is held.
+  it.each([
+    { what: 'restored AG, calendar year held', restored: AG, steps: [], held: undefined, sent: 0 },
+    { what: 'restored AG, an older year held', restored: AG, steps: [], held: 1999, sent: 0 },
+    { what: 'restored PA switched to AG (year 0)', restored: PA, steps: [AG], held: undefined, sent: 0 },
+    { what: 'restored AG switched to XA (calendar year)', restored: AG, steps: [XA], held: undefined, sent: 0 },
+    { what: 'restored AG switched to PA (calendar year)', restored: AG, steps: [PA], held: undefined, sent: YEAR },
+    { what: 'restored PA, calendar year held', restored: PA, steps: [], held: undefined, sent: YEAR },
+    { what: 'restored PA, 1999 picked', restored: PA, steps: [], held: 1999, sent: 1999 },
+  ] as { what: string; restored: Category; steps: Category[]; held?: number; sent: number }[])(
+    '$what: the search sends year $sent',
+    async ({ restored, steps, held, sent }) => {
+      const { c, ctx, fakes } = await home({ stored: restored });
+      for (const step of steps) {
+        c.changeCategory(step);
+        await vi.advanceTimersByTimeAsync(400);
+      }
+      if (held !== undefined) c.year = held;
+      pickModel(ctx, 'JOHN DEERE', 'JOHN DEERE', '6130R');
+      await vi.advanceTimersByTimeAsync(0);
+      // a category with a year asks for it first, with the held year marked
+      const pick = fakes.dialogs.picks[0];
+      if (pick) pick.onPick(pick.options.find((o) => o.selected)!.value);
+      expect(fakes.dialogs.picks).toHaveLength(c.showYear ? 1 : 0);
+      expect(fakes.nav.last()).toEqual({
+        op: 'go',
+        name: 'app.series',
+        params: { make: 'JOHN DEERE', model: '6130R', year: sent },
+      });
+    },
+  );
 });
 
 describe('HomeCtrl search', () => {
@@ -447,16 +467,20 @@ describe('HomeCtrl resume, failures and teardown', () => {
     expect(fakes.busy.shown).toBe(false);
   });
 
-  it('a missing seed file: the alert and no categories', async () => {
+  // the read's outcome carries the request, which the alert never shows
+  it.each([
+    ['cannot be read (offline)', '', { drop: true }],
+    ['is missing', 'Not Found', { status: 404, text: 'Not Found' }],
+  ] as const)('a seed file that %s: the alert with %j and no categories', async (_what, message, answer) => {
     const { ctx, fakes } = await loadedContext();
     fakes.http.on(ctx.build.apiServiceBaseUri + 'api/AU/latestNews', { body: envelope({ News: [] }) });
     fakes.http.on('data/news.json', { body: envelope({ News: [] }) });
+    fakes.http.on('data/category_AU.json', answer);
     const c = new HomeCtrl(ctx);
     c.init();
     await vi.advanceTimersByTimeAsync(0);
     expect(c.categories).toEqual([]);
-    expect(fakes.dialogs.alerts).toHaveLength(1);
-    expect(fakes.dialogs.alerts[0].title).toBe('Unexpected Error');
+    expect(fakes.dialogs.alerts.map((a) => [a.title, a.message])).toEqual([['Unexpected Error', message]]);
     expect(fakes.busy.shown).toBe(false);
   });
 

@@ -186,6 +186,7 @@ describe.each(kinds)('the $name results screen', (k) => {
 
   it.each([
     ['a failure with Message', { status: 500, body: { Message: 'Service down', Detail: 'x' } }, 'Service down'],
+    ['a failure with message', { status: 500, body: { message: 'Service down' } }, 'Service down'],
     ['a failure without Message', { status: 500, body: 'Bad gateway' }, 'Bad gateway'],
     ['a failure with an empty Message', { status: 500, body: { Message: '', Code: 7 } }, '{"Message":"","Code":7}'],
     [

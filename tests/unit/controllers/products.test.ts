@@ -162,8 +162,13 @@ describe('matching filters screen', () => {
   });
 
   it.each([
+    // the catalogue service writes either spelling
     [{ message: 'Product not found' }, 'Product not found'],
-    [{ message: '', Message: 'An error has occurred.' }, '{"message":"","Message":"An error has occurred."}'],
+    [{ Message: 'An error has occurred.' }, 'An error has occurred.'],
+    [{ message: '', Message: 'An error has occurred.' }, 'An error has occurred.'],
+    // no message of its own: the data as received, or nothing without an answer
+    [{ Message: '', code: 7 }, '{"Message":"","code":7}'],
+    ['Bad Gateway', 'Bad Gateway'],
     [null, ''],
   ])('a failure with data %j alerts %j and keeps the list', async (body, message) => {
     const { ctx, fakes } = await loadedContext();

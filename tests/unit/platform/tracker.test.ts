@@ -168,6 +168,31 @@ describe('CollectorTracker', () => {
     expect(r.tracker.pending).toHaveLength(0);
   });
 
+  it('sends each hit under an id of its own, the same id again when it is sent again, also after a restart', async () => {
+    const r = rig();
+    r.answer(503);
+    r.tracker.start('1');
+    r.tracker.view('Home Page');
+    r.tracker.event('Category Selected', 'HD');
+    await settle();
+    const first = r.hits(r.sent[0]).map((h) => h.hit_id);
+    expect(first).toHaveLength(2);
+    expect(first.every((id) => /^[0-9a-f]{32}$/.test(id))).toBe(true);
+    expect(first[0]).not.toBe(first[1]);
+    r.timers[0].fn();
+    await settle();
+    expect(r.hits(r.sent[1]).map((h) => h.hit_id)).toEqual(first);
+
+    // kept across a restart with its id; a hit kept by a version before hit ids goes without one
+    const kept = JSON.parse(r.store.data.get(QUEUE_KEY)!) as { id?: string }[];
+    expect(kept.map((h) => h.id)).toEqual(first);
+    const older = JSON.stringify([...kept, { fields: { action_name: 'Old' }, at: Date.UTC(2026, 0, 5, 9) }]);
+    const next = rig({ stored: { [QUEUE_KEY]: older, [VISITOR_KEY]: 'fedcba9876543210' } });
+    next.tracker.start('1');
+    await settle();
+    expect(next.hits(next.sent[0]).map((h) => h.hit_id)).toEqual([...first, undefined]);
+  });
+
   it('waits before retrying longer each time, up to five minutes', async () => {
     const r = rig();
     r.answer(0);

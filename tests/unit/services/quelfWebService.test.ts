@@ -941,7 +941,7 @@ describe('malformed answers', () => {
 });
 
 describe('the service boundary', () => {
-  it("drops what the caller's handlers throw and never turns a success into a failure", async () => {
+  it("drops what the caller's handlers throw, records it, and never turns a success into a failure", async () => {
     const t = setup();
     const boom = vi.fn(() => {
       throw new Error('caller bug');
@@ -967,6 +967,24 @@ describe('the service boundary', () => {
     expect(boom).toHaveBeenCalledTimes(5);
     expect(t.bad).not.toHaveBeenCalled();
     expect(rejections).toEqual([]);
+    const dropped = takeDropped();
+    expect(dropped.map((d) => d.where)).toEqual(Array(5).fill('reply handler'));
+    expect(dropped.every((d) => d.message.includes('caller bug'))).toBe(true);
+  });
+
+  it('records what breaks in the stored-copy hand-out timer; nothing reaches the caller', async () => {
+    const t = setup();
+    t.store.set('category', envelope(categories('stored'), { CacheTokenId: 'tok' }));
+    t.svc.loadCategory(t.ok, t.bad);
+    vi.spyOn(t.store, 'get').mockImplementation(() => {
+      throw new Error('store gone');
+    });
+    await vi.advanceTimersByTimeAsync(200);
+    expect(t.ok).not.toHaveBeenCalled();
+    expect(t.bad).not.toHaveBeenCalled();
+    const dropped = takeDropped();
+    expect(dropped.map((d) => d.where)).toEqual(['stored copy timer']);
+    expect(dropped[0].message).toContain('store gone');
   });
 
   it('turns a port that throws while sending into a failure without data', async () => {
