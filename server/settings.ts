@@ -425,6 +425,13 @@ export const BUILD_SETTINGS: Setting[] = [
       "in a browser, how long (ms) the tab must have been hidden for showing it again to count as the app's return to the front (which reloads the home lists); the native shell's resume is the shell's own",
   },
   {
+    name: 'VITE_APP_LINK_HOST',
+    kind: 'text',
+    shown: 'none: the shells share no app link',
+    meaning:
+      "host of the app links (for example `app.quelf.example`): in the native shells the matching filters' and product screens' Share links are `https://HOST/#/app/...`, which the shells open in the app (see [App links](#app-links)); in a browser Share gives the page's own address",
+  },
+  {
     name: 'VITE_IMAGE_ORIGINS',
     kind: 'list',
     shown: 'none',

@@ -1,12 +1,12 @@
 // The boot of the page, in the order it happens; each step says why it is there.
-import { createApp, nextTick, reactive, type App as VueApp } from 'vue';
+import { createApp, reactive, type App as VueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { boot, startFramework, type BootResult } from './app/startup';
 import { choosePlatform } from './app/platforms';
 import { createContext } from './app/wiring';
 import { createAppRouter, IonicRouterDriver } from './app/router';
-import { CTX, NAV_STATE, OUTLET, type NavState, type OutletState } from './app/inject';
+import { CTX, NAV_STATE, OUTLET, type NavState } from './app/inject';
 import { frameOf } from './app/routes';
 import { isNativeShell } from './platform/shell';
 import { IdbPersistence } from './platform/persistence';
@@ -63,20 +63,9 @@ function navigationState(nav: Navigator): NavState {
   return navState;
 }
 
-/** The router outlet, which the router driver takes down and makes anew on a root navigation. */
+/** The router outlet, whose state the router driver keeps (app/router.ts says when it is made anew). */
 function provideOutlet(app: VueApp, driver: IonicRouterDriver): void {
-  const outlet = reactive<OutletState>({ shown: true, epoch: 0 });
-  app.provide(OUTLET, outlet);
-  driver.useOutlet({
-    remove: async () => {
-      outlet.shown = false;
-      await nextTick();
-    },
-    restore: () => {
-      outlet.epoch++;
-      outlet.shown = true;
-    },
-  });
+  app.provide(OUTLET, driver.outlet);
 }
 
 /**
@@ -124,7 +113,7 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
   const ctx = createContext(platform, new IdbPersistence());
   const loading = loadBeforeFirstScreen(ctx, platform, result.appVersion);
   // the route table needs none of it: made meanwhile
-  const router = createAppRouter();
+  const router = createAppRouter(driver);
   const tutorialDone = await loading;
   startFramework(ctx, result, authInterceptorService(ctx));
   // the market's English, for screen readers' voices and hyphenation

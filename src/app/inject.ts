@@ -3,17 +3,15 @@ import { useRoute } from 'vue-router';
 import type { AppContext } from './context';
 import { VISIT } from '@/platform/navigator';
 import type { RouteValues, ScreenName } from './routes';
+import type { OutletState } from './router';
 import type { RouteParams } from '@/platform/ports';
 
 export const CTX: InjectionKey<AppContext> = Symbol('ctx');
 export const NAV_STATE: InjectionKey<NavState> = Symbol('navState');
 export const OUTLET: InjectionKey<OutletState> = Symbol('outlet');
 
-/** The screen outlet is rebuilt on every root navigation (see IonicRouterDriver). */
-export interface OutletState {
-  shown: boolean;
-  epoch: number;
-}
+/** The screen outlet, rebuilt where the router driver says (see app/router.ts). */
+export type { OutletState } from './router';
 
 export interface NavState {
   hasBack: boolean;

@@ -1,6 +1,7 @@
 import type { Platform } from './context';
 import { fetchTransport, HttpClient, limitedTransport, type Transport } from '@/platform/http';
 import { Navigator } from '@/platform/navigator';
+import { isRootScreen } from './routes';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import { BrowserDevice } from '@/platform/device';
 import { LiveRegionAnnouncer } from '@/platform/announcer';
@@ -90,31 +91,47 @@ export function browserAdapters(dialogs: DialogsPort, gate: FirstScreen = firstS
 
 /**
  * The analytics tracker when the build names a tracker id. Its hits bypass the catalogue client's
- * decoration, whose failures would show the offline alert.
+ * decoration, whose failures would show the offline alert. Its code is not needed to draw the
+ * first screen: it comes meanwhile, and takes what was tracked before with the time it was.
  */
 function tracker(shell: ShellAdapters, gate: FirstScreen): TrackerPort | null {
   if (!buildSettings.trackerId) return null;
-  // the hits made before it is in are kept and sent once it is
-  return heldCalls<TrackerPort>(
-    ['start', 'view', 'event'],
-    gate.defer(() =>
-      import('@/platform/tracker').then(
-        (m) =>
-          new m.CollectorTracker({
-            url: buildSettings.trackerUrl,
-            // a hit that gets no answer waits for the next try, like one sent while offline
-            transport: limitedTransport(shell.transport ?? fetchTransport, buildSettings.requestTimeoutMs),
-            store: shell.keyValue,
-            log: consoleLogger,
-            onReconnect: (cb) => {
-              shell.network.onConnected?.(cb);
-              shell.device.onResume(cb);
-            },
-          }),
-      ),
-    )(),
-    (err) => dropError('tracker', err),
-  );
+  // the hits made before it is in are kept, with the time they were made, and sent once it is
+  const early: { at: number; call: (t: TrackerPort) => void }[] = [];
+  let made: TrackerPort | null = null;
+  let replayedAt: number | null = null;
+  gate
+    .defer(() => import('@/platform/tracker'))()
+    .then((m) => {
+      const t = new m.CollectorTracker({
+        url: buildSettings.trackerUrl,
+        // a hit that gets no answer waits for the next try, like one sent while offline
+        transport: limitedTransport(shell.transport ?? fetchTransport, buildSettings.requestTimeoutMs),
+        store: shell.keyValue,
+        log: consoleLogger,
+        now: () => replayedAt ?? Date.now(),
+        onReconnect: (cb) => {
+          shell.network.onConnected?.(cb);
+          shell.device.onResume(cb);
+        },
+      });
+      for (const e of early.splice(0)) {
+        replayedAt = e.at;
+        try {
+          e.call(t);
+        } finally {
+          replayedAt = null;
+        }
+      }
+      made = t;
+    })
+    .catch((err) => dropError('tracker', err));
+  const call = (c: (t: TrackerPort) => void) => (made ? c(made) : early.push({ at: Date.now(), call: c }));
+  return {
+    start: (id) => call((t) => t.start(id)),
+    view: (name) => call((t) => t.view(name)),
+    event: (category, label) => call((t) => t.event(category, label)),
+  };
 }
 
 /** The rating prompt, which counts this start once the first screen is drawn. */
@@ -165,7 +182,7 @@ export async function choosePlatform(
     dialogs,
     busy: gate.watchBusy(new IonicBusyOverlay()),
     announcer: new LiveRegionAnnouncer(),
-    nav: new Navigator(driver),
+    nav: new Navigator(driver, { home: 'app.home', isRoot: isRootScreen }),
     geocoder: geocoder(http),
     tracker: tracker(shell, gate),
     rating: ratingPrompt(shell, dialogs, gate),

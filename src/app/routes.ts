@@ -11,13 +11,15 @@ export interface ScreenRoute {
   path: string;
   frame: 'intro' | 'app';
   component: () => Promise<unknown>;
+  /** A root wherever it is opened from (the side menu's screens): by its address too, with no back screen. */
+  root?: true;
 }
 
 export const FALLBACK = '/intro/landing';
 
 export const screens = [
   { name: 'intro.landing', path: '/intro/landing', frame: 'intro', component: () => import('@/templates/landing.vue') },
-  { name: 'app.home', path: '/app/home', frame: 'app', component: () => Promise.resolve(HomeView) },
+  { name: 'app.home', path: '/app/home', frame: 'app', component: () => Promise.resolve(HomeView), root: true },
   {
     name: 'app.home.index',
     path: '/app/home/index',
@@ -66,12 +68,24 @@ export const screens = [
     frame: 'app',
     component: () => import('@/templates/product.vue'),
   },
-  { name: 'app.settings', path: '/app/settings', frame: 'app', component: () => import('@/templates/settings.vue') },
-  { name: 'app.login', path: '/app/login', frame: 'app', component: () => import('@/templates/login.vue') },
+  {
+    name: 'app.settings',
+    path: '/app/settings',
+    frame: 'app',
+    component: () => import('@/templates/settings.vue'),
+    root: true,
+  },
+  { name: 'app.login', path: '/app/login', frame: 'app', component: () => import('@/templates/login.vue'), root: true },
   { name: 'app.register', path: '/app/register', frame: 'app', component: () => import('@/templates/register.vue') },
   { name: 'app.forgot', path: '/app/forgot', frame: 'app', component: () => import('@/templates/forgot.vue') },
   { name: 'app.reset', path: '/app/reset/:email?', frame: 'app', component: () => import('@/templates/reset.vue') },
-  { name: 'app.account', path: '/app/account', frame: 'app', component: () => import('@/templates/account.vue') },
+  {
+    name: 'app.account',
+    path: '/app/account',
+    frame: 'app',
+    component: () => import('@/templates/account.vue'),
+    root: true,
+  },
   {
     name: 'app.accountedit',
     path: '/app/accountedit',
@@ -84,20 +98,38 @@ export const screens = [
     frame: 'app',
     component: () => import('@/templates/account-pass.vue'),
   },
-  { name: 'app.saved', path: '/app/saved', frame: 'app', component: () => import('@/templates/saved.vue') },
-  { name: 'app.fav', path: '/app/fav', frame: 'app', component: () => import('@/templates/fav.vue') },
+  { name: 'app.saved', path: '/app/saved', frame: 'app', component: () => import('@/templates/saved.vue'), root: true },
+  { name: 'app.fav', path: '/app/fav', frame: 'app', component: () => import('@/templates/fav.vue'), root: true },
   {
     name: 'app.pushNotification',
     path: '/app/pushnotification/:id',
     frame: 'app',
     component: () => import('@/templates/push-notification.vue'),
   },
-  { name: 'app.help', path: '/app/help', frame: 'app', component: () => import('@/templates/help.vue') },
-  { name: 'app.online', path: '/app/online', frame: 'app', component: () => import('@/templates/online.vue') },
-  { name: 'app.qrcode', path: '/app/qrcode', frame: 'app', component: () => import('@/templates/qrcode.vue') },
-  { name: 'app.news', path: '/app/news', frame: 'app', component: () => import('@/templates/news.vue') },
-  { name: 'app.store', path: '/app/store', frame: 'app', component: () => import('@/templates/store.vue') },
-  { name: 'app.workshop', path: '/app/workshop', frame: 'app', component: () => import('@/templates/workshop.vue') },
+  { name: 'app.help', path: '/app/help', frame: 'app', component: () => import('@/templates/help.vue'), root: true },
+  {
+    name: 'app.online',
+    path: '/app/online',
+    frame: 'app',
+    component: () => import('@/templates/online.vue'),
+    root: true,
+  },
+  {
+    name: 'app.qrcode',
+    path: '/app/qrcode',
+    frame: 'app',
+    component: () => import('@/templates/qrcode.vue'),
+    root: true,
+  },
+  { name: 'app.news', path: '/app/news', frame: 'app', component: () => import('@/templates/news.vue'), root: true },
+  { name: 'app.store', path: '/app/store', frame: 'app', component: () => import('@/templates/store.vue'), root: true },
+  {
+    name: 'app.workshop',
+    path: '/app/workshop',
+    frame: 'app',
+    component: () => import('@/templates/workshop.vue'),
+    root: true,
+  },
   // one results screen per kind; its list and map views switch inside it, and each view has an address
   {
     name: 'app.storeSearch',
@@ -207,12 +239,18 @@ export function hasScreen(name: string): name is ScreenName {
 
 // The visit number of a further opening of an address already in the history (see Navigator): the
 // screen outlet keeps one screen per address, and the address without it would hand the earlier
-// screen out again, with its old state.
+// screen out again, with its old state. It is the router's alone: the browser's address never
+// carries it (see app/router.ts).
 
 // Not for the locator results (their list and map views switch by address inside one screen), nor
 // after an optional parameter, which would take the number itself.
 const revisitable = (s: ScreenRoute) =>
   s.frame === 'app' && !s.path.includes('?') && !/^app\.(store|workshop)Search/.test(s.name);
+
+/** Whether a screen is a root wherever it is opened from. */
+export function isRootScreen(name: string): boolean {
+  return screens.some((s: ScreenRoute) => s.name === name && s.root === true);
+}
 
 export function routeRecords(): RouteRecordRaw[] {
   return [

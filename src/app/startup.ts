@@ -123,6 +123,7 @@ export function startFramework(ctx: AppContext, boot: BootResult, interceptor: H
   }
   device.onPause(() => ctx.events.raise('onPause'));
   device.onResume(() => ctx.events.raise('onResume'));
+  device.onAppLink?.((address) => ctx.nav.openAddress(address));
   ctx.push.setHandler((data) => {
     log.log(JSON.stringify(data));
     ctx.events.raise('onPushNotification', data);

@@ -1,6 +1,6 @@
 import { AppEvents } from '../base/events';
 import { AppSettings, buildSettings, RuntimeIdentity } from '../base/settings';
-import { ScreenCache, type AppContext, type Platform } from './context';
+import { ScreenCache, type AppContext, type ListActions, type Platform } from './context';
 import { LocalStore } from '@/services/localStore';
 import { Tracker } from '@/services/tracker';
 import { Announcer } from '@/services/announcer';
@@ -10,7 +10,6 @@ import type { PersistencePort } from '@/platform/ports';
 import { reactive } from 'vue';
 import { AuthService, SignInState } from '@/services/authService';
 import { createCollections } from '@/services/collections';
-import { PersonalLists } from '@/services/personalLists';
 import { authInterceptorService } from '@/services/authInterceptorService';
 import { watchFailures } from '@/platform/watchBackend';
 
@@ -58,5 +57,18 @@ export function createContext(platform: Platform, persistence: PersistencePort):
     auth,
     collections: createCollections(backend, platform.log),
   };
-  return { ...ctx, lists: new PersonalLists(ctx) };
+  return { ...ctx, lists: lazyLists(ctx) };
+}
+
+/**
+ * The save-search and favourite actions. Their code is not needed for the first screen: it comes
+ * with the first tap on either (the screens that have them are loaded later anyway).
+ */
+function lazyLists(ctx: Omit<AppContext, 'lists'>): ListActions {
+  let made: Promise<ListActions> | null = null;
+  const lists = () => (made ??= import('@/services/personalLists').then((m) => new m.PersonalLists(ctx)));
+  return {
+    saveSearch: (filter) => void lists().then((l) => l.saveSearch(filter)),
+    addToFav: (product, code) => void lists().then((l) => l.addToFav(product, code)),
+  };
 }

@@ -50,6 +50,8 @@ export function readBuildSettings(from: BuildEnv) {
     mapTileUrl: setting('VITE_MAP_TILE_URL', 'http://127.0.0.1:8101/tiles/{z}/{x}/{y}.png'),
     geocoderUrl: setting('VITE_GEOCODER_URL', 'http://127.0.0.1:8101/geocode/search'),
     mapsHost: setting('VITE_MAPS_HOST', 'maps.apple.com'),
+    /** The host whose https links the native shells open as app links (empty: none). */
+    appLinkHost: setting('VITE_APP_LINK_HOST', ''),
     webMapUrl: setting('VITE_WEB_MAP_URL', 'https://maps.google.com/'),
     mapsKey: setting('VITE_MAPS_KEY', ''),
     /** Site id at the analytics collector; empty: no tracker. */

@@ -15,6 +15,8 @@ const MAP_ZOOM = 13;
 export type ResultsView = 'list' | 'map';
 
 export interface LocatorResultsKind {
+  /** The results screen's route; its views are its `.listView` and `.mapView`. */
+  route: 'app.storeSearch' | 'app.workshopSearch';
   viewName: string;
   /** What the results are, one and many: "store", "stores". */
   noun: [string, string];
@@ -87,10 +89,11 @@ export class LocatorResultsCtrl {
   readonly mapSlot = createMapSlot();
   private mapRef: LocatorMap | null = null;
   private renewTimer: ReturnType<typeof setTimeout> | null = null;
+  private stopFollowing: (() => void) | null = null;
 
   constructor(
     protected ctx: AppContext,
-    params: RouteValues<'app.storeSearch'>,
+    private params: RouteValues<'app.storeSearch'>,
     private kind: LocatorResultsKind,
     view: ResultsView = 'list',
   ) {
@@ -102,6 +105,14 @@ export class LocatorResultsCtrl {
   }
 
   init(): void {
+    // each view has an address of its own: Back and Forward switch views as the address says
+    const follow = () => {
+      const name = this.ctx.nav.current()?.name;
+      if (name === this.kind.route + '.mapView') this.show('map');
+      else if (name === this.kind.route + '.listView') this.show('list');
+    };
+    follow();
+    this.stopFollowing = this.ctx.nav.subscribe(follow);
     void this.mapSlot.request().then((m) => {
       this.mapRef = m;
     });
@@ -134,11 +145,19 @@ export class LocatorResultsCtrl {
   }
 
   gotoListView(): void {
-    this.view = 'list';
+    this.show('list');
+    this.ctx.nav.switchView(`${this.kind.route}.listView`, this.params);
   }
 
   gotoMapView(): void {
-    this.view = 'map';
+    this.show('map');
+    this.ctx.nav.switchView(`${this.kind.route}.mapView`, this.params);
+  }
+
+  private show(view: ResultsView): void {
+    if (view === this.view) return;
+    this.view = view;
+    if (view === 'list') return;
     if (this.renewTimer !== null) clearTimeout(this.renewTimer);
     this.renewTimer = setTimeout(() => {
       this.renewTimer = null;
@@ -200,6 +219,8 @@ export class LocatorResultsCtrl {
   }
 
   dispose(): void {
+    this.stopFollowing?.();
+    this.stopFollowing = null;
     if (this.renewTimer !== null) clearTimeout(this.renewTimer);
     this.renewTimer = null;
   }

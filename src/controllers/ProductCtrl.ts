@@ -3,6 +3,8 @@ import type { KitContent, Product, Specification } from '@/services/records';
 import { sanitizeRichText } from '@/services/richText';
 import { routeText } from './routeValues';
 import type { RouteValues } from '@/app/routes';
+import { failureText, withTypeDefaults } from './ProductsCtrl';
+import { shareScreen } from './shareScreen';
 
 export const TAB_SPECS = 0;
 export const TAB_ABOUT = 1;
@@ -46,7 +48,12 @@ export function productPageUrl(siteUrl: string, code: string): string {
 /** One product as handed over by the matching filters screen; makes no request of its own. */
 export class ProductCtrl {
   readonly code: string;
-  readonly product: Product | null;
+  /** Handed over by the results, or looked up when the screen is opened by its address elsewhere. */
+  product: Product | null;
+  /** The product is being looked up. */
+  lookingUp = false;
+  /** This screen's address, which a shared link carries. */
+  private readonly address: string;
   tab = TAB_SPECS;
   /** The About rich text, sanitised; empty until the sanitiser has run. */
   aboutHtml = '';
@@ -57,6 +64,7 @@ export class ProductCtrl {
   ) {
     this.code = routeText(params.product);
     this.product = ctx.vm.getCurrentProduct(this.code);
+    this.address = ctx.nav.currentAddress() ?? '';
     ctx.track.view('Product Page');
     ctx.track.event('View Product', 'Stock Code - ' + this.code);
     ctx.track.view('Product - ' + this.code);
@@ -64,7 +72,40 @@ export class ProductCtrl {
 
   /** Formats the About text once; run on the object the layout binds. */
   async init(): Promise<void> {
+    if (!this.product && this.code) await this.lookUp();
     this.aboutHtml = await sanitizeRichText(this.product?.AboutInfo);
+  }
+
+  /**
+   * A product not handed over (its address opened on another device, a shared link): the part
+   * number's search, and its product of this code.
+   */
+  private lookUp(): Promise<void> {
+    const { ctx, code } = this;
+    this.lookingUp = true;
+    ctx.busy.show();
+    return new Promise((resolve) =>
+      ctx.web.findProductByKey(
+        { SearchType: 3, ProductCode: code },
+        false,
+        (types) => {
+          this.lookingUp = false;
+          ctx.busy.hide();
+          for (const t of types)
+            for (const p of t.Products ?? [])
+              if (p.ProductCode === code && !this.product) {
+                this.product = withTypeDefaults(p, t);
+                ctx.vm.setCurrentProduct(this.product);
+              }
+          resolve();
+        },
+        (err) => {
+          this.lookingUp = false;
+          ctx.vm.showFailure(failureText(err), { busy: ctx.busy });
+          resolve();
+        },
+      ),
+    );
   }
 
   get images(): string[] {
@@ -156,6 +197,12 @@ export class ProductCtrl {
       sent = Promise.reject(err);
     }
     sent.catch(() => this.ctx.vm.showAlert('Error Occured on Share', 'Share'));
+  }
+
+  /** A link to this product's screen, which opens it on any device. */
+  shareScreen(): void {
+    const code = routeText(this.product?.ProductCode ?? this.code);
+    shareScreen(this.ctx, this.address, 'A Link has been shared from Quelf Filter App', 'Quelf Filter Product ' + code);
   }
 
   /** A link inside the About text opens outside the app (only web, phone, mail and map links). */

@@ -4,6 +4,7 @@ import { asNumber, leadingWhole, numberIfNumeric, optionalText, routeText } from
 import type { RouteValues } from '@/app/routes';
 import { ownMessage } from '@/util/failures';
 import { countOf } from '@/services/announcer';
+import { shareScreen } from './shareScreen';
 
 /**
  * The search record of the route. Only the fields of its search type are set; the search type and
@@ -69,17 +70,28 @@ export function failureText(err: unknown): unknown {
 
 const absent = (v: unknown) => v === undefined || v === null;
 
+/** A product as the details screen gets it: what it leaves out, from its product type. */
+export function withTypeDefaults(product: Product, type: ProductType): Product {
+  if (absent(product.RoundelIconFileName)) product.RoundelIconFileName = type.RoundelIconFileName;
+  if (absent(product.Description)) product.Description = type.Description;
+  if (absent(product.AboutInfo)) product.AboutInfo = type.AboutInfo;
+  return product;
+}
+
 /** The filters that fit one search, grouped by product type. */
 export class ProductsCtrl {
   readonly filter: SearchFilter;
   productTypes: ProductType[] | null = null;
   description = '';
+  /** This screen's address, which a shared link carries. */
+  private readonly address: string;
 
   constructor(
     private ctx: AppContext,
     params: RouteValues<'app.products'>,
   ) {
     this.filter = searchFilterFrom(params);
+    this.address = ctx.nav.currentAddress() ?? '';
     ctx.track.view('Matching Filters Page');
   }
 
@@ -134,10 +146,7 @@ export class ProductsCtrl {
   }
 
   productClicked(product: Product, type: ProductType): void {
-    if (absent(product.RoundelIconFileName)) product.RoundelIconFileName = type.RoundelIconFileName;
-    if (absent(product.Description)) product.Description = type.Description;
-    if (absent(product.AboutInfo)) product.AboutInfo = type.AboutInfo;
-    this.ctx.vm.setCurrentProduct(product);
+    this.ctx.vm.setCurrentProduct(withTypeDefaults(product, type));
     this.ctx.nav.go('app.product', { product: product.ProductCode });
   }
 
@@ -149,5 +158,10 @@ export class ProductsCtrl {
   /** The bookmark button: the search goes to the signed-in user's saved searches. */
   saveSearch(): void {
     this.ctx.lists.saveSearch(this.filter);
+  }
+
+  /** A link to this search, which opens these results on any device. */
+  shareSearch(): void {
+    shareScreen(this.ctx, this.address, 'A Search has been shared from Quelf Filter App', this.description);
   }
 }

@@ -10,6 +10,7 @@ export class StoreSearchCtrl extends LocatorResultsCtrl {
       ctx,
       params,
       {
+        route: 'app.storeSearch',
         viewName: 'Find Store Results Page',
         noun: ['store', 'stores'],
         openCategory: 'Open Store',

@@ -10,6 +10,7 @@ export class WorkshopSearchCtrl extends LocatorResultsCtrl {
       ctx,
       params,
       {
+        route: 'app.workshopSearch',
         viewName: 'Find Workshop Results Page',
         noun: ['workshop', 'workshops'],
         openCategory: 'Open Workshop',

@@ -1,6 +1,7 @@
 // The device: readiness, version, identifier, platform name and the app's pause and resume.
 import type { AppInfo, DevicePort } from './ports';
 import type { ShellPlugins } from './shell';
+import { addressOfAppLink } from './share';
 
 export class BrowserDevice implements DevicePort {
   /**
@@ -57,7 +58,11 @@ export class BrowserDevice implements DevicePort {
 }
 
 export class NativeDevice implements DevicePort {
-  constructor(private plugins: Pick<ShellPlugins, 'Capacitor' | 'App' | 'Device'>) {}
+  constructor(
+    private plugins: Pick<ShellPlugins, 'Capacitor' | 'App' | 'Device'>,
+    /** The host of the app links the shells declare (empty: none). */
+    private appLinkHost = '',
+  ) {}
 
   isNative(): boolean {
     return true;
@@ -89,5 +94,14 @@ export class NativeDevice implements DevicePort {
   }
   onBackButton(cb: () => void): void {
     void this.plugins.App.addListener('backButton', cb);
+  }
+  onAppLink(cb: (address: string) => void): void {
+    const open = (url: string | undefined) => {
+      const address = url ? addressOfAppLink(this.appLinkHost, url) : null;
+      if (address) cb(address);
+    };
+    void this.plugins.App.addListener('appUrlOpen', (e) => open(e.url));
+    // a start by an app link; the same address again changes nothing
+    void this.plugins.App.getLaunchUrl().then((l) => open(l?.url));
   }
 }

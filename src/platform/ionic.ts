@@ -31,6 +31,14 @@ export function releasePageIfNoOverlay(doc: Document | undefined = globalThis.do
 
 /** Dialogs on Ionic's alert controller. Messages are plain text (Ionic's HTML templates stay off). */
 export class IonicDialogs implements DialogsPort {
+  toast(message: string): void {
+    void (async () => {
+      const { toastController } = await import('./ionicToast');
+      const t = await toastController.create({ message, duration: 2500, position: 'bottom' });
+      await t.present();
+    })();
+  }
+
   alert(opts: Parameters<DialogsPort['alert']>[0]): void {
     void (async () => {
       const a = await createAlert({

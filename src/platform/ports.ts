@@ -110,6 +110,8 @@ export interface DevicePort {
   onPause(cb: () => void): void;
   onResume(cb: () => void): void;
   onBackButton?(cb: () => void): void;
+  /** The route address of each app link the app is opened with (the shell's declared links). */
+  onAppLink?(cb: (address: string) => void): void;
 }
 
 export interface SplashPort {
@@ -149,6 +151,8 @@ export interface PromptInput {
 }
 
 export interface DialogsPort {
+  /** A short note at the screen's edge that goes by itself. */
+  toast(message: string): void;
   /**
    * Messages are always shown as plain text. onDismiss runs for any way the dialog is closed.
    * `above`: over every other dialog, also those opened after it (as a device's own alert is).
@@ -218,10 +222,16 @@ export interface NavigatorPort<M extends ScreenMap = ScreenMap> {
   hasBack(): boolean;
   /** Back when there is a screen to go back to, else the named screen as a new root. */
   backOrRoot<N extends keyof M & string>(name: N, ...params: ParamsArg<M[N]>): void;
+  /** Another view of the screen in front under its own address, with Back to the view before (see Navigator). */
+  switchView<N extends keyof M & string>(name: N, ...params: ParamsArg<M[N]>): void;
+  /** An address from outside the app (an app link): opened as an address typed in is. */
+  openAddress(path: string): void;
   /** Marks the next navigation as a new root (no back screen). */
   nextViewIsRoot(): void;
   /** Forgets the history and every kept screen. */
   clearHistory(): void;
+  /** The address of the screen in front as the browser shows it, which a link to it carries. */
+  currentAddress(): string | undefined;
   /** The screen in front, and the history below it. */
   current(): HistoryEntry | undefined;
   entries(): readonly HistoryEntry[];
@@ -245,6 +255,11 @@ export interface ExternalOpenerPort {
 export interface SharePort {
   available(): boolean;
   share(opts: { message?: string; subject?: string; url?: string; files?: string[] }): Promise<void>;
+  /**
+   * Shares a link that opens the app at `address` (its route address), on this or another device:
+   * through the share sheet ('shared'), or where there is none a copy of the link ('copied').
+   */
+  shareAddress(opts: { address: string; subject: string; message: string }): Promise<'shared' | 'copied'>;
 }
 
 export interface EmailPort {

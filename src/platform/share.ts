@@ -3,13 +3,31 @@ import type { SharePort } from './ports';
 import type { ShellPlugins } from './shell';
 import { errorText } from '../util/values';
 
-/** Desktop browsers get no share sheet. */
+/** Cancelling a share sheet is not a failure. */
+const cancelled = (e: unknown) =>
+  /cancel|abort/i.test(errorText(e)) || (e as { name?: unknown })?.name === 'AbortError';
+
+/** Desktop browsers get no share sheet; a link goes through the browser's own one, or is copied. */
 export class BrowserShare implements SharePort {
   available(): boolean {
     return false;
   }
   async share(): Promise<void> {
     throw new Error('sharing is not available');
+  }
+  async shareAddress(opts: { address: string; subject: string; message: string }): Promise<'shared' | 'copied'> {
+    // this page's own address with the screen's: the same build opens it anywhere
+    const url = location.href.split('#')[0] + '#' + opts.address;
+    if (typeof navigator.share === 'function') {
+      try {
+        await navigator.share({ title: opts.subject, text: opts.message, url });
+      } catch (e) {
+        if (!cancelled(e)) throw e;
+      }
+      return 'shared';
+    }
+    await navigator.clipboard.writeText(url);
+    return 'copied';
   }
 }
 
@@ -19,6 +37,8 @@ export class NativeShare implements SharePort {
   constructor(
     private plugins: Pick<ShellPlugins, 'Share'>,
     private fetchPicture: (url: string) => Promise<string | null> = async () => null,
+    /** The host of the app links the shells declare (empty: none). */
+    private appLinkHost = '',
   ) {}
   available(): boolean {
     return true;
@@ -45,4 +65,27 @@ export class NativeShare implements SharePort {
       throw e;
     }
   }
+  async shareAddress(opts: { address: string; subject: string; message: string }): Promise<'shared' | 'copied'> {
+    if (!this.appLinkHost) throw new Error('no app link host in this build');
+    await this.share({ message: opts.message, subject: opts.subject, url: appLink(this.appLinkHost, opts.address) });
+    return 'shared';
+  }
+}
+
+/** The app link of a route address: opens the app where it is installed, the web app elsewhere. */
+export function appLink(host: string, address: string): string {
+  return 'https://' + host + '/#' + address;
+}
+
+/** The route address an app link of this host carries, or null for any other link. */
+export function addressOfAppLink(host: string, link: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    return null;
+  }
+  if (!host || url.protocol !== 'https:' || url.host !== host) return null;
+  const address = url.hash.slice(1);
+  return address.startsWith('/') ? address : null;
 }

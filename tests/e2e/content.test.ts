@@ -123,7 +123,9 @@ test.describe('push notifications', () => {
     await expect(page).toHaveURL(/#\/app\/pushnotification\/1004$/, { timeout: 10_000 });
     await expect(screen(page).locator('.push-card .message')).toBeVisible();
     await publish('1004');
-    await expect(page).toHaveURL(/#\/app\/pushnotification\/1004\/\d+$/, { timeout: 10_000 });
+    // a screen of its own, under the same address (the history tells the two apart, not the address)
+    await expect.poll(() => page.locator('ion-router-outlet > .ion-page').count(), { timeout: 10_000 }).toBe(3);
+    await expect(page).toHaveURL(/#\/app\/pushnotification\/1004$/);
     await expect(screen(page).locator('.push-card .message')).toBeVisible();
     expect(asked).toEqual([1004, 1004]);
     // two screens: back leads to the first, then to the help screen

@@ -171,7 +171,11 @@ test.describe('with the position known', () => {
     await expect(screen(page).locator('.leaflet-popup .outlet-info h3')).toHaveText(expected[index].Title);
     expect(sent).toHaveLength(1);
 
-    // back returns to the form as it was left
+    // back switches from the map to the list, then returns to the form as it was left
+    await expect(page).toHaveURL(/#\/app\/workshopsearch\/2\/mapview\?/);
+    await screen(page).getByRole('button', { name: 'Back' }).click();
+    await expect(page).toHaveURL(/#\/app\/workshopsearch\/2\/listview\?/);
+    await expect(screen(page).locator('.outlet-card')).toHaveCount(expected.length);
     await screen(page).getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/#\/app\/workshop$/);
     await expect(screen(page).locator('ion-input input')).toHaveValue('2150');

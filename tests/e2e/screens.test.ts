@@ -228,8 +228,11 @@ test.describe('news cards', () => {
     await openHome(page);
     for (const where of ['home', 'news']) {
       if (where === 'news') {
+        // a root screen by its address: a root, as from the menu
         await page.evaluate(() => (location.hash = '#/app/news'));
-        await expect(screen(page).getByRole('button', { name: 'Back' })).toBeVisible();
+        await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+        await expect(screen(page).locator('ion-title')).toHaveText(/News/);
+        await expect(screen(page).getByRole('button', { name: 'Menu' })).toBeVisible();
       }
       const card = screen(page).locator('.news-card', { hasText: post.Title });
       await expect(card).toBeVisible();

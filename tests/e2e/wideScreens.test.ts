@@ -265,9 +265,17 @@ test.describe('the keyboard at 1280 × 800', () => {
     await page.keyboard.press('Enter');
     await expect(screen(page).locator('.band-code')).toBeVisible();
     await entered(/^Product Details/);
-    const product = await tabThrough(page, 'product', 8);
+    const product = await tabThrough(page, 'product', 9);
     expect(product).toEqual(
-      expect.arrayContaining(['Back', 'Add to favourites', 'Go to slide 2', 'Specs', 'About', 'Share options']),
+      expect.arrayContaining([
+        'Back',
+        'Share this product',
+        'Add to favourites',
+        'Go to slide 2',
+        'Specs',
+        'About',
+        'Share options',
+      ]),
     );
 
     await back(page);

@@ -36,6 +36,10 @@ export class FakeDialogs implements DialogsPort {
   confirms: { title: string; message: string; onYes?: () => void }[] = [];
   prompts: Parameters<DialogsPort['prompt']>[0][] = [];
   picks: Parameters<DialogsPort['pick']>[0][] = [];
+  toasts: string[] = [];
+  toast(message: string): void {
+    this.toasts.push(message);
+  }
   alert(o: Parameters<DialogsPort['alert']>[0]): void {
     this.alerts.push(o);
   }
@@ -257,6 +261,14 @@ export class FakeShare implements SharePort {
   async share(o: Parameters<SharePort['share']>[0]) {
     this.shared.push(o);
     if (this.fail) throw new Error('share failed');
+  }
+  /** What shareAddress reports: the share sheet, or a copied link. */
+  addressResult: 'shared' | 'copied' = 'shared';
+  addresses: Parameters<SharePort['shareAddress']>[0][] = [];
+  async shareAddress(o: Parameters<SharePort['shareAddress']>[0]) {
+    this.addresses.push(o);
+    if (this.fail) throw new Error('share failed');
+    return this.addressResult;
   }
 }
 

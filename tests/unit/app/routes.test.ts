@@ -11,7 +11,7 @@ function setup() {
   return { router, driver };
 }
 
-describe("visit numbers in the app's addresses", () => {
+describe("visit numbers in the router's addresses (never the browser's)", () => {
   it.each([
     ['app.products', { searchType: 3, product: 'QSK1001', visit: 2 }, '/app/products/3/2?product=QSK1001'],
     ['app.product', { product: 'QOF2003', visit: 3 }, '/app/product/QOF2003/3'],
@@ -33,6 +33,17 @@ describe("visit numbers in the app's addresses", () => {
     expect(router.resolve('/app/home/index').name).toBe('app.home.index');
     expect(router.resolve('/app/home/part').name).toBe('app.home.part');
     expect(router.resolve('/app/home/2').name).toBe('app.home');
+  });
+
+  it.each([
+    ['/app/products/3/2?product=QSK1001', '/app/products/3?product=QSK1001'],
+    ['/app/series/TOYOTA/I%2FC%205HP/2016/2', '/app/series/TOYOTA/I%2FC%205HP/2016'],
+    ['/app/product/QOF1149', '/app/product/QOF1149'],
+    ['/app/storesearch/1/mapview?Latitude=-33.8', '/app/storesearch/1/mapview?Latitude=-33.8'],
+  ])('%s is shown as %s; a visit number is added back to it', (path, shown) => {
+    const { driver } = setup();
+    expect(driver.publicAddress(path)).toBe(shown);
+    if (shown !== path) expect(driver.withVisit(shown, 2)).toBe(path);
   });
 });
 

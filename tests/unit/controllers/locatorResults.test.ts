@@ -99,6 +99,43 @@ describe.each(kinds)('the $name results screen', (k) => {
     return { ...made, ctrl, url };
   }
 
+  it('each view has its address in the history: a tab adds it, Back and Forward switch views, the view left sends nothing', async () => {
+    vi.useFakeTimers();
+    const route = k.op === 'stores' ? 'app.storeSearch' : 'app.workshopSearch';
+    const params = { searchType: 1, Latitude: -27.68, Longitude: 152.89 };
+    const made = makeContext();
+    const url = made.ctx.build.apiServiceBaseUri + 'api/AU/' + k.op;
+    made.fakes.http.on(url, { body: { IsSuccessful: true, Result: { Stores: [springfield] } } });
+    const nav = made.fakes.nav;
+    nav.go('app.home');
+    nav.go(`${route}.listView`, params);
+    const list = nav.current()!.path;
+    // the router confirms our own navigation
+    nav.external(`${route}.listView`, list, null);
+    const ctrl = new k.make(made.ctx, params);
+    ctrl.init();
+    await vi.runAllTimersAsync();
+    ctrl.gotoMapView();
+    expect(nav.current()?.name).toBe(`${route}.mapView`);
+    expect(nav.hasBack()).toBe(true);
+    // the browser's Back to the list, and Forward to the map
+    expect(nav.external(`${route}.listView`, list, -1)).toBe(true);
+    expect(ctrl.view).toBe('list');
+    expect(nav.external(`${route}.listView`, list, 1)).toBe(true);
+    expect(ctrl.view).toBe('map');
+    // the list tab on the map goes back to the list's entry instead of adding one
+    ctrl.gotoListView();
+    expect(ctrl.view).toBe('list');
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.home', `${route}.listView`]);
+    await vi.advanceTimersByTimeAsync(MAP_RENEW_MS);
+    expect(made.fakes.http.to(url)).toHaveLength(1);
+    // a screen opened later no longer follows the addresses
+    ctrl.dispose();
+    ctrl.view = 'list';
+    nav.switchView(`${route}.mapView`, params);
+    expect(ctrl.view).toBe('list');
+  });
+
   // The query holds only the fields of its search type: absent, not null or zero.
   it.each([
     [

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { getDescription as savedDescription, SavedCtrl } from '@/controllers/SavedCtrl';
 import { getDescription as favDescription, FavCtrl } from '@/controllers/FavCtrl';
 import { ProductsCtrl } from '@/controllers/ProductsCtrl';
@@ -22,12 +22,13 @@ describe('save search', () => {
     const { ctx, fakes } = signedIn();
     const products = new ProductsCtrl(ctx, vehicle);
     products.saveSearch();
-    expect(fakes.busy.shown).toBe(true);
-    await flushPromises();
-    expect(fakes.dialogs.lastAlert()).toMatchObject({
-      title: 'Save Search',
-      message: 'This search criteria has been saved to your list',
-    });
+    // the lists' code comes with the first tap
+    await vi.waitFor(() =>
+      expect(fakes.dialogs.lastAlert()).toMatchObject({
+        title: 'Save Search',
+        message: 'This search criteria has been saved to your list',
+      }),
+    );
     products.saveSearch();
     await flushPromises();
     expect(fakes.dialogs.lastAlert()).toMatchObject({
@@ -136,7 +137,7 @@ describe('add to favourites', () => {
   it('signed out: the event is sent and the login screen opens; without a product held nothing more happens', async () => {
     const out = makeContext();
     out.ctx.lists.addToFav(null, 'Z9');
-    expect(out.fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.login' });
+    await vi.waitFor(() => expect(out.fakes.nav.last()).toMatchObject({ op: 'go', name: 'app.login' }));
     expect(out.fakes.tracker.events).toEqual([{ category: 'Add to Fav Clicked', label: 'Stock Code - Z9' }]);
     const { ctx, fakes } = signedIn();
     ctx.lists.addToFav(null, 'Z9');

@@ -11,7 +11,11 @@ const m = vi.hoisted(() => {
     secure,
     Capacitor: { isNativePlatform: vi.fn(() => true), getPlatform: vi.fn(() => 'ios') },
     CapacitorHttp: { request: vi.fn() },
-    App: { getInfo: vi.fn(), addListener: vi.fn(async () => ({ remove: async () => undefined })) },
+    App: {
+      getInfo: vi.fn(),
+      addListener: vi.fn(async () => ({ remove: async () => undefined })),
+      getLaunchUrl: vi.fn(async (): Promise<{ url: string } | undefined> => undefined),
+    },
     Device: { getLanguageTag: vi.fn(), getId: vi.fn() },
     Network: { getStatus: vi.fn() },
     Dialog: { alert: vi.fn(async () => undefined) },
@@ -79,7 +83,7 @@ import { BrowserSecureStore, NativeSecureStore } from '@/platform/secureStore';
 import { BrowserNetwork, NativeNetwork } from '@/platform/network';
 import { BrowserNativeAlert, NativeAlert } from '@/platform/nativeAlert';
 import { BrowserOpener, NativeOpener } from '@/platform/opener';
-import { BrowserShare, NativeShare } from '@/platform/share';
+import { addressOfAppLink, BrowserShare, NativeShare } from '@/platform/share';
 import { BrowserGeolocation, NativeGeolocation } from '@/platform/geolocation';
 import { nativeSplash } from '@/platform/splash';
 import { nativeStatusBar } from '@/platform/statusBar';
@@ -535,6 +539,77 @@ describe('NativeOpener', () => {
     expect(o.openInApp('mailto:service@quelf.example')).toBe(true);
     expect(m.AppLauncher.openUrl).toHaveBeenCalledWith({ url: 'mailto:service@quelf.example' });
     expect(m.Browser.open).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('app links', () => {
+  it.each([
+    ['https://app.quelf.example/#/app/products/1?make=TOYOTA&series=1', '/app/products/1?make=TOYOTA&series=1'],
+    ['https://app.quelf.example/#/app/product/QOF1149', '/app/product/QOF1149'],
+    ['https://app.quelf.example/', null],
+    ['https://other.example/#/app/product/QOF1149', null],
+    ['http://app.quelf.example/#/app/product/QOF1149', null],
+    ['quelf://app.quelf.example/#/app/product/QOF1149', null],
+    ['https://app.quelf.example/#javascript:alert(1)', null],
+    ['not a link', null],
+  ])('%s leads to %j', (link, address) => {
+    expect(addressOfAppLink('app.quelf.example', link)).toBe(address);
+    // a build without the setting takes no link
+    expect(addressOfAppLink('', link)).toBeNull();
+  });
+
+  it('the share sheet gets the app link of the address; without a host the share fails', async () => {
+    const s = new NativeShare(plugins, undefined, 'app.quelf.example');
+    const how = await s.shareAddress({ address: '/app/product/QOF1149', subject: 'S', message: 'M' });
+    expect(how).toBe('shared');
+    expect(m.Share.share).toHaveBeenLastCalledWith({
+      text: 'M',
+      title: 'S',
+      url: 'https://app.quelf.example/#/app/product/QOF1149',
+      files: undefined,
+    });
+    await expect(
+      new NativeShare(plugins).shareAddress({ address: '/app/home', subject: '', message: '' }),
+    ).rejects.toThrow(/app link host/);
+  });
+
+  it('an app link the app is opened with, at start or later, reaches the handler as its address', async () => {
+    const device = new NativeDevice(plugins, 'app.quelf.example');
+    m.App.getLaunchUrl.mockResolvedValueOnce({ url: 'https://app.quelf.example/#/app/news' });
+    const seen: string[] = [];
+    device.onAppLink((a) => seen.push(a));
+    await settle();
+    const call = m.App.addListener.mock.calls.find((c: unknown[]) => c[0] === 'appUrlOpen') as unknown as [
+      string,
+      (e: { url: string }) => void,
+    ];
+    call[1]({ url: 'https://app.quelf.example/#/app/products/3?product=QOF1149' });
+    call[1]({ url: 'https://elsewhere.example/#/app/home' });
+    expect(seen).toEqual(['/app/news', '/app/products/3?product=QOF1149']);
+  });
+});
+
+describe('BrowserShare', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it("a browser without a share sheet copies the page's link of the address; one with it shares it", async () => {
+    const writeText = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { clipboard: { writeText } });
+    const base = location.href.split('#')[0];
+    const s = new BrowserShare();
+    expect(await s.shareAddress({ address: '/app/product/QOF1149', subject: 'S', message: 'M' })).toBe('copied');
+    expect(writeText).toHaveBeenCalledWith(base + '#/app/product/QOF1149');
+
+    const share = vi.fn(async () => undefined);
+    vi.stubGlobal('navigator', { share, clipboard: { writeText } });
+    expect(await s.shareAddress({ address: '/app/home', subject: 'S', message: 'M' })).toBe('shared');
+    expect(share).toHaveBeenCalledWith({ title: 'S', text: 'M', url: base + '#/app/home' });
+    // closed without sharing: no failure; a refusal is one
+    share.mockRejectedValueOnce(Object.assign(new Error('Share canceled'), { name: 'AbortError' }));
+    expect(await s.shareAddress({ address: '/app/home', subject: 'S', message: 'M' })).toBe('shared');
+    share.mockRejectedValueOnce(new Error('NotAllowedError'));
+    await expect(s.shareAddress({ address: '/app/home', subject: 'S', message: 'M' })).rejects.toThrow();
+    expect(writeText).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -3,16 +3,24 @@ import { Navigator, type RouterDriver } from '@/platform/navigator';
 import type { RouteParams } from '@/platform/ports';
 
 class Driver implements RouterDriver {
-  calls: { path: string; direction: string; action: string; animate: boolean }[] = [];
+  calls: { path: string; direction: string; action: string; animate: boolean; fresh: boolean }[] = [];
   backs = 0;
+  written: string[] = [];
+  kept: unknown = null;
   resolve(name: string, params: RouteParams): string {
     const q = Object.entries(params)
       .map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`)
       .join('&');
     return '/' + name.replace(/\./g, '/') + (q ? '?' + q : '');
   }
-  navigate(path: string, direction: 'forward' | 'root', action: 'push' | 'replace', animate: boolean): void {
-    this.calls.push({ path, direction, action, animate });
+  navigate(path: string, direction: 'forward' | 'root', action: 'push' | 'replace', animate: boolean, fresh = false) {
+    this.calls.push({ path, direction, action, animate, fresh });
+  }
+  writeAddress(path: string): void {
+    this.written.push(path);
+  }
+  restore(): unknown {
+    return this.kept;
   }
   back(): void {
     this.backs++;
@@ -22,9 +30,11 @@ class Driver implements RouterDriver {
   }
 }
 
+const isRoot = (name: string) => ['app.home', 'app.news', 'app.settings'].includes(name);
+
 function setup() {
   const driver = new Driver();
-  const nav = new Navigator(driver);
+  const nav = new Navigator(driver, { home: 'app.home', isRoot });
   // the first address opens through the router
   nav.external('intro.landing', '/intro/landing', null);
   return { driver, nav };
@@ -124,7 +134,7 @@ describe('Navigator history model', () => {
     expect(nav.entries().map((e) => e.path)).toEqual(before);
   });
 
-  it('an address typed in opens forward with a back screen, or as a root in another frame', () => {
+  it('an address typed in opens forward with a back screen; a root screen, or one of another frame, as a root', () => {
     const { nav } = setup();
     nav.go('app.home');
     expect(nav.external('app.home.part', '/app/home/part', 0)).toBe(true);
@@ -134,7 +144,15 @@ describe('Navigator history model', () => {
     expect(nav.external('app.home', '/app/home', 0)).toBe(true);
     expect(nav.entries().map((e) => e.name)).toEqual(['app.home']);
     expect(nav.hasBack()).toBe(false);
-    expect(nav.external('intro.landing', '/intro/landing', 0)).toBe(true);
+    // home, and any root screen, typed over pushed screens: a root on a rebuilt outlet
+    nav.go('app.series', { make: 'TOYOTA', model: 'COROLLA', year: 2016 });
+    nav.go('app.product', { product: 'QOF1149' });
+    expect(nav.external('app.home', '/app/home', 0)).toBe('fresh');
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.home']);
+    nav.go('app.product', { product: 'QOF1149' });
+    expect(nav.external('app.news', '/app/news', 0)).toBe('fresh');
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.news']);
+    expect(nav.external('intro.landing', '/intro/landing', 0)).toBe('fresh');
     expect(nav.entries().map((e) => e.name)).toEqual(['intro.landing']);
   });
 
@@ -174,6 +192,13 @@ describe('further openings of an address the history holds', () => {
       if (key) delete rest[key];
       const [p, q] = super.resolve(name, rest).split('?');
       return p + segment + (visit !== undefined ? '/' + visit : '') + (q ? '?' + q : '');
+    }
+    withVisit(path: string, visit: number): string {
+      const [p, q] = path.split('?');
+      return p + '/' + visit + (q ? '?' + q : '');
+    }
+    publicAddress(path: string): string {
+      return path.replace(/\/\d+(?=\?|$)/, '');
     }
   }
 
@@ -230,6 +255,35 @@ describe('further openings of an address the history holds', () => {
     expect(nav.current()?.path).toBe('/app/products/3?product=QSK1001');
   });
 
+  it('an address typed in that the history holds opens under a visit number of its own', () => {
+    const driver = new VisitDriver();
+    const nav = new Navigator(driver, { home: 'app.home', isRoot });
+    nav.external('app.home', '/app/home', null);
+    nav.go('app.products', { searchType: 3, product: 'QSK1001' });
+    nav.go('app.product', { product: 'QSK1001' });
+    // the results in the history, with another query by hand: the router is sent to a new screen
+    expect(nav.external('app.products', '/app/products/3?product=QOF2003', 0)).toEqual({
+      redirect: '/app/products/3/2?product=QOF2003',
+    });
+    expect(nav.external('app.products', '/app/products/3/2?product=QOF2003', null)).toBe(true);
+    expect(nav.current()?.path).toBe('/app/products/3/2?product=QOF2003');
+    // which the browser shows, and a link carries, without the number
+    expect(nav.currentAddress()).toBe('/app/products/3?product=QOF2003');
+    // the address of the screen in front, typed again: nothing changes
+    expect(nav.external('app.products', '/app/products/3?product=QOF2003', 0)).toBe(true);
+    // an address the history does not hold opens as it is
+    expect(nav.external('app.product', '/app/product/QOF2003', 0)).toBe(true);
+    expect(nav.entries().map((e) => e.path)).toEqual([
+      '/app/home',
+      '/app/products/3?product=QSK1001',
+      '/app/product/QSK1001',
+      '/app/products/3/2?product=QOF2003',
+      '/app/product/QOF2003',
+    ]);
+    nav.back();
+    expect(nav.external('app.products', '/app/products/3/2?product=QOF2003', -1)).toBe(true);
+  });
+
   it('a route that takes no visit number keeps its address', () => {
     const { nav } = setup();
     nav.go('app.home');
@@ -240,5 +294,110 @@ describe('further openings of an address the history holds', () => {
       '/app/storeSearch?searchType=1',
       '/app/storeSearch?searchType=1',
     ]);
+  });
+});
+
+describe('root screens and the browser back button', () => {
+  it('a root screen opened from home keeps home beneath, where Back leads; Back on home is refused', () => {
+    const { nav, driver } = setup();
+    nav.go('app.home');
+    nav.goRoot('app.news');
+    expect(driver.calls.at(-1)).toMatchObject({ path: '/app/news', direction: 'root', action: 'push', fresh: true });
+    nav.goRoot('app.settings');
+    expect(driver.calls.at(-1)).toMatchObject({ direction: 'root', action: 'replace' });
+    expect(nav.external('app.home', '/app/home', -1)).toBe('fresh');
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.home']);
+    expect(nav.hasBack()).toBe(false);
+    // nothing of the app's is ahead, nor further back
+    expect(nav.external('app.settings', '/app/settings', 1)).toBe(false);
+    expect(nav.external('intro.landing', '/intro/landing', -1)).toBe(false);
+    // home as a root replaces the entry it is opened from
+    nav.goRoot('app.home');
+    expect(driver.calls.at(-1)).toMatchObject({ path: '/app/home', action: 'replace' });
+  });
+
+  it('Back from a root screen over another screen of the history goes home in its place', () => {
+    const { nav } = setup();
+    nav.go('app.home');
+    nav.go('app.product', { product: 'QOF1149' });
+    nav.goRoot('app.news');
+    expect(nav.external('app.product', '/app/product?product=QOF1149', -1)).toEqual({ redirect: '/app/home' });
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.home']);
+    // the router's redirect is ours: on a rebuilt outlet
+    expect(nav.external('app.home', '/app/home', null)).toBe('fresh');
+    expect(nav.hasBack()).toBe(false);
+    // an address typed over a pushed screen likewise
+    nav.go('app.product', { product: 'QOF1149' });
+    nav.external('app.settings', '/app/settings', 0);
+    expect(nav.external('app.product', '/app/product?product=QOF1149', -1)).toEqual({ redirect: '/app/home' });
+  });
+});
+
+describe('a reload', () => {
+  it('takes up the history kept for the address, so that back goes back, making each screen anew', () => {
+    const driver = new Driver();
+    driver.kept = [
+      { name: 'app.home', path: '/app/home' },
+      { name: 'app.home.part', path: '/app/home/part' },
+      { name: 'app.products', path: '/app/products?searchType=3&product=QSK1001' },
+    ];
+    const nav = new Navigator(driver, { home: 'app.home', isRoot });
+    expect(nav.external('app.products', '/app/products?searchType=3&product=QSK1001', null)).toBe(true);
+    expect(nav.hasBack()).toBe(true);
+    expect(nav.external('app.home.part', '/app/home/part', -1)).toBe('fresh');
+    // the in-app back button as well
+    nav.back();
+    expect(nav.external('app.home', '/app/home', -1)).toBe('fresh');
+    expect(nav.hasBack()).toBe(false);
+  });
+
+  it.each([
+    ['kept for another address', [{ name: 'app.home', path: '/app/home' }]],
+    ['nothing kept', null],
+    ['garbage', [{ name: 3 }, 'x']],
+    ['not a list', { name: 'app.home', path: '/app/home' }],
+  ])('with %s starts a new history', (_label, kept) => {
+    const driver = new Driver();
+    driver.kept = kept;
+    const nav = new Navigator(driver, { home: 'app.home', isRoot });
+    expect(nav.external('app.news', '/app/news', null)).toBe(true);
+    expect(nav.entries().map((e) => e.name)).toEqual(['app.news']);
+  });
+});
+
+describe('another view of the screen in front', () => {
+  const list = '/app/storeSearch/listView?searchType=1&Latitude=-33';
+  const map = '/app/storeSearch/mapView?searchType=1&Latitude=-33';
+  const params = { searchType: 1, Latitude: -33 };
+
+  it('gets an address of its own with Back to the view before, on the same page', () => {
+    const { nav, driver } = setup();
+    nav.go('app.home');
+    nav.go('app.storeSearch.listView', params);
+    nav.switchView('app.storeSearch.mapView', params);
+    expect(driver.written).toEqual([map]);
+    expect(nav.current()).toMatchObject({ name: 'app.storeSearch.mapView', path: map });
+    expect(nav.hasBack()).toBe(true);
+    // the list view asked for again: back to it
+    nav.switchView('app.storeSearch.listView', params);
+    expect(driver.backs).toBe(1);
+    expect(nav.pageAddress(list, -1)).toBe(list);
+    expect(nav.external('app.storeSearch.listView', list, -1)).toBe(true);
+    // browser forward to the map: the router is shown the page's address
+    expect(nav.pageAddress(map, 1)).toBe(list);
+    expect(nav.external('app.storeSearch.listView', list, 1)).toBe(true);
+    expect(nav.current()?.name).toBe('app.storeSearch.mapView');
+    // a screen opened over the map, and back to the map: the page is the list's
+    nav.go('app.news');
+    nav.back();
+    expect(nav.pageAddress(map, -1)).toBe(list);
+    expect(nav.external('app.storeSearch.listView', list, -1)).toBe(true);
+    expect(nav.current()?.name).toBe('app.storeSearch.mapView');
+    // home opened forward again, and back: the results page as it was
+    nav.go('app.home');
+    nav.back();
+    expect(nav.external('app.storeSearch.listView', list, -1)).toBe(true);
+    expect(nav.current()?.name).toBe('app.storeSearch.mapView');
+    expect(nav.pageAddress('/app/news', -1)).toBe('/app/news');
   });
 });

@@ -86,7 +86,10 @@ describe('matching filters layout', () => {
   it('the title bar, the pull-to-refresh text and a card tap', async () => {
     const s = await matching([oil]);
     expect(s.w.find('ion-title').text()).toBe('Matching Filters');
-    expect(s.w.find('ion-header ion-button').attributes('aria-label')).toBe('Save this search');
+    expect(s.w.findAll('ion-header ion-button').map((b) => b.attributes('aria-label'))).toEqual([
+      'Share this search',
+      'Save this search',
+    ]);
     expect(prop(s, 'ion-refresher-content', 'pullingText')).toBe('Pull to refresh...');
     await s.w.findAll('ion-card')[1].trigger('click');
     expect(s.fakes.nav.last()).toEqual({ op: 'go', name: 'app.product', params: { product: 'Z9' } });
