@@ -11,7 +11,14 @@ export function getDescription(r: BackendRecord): string {
 /** The favourite products screen. */
 export class FavCtrl extends OwnList {
   constructor(ctx: AppContext) {
-    super(ctx, ctx.collections.favProductCol, 'ProductCode != null', ['TypeName ASC']);
+    super(
+      ctx,
+      ctx.collections.favProductCol,
+      'ProductCode != null',
+      ['TypeName ASC'],
+      'You have not saved any favourite products yet!',
+      ['favourite product', 'favourite products'],
+    );
     ctx.track.view('Favourites Page');
   }
 

@@ -8,6 +8,9 @@ import type { RouteValues } from '@/app/routes';
  * with the id "-1" from the side menu, the latest one) and shows it. Built anew
  * on every visit, so every visit asks the service again.
  */
+/** What the screen shows and says when there is no notification to show. */
+export const NO_NOTIFICATION = 'No new notification';
+
 export class PushNotificationCtrl {
   /** The id as the route carried it: a number from a push payload, a text from the menu or an address. */
   currentId: string | number | undefined;
@@ -48,6 +51,8 @@ export class PushNotificationCtrl {
       this.notifications = env.Result;
     } else if (env.IsSuccessful === false) {
       this.ctx.vm.showFailure(env.ErrorMessage);
+    } else {
+      this.ctx.announce.say(NO_NOTIFICATION);
     }
   }
 

@@ -26,7 +26,14 @@ export function getDescription(r: BackendRecord): string {
 /** The saved searches screen. */
 export class SavedCtrl extends OwnList {
   constructor(ctx: AppContext) {
-    super(ctx, ctx.collections.savedSearchCol, 'SearchType != null', ['SearchType ASC', '_createdAt ASC']);
+    super(
+      ctx,
+      ctx.collections.savedSearchCol,
+      'SearchType != null',
+      ['SearchType ASC', '_createdAt ASC'],
+      'You have not saved any searches yet!',
+      ['saved search', 'saved searches'],
+    );
     ctx.track.view('Saved Search Page');
   }
 

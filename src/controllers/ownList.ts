@@ -4,6 +4,7 @@ import type { AppContext } from '@/app/context';
 import type { BackendFailure, BackendRecord } from '@/platform/ports';
 import type { RecordCollection } from '@/services/collections';
 import { failureMessage } from '@/services/personalLists';
+import { countOf } from '@/services/announcer';
 import { whenSignedIn } from './signedIn';
 
 export abstract class OwnList {
@@ -17,6 +18,9 @@ export abstract class OwnList {
     private col: RecordCollection,
     private criteria: string,
     private sort: string[],
+    /** What the screen says of its list: the text of an empty one, and the kind of its rows. */
+    readonly emptyText: string,
+    private kind: [one: string, many: string],
   ) {}
 
   /**
@@ -49,6 +53,8 @@ export abstract class OwnList {
       (found) => {
         this.ctx.busy.hide();
         this.records = found.totalItems > 0 ? found.items : [];
+        const n = this.records.length;
+        this.ctx.announce.say(n ? countOf(n, ...this.kind) : this.emptyText);
         done?.();
       },
       (f: BackendFailure) => {

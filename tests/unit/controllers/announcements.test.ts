@@ -8,6 +8,10 @@ import { ProductsCtrl } from '@/controllers/ProductsCtrl';
 import { SeriesCtrl } from '@/controllers/SeriesCtrl';
 import { StoreSearchCtrl } from '@/controllers/StoreSearchCtrl';
 import { WorkshopSearchCtrl } from '@/controllers/WorkshopSearchCtrl';
+import { SavedCtrl } from '@/controllers/SavedCtrl';
+import { FavCtrl } from '@/controllers/FavCtrl';
+import { PushNotificationCtrl } from '@/controllers/PushNotificationCtrl';
+import { FAV_PRODUCT_COL, SAVED_SEARCH_COL } from '@/services/collections';
 import type { Outlet, ProductType, Series } from '@/services/records';
 import { FakeAnnouncer, FakeBusy } from '../../fakes/ports';
 import { loadedContext } from '../../fakes/context';
@@ -244,5 +248,48 @@ describe('the locator results', () => {
     expect(fakes.dialogs.alerts.map((a) => a.message)).toEqual(alerts);
     expect(fakes.announcer.said).toEqual(said);
     expect(fakes.announcer.busyMarks).toEqual([true, false]);
+  });
+});
+
+describe('the personal lists and the notification screen', () => {
+  async function signedIn() {
+    const made = await loadedContext();
+    made.fakes.backend.seedAccount('me@x.com', 'secret1');
+    made.fakes.backend.signInAs('me@x.com');
+    return made;
+  }
+
+  it.each([
+    ['saved searches, none', 'saved', 0, 'You have not saved any searches yet!'],
+    ['saved searches, two', 'saved', 2, '2 saved searches'],
+    ['favourites, none', 'fav', 0, 'You have not saved any favourite products yet!'],
+    ['favourites, one', 'fav', 1, '1 favourite product'],
+  ] as const)('%s: the list that arrives is said, and an empty one by its text', async (_what, which, n, said) => {
+    const { ctx, fakes } = await signedIn();
+    const col = which === 'saved' ? SAVED_SEARCH_COL : FAV_PRODUCT_COL;
+    for (let i = 0; i < n; i++)
+      await fakes.backend.insert(
+        col,
+        which === 'saved' ? { SearchType: 3, ProductCode: 'Z' + i } : { ProductCode: 'Z' + i },
+      );
+    const ctrl = which === 'saved' ? new SavedCtrl(ctx) : new FavCtrl(ctx);
+    ctrl.init();
+    await vi.waitFor(() => expect(fakes.announcer.last()).toBe(said));
+    expect(ctrl.emptyText).toBe(
+      which === 'saved' ? 'You have not saved any searches yet!' : 'You have not saved any favourite products yet!',
+    );
+  });
+
+  it('the notification screen says "No new notification" when there is none, and nothing of its own on a failure', async () => {
+    const { ctx, fakes } = await loadedContext();
+    const url = ctx.build.apiServiceBaseUri + 'api/AU/notification';
+    fakes.http.on(url, { body: { IsSuccessful: true } });
+    new PushNotificationCtrl(ctx, { id: '-1' }).init();
+    await vi.waitFor(() => expect(fakes.announcer.last()).toBe('No new notification'));
+    fakes.announcer.said = [];
+    fakes.http.on(url, { body: { IsSuccessful: false, ErrorMessage: 'down' } });
+    new PushNotificationCtrl(ctx, { id: '-1' }).init();
+    await vi.waitFor(() => expect(fakes.dialogs.lastAlert()).toBeTruthy());
+    expect(fakes.announcer.said).not.toContain('No new notification');
   });
 });
