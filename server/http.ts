@@ -3,7 +3,7 @@
 // so that idle or trickling sockets cannot use up the process's file handles.
 import http from 'node:http';
 import type { Socket } from 'node:net';
-import { countSetting } from './settings';
+import { countSetting } from './settings.ts';
 
 export interface ConnectionLimits {
   /** Time to receive the request line and headers. */
