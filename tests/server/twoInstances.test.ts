@@ -123,6 +123,29 @@ async function until<T>(what: () => Promise<T> | T, ok: (v: T) => boolean, ms: n
   }
 }
 
+/** An app's subscription to the push messages on `backend`: what it receives, as it arrives. */
+async function subscribeToPushes(backend: string): Promise<{ client: Parse.LiveQueryClient; got: unknown[] }> {
+  Parse.initialize(APP_ID, '');
+  Parse.serverURL = backend;
+  const client = new Parse.LiveQueryClient({
+    applicationId: APP_ID,
+    serverURL: backend.replace(/^http/, 'ws'),
+    javascriptKey: '',
+  });
+  client.open();
+  try {
+    const sub = await client.subscribe(new Parse.Query('PushMessage'));
+    if (!sub) throw new Error('no subscription');
+    const got: unknown[] = [];
+    sub.on('create', (o: Parse.Object) => got.push(o.get('data')));
+    await new Promise<void>((resolve) => (sub.subscribed ? resolve() : sub.on('open', () => resolve())));
+    return { client, got };
+  } catch (e) {
+    await client.close();
+    throw e;
+  }
+}
+
 describe.skipIf(!redisServer)('two instances of each service on one database and one Redis', () => {
   let dir: string;
   let db: DatabaseHandle | undefined;
@@ -148,20 +171,8 @@ describe.skipIf(!redisServer)('two instances of each service on one database and
   });
 
   it('a push published through one backend reaches an app subscribed on the other', async () => {
-    Parse.initialize(APP_ID, '');
-    Parse.serverURL = two!.backend;
-    const client = new Parse.LiveQueryClient({
-      applicationId: APP_ID,
-      serverURL: two!.backend.replace(/^http/, 'ws'),
-      javascriptKey: '',
-    });
-    client.open();
+    const { client, got } = await subscribeToPushes(two!.backend);
     try {
-      const sub = await client.subscribe(new Parse.Query('PushMessage'));
-      if (!sub) throw new Error('no subscription');
-      const got: unknown[] = [];
-      sub.on('create', (o: Parse.Object) => got.push(o.get('data')));
-      await new Promise<void>((resolve) => (sub.subscribed ? resolve() : sub.on('open', () => resolve())));
       await publish({ url: one!.backend, appId: APP_ID, masterKey: MASTER_KEY }, { id: 16 });
       await until(
         () => got,
@@ -250,21 +261,8 @@ describe.skipIf(!redisServer)('two instances of each service on one database and
       timed(`${backend}/login`, { method: 'POST', body: JSON.stringify({ username: email, password: 'secret1' }) });
 
     // a subscription made before the outage, on the second backend
-    Parse.initialize(APP_ID, '');
-    Parse.serverURL = two!.backend;
-    const client = new Parse.LiveQueryClient({
-      applicationId: APP_ID,
-      serverURL: two!.backend.replace(/^http/, 'ws'),
-      javascriptKey: '',
-    });
-    client.open();
+    const { client, got } = await subscribeToPushes(two!.backend);
     try {
-      const sub = await client.subscribe(new Parse.Query('PushMessage'));
-      if (!sub) throw new Error('no subscription');
-      const got: unknown[] = [];
-      sub.on('create', (o: Parse.Object) => got.push(o.get('data')));
-      await new Promise<void>((resolve) => (sub.subscribed ? resolve() : sub.on('open', () => resolve())));
-
       const port = Number(new URL(redis!.url).port);
       await redis!.stop();
       for (const backend of [one!.backend, two!.backend]) {
