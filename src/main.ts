@@ -1,11 +1,11 @@
 // The boot of the page, in the order it happens; each step says why it is there.
-import { createApp, reactive, type App as VueApp } from 'vue';
+import { createApp, nextTick, reactive, type App as VueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { boot, startFramework, type BootResult } from './app/startup';
 import { choosePlatform } from './app/platforms';
 import { createContext } from './app/wiring';
-import { createAppRouter, IonicRouterDriver } from './app/router';
+import { createAppRouter, IonicRouterDriver, type OutletState } from './app/router';
 import { CTX, NAV_STATE, OUTLET, type NavState } from './app/inject';
 import { frameOf } from './app/routes';
 import { isNativeShell } from './platform/shell';
@@ -19,6 +19,7 @@ import type { Navigator } from './platform/navigator';
 import type { AppContext, Platform } from './app/context';
 import type { Logger } from './platform/ports';
 import { dropError, logDroppedTo } from './base/dropped';
+import { nextTask } from './app/nextTask';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -69,6 +70,19 @@ function provideOutlet(app: VueApp, driver: IonicRouterDriver): void {
 }
 
 /**
+ * The app is mounted in two tasks, the frame first and then the outlet with the first screen, so
+ * that neither holds back a tap on the painted copy for long (the first screen makes itself in
+ * parts too).
+ */
+async function mountApp(app: VueApp, outlet: OutletState): Promise<void> {
+  outlet.shown = false;
+  app.mount('#app');
+  await nextTask();
+  outlet.shown = true;
+  await nextTick();
+}
+
+/**
  * Handlers run by the framework drop their exceptions at this boundary, through the one place
  * that records and logs them: the framework's handlers, promises nobody waits for, and timers.
  */
@@ -115,6 +129,10 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
   // the route table needs none of it: made meanwhile
   const router = createAppRouter(driver);
   const tutorialDone = await loading;
+  // the stored category list is decoded now, in a task of its own rather than in the mount
+  ctx.web.peekCategory();
+  // each step below is a task of its own, so that a tap on the painted screen is seen meanwhile
+  await nextTask();
   startFramework(ctx, result, authInterceptorService(ctx));
   // the market's English, for screen readers' voices and hyphenation
   document.documentElement.lang = result.country === 'NZ' ? 'en-NZ' : 'en-AU';
@@ -125,6 +143,7 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
   const nav = ctx.nav as Navigator;
   const navState = navigationState(nav);
   skipCompletedTutorial(router, tutorialDone);
+  await nextTask();
   const app = createApp(App)
     .use(IonicVue, { animated: ctx.identity.platform !== 'Android', innerHTMLTemplatesEnabled: false })
     .use(router);
@@ -138,9 +157,11 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
     nav,
   );
   await router.isReady();
+  await nextTask();
   performance.mark('quelf:mount');
-  app.mount('#app');
+  await mountApp(app, driver.outlet);
   performance.mark('quelf:mounted');
+  await nextTask();
   handOverFirstScreen();
   startServiceWorker(native, platform.log);
 }
