@@ -36,17 +36,16 @@ const SEED_WAIT_LIMIT_MS = 1000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The stored catalogue copies and the backend's session, both read before the first screen; on a
- * first start the category seed too, when the home screen is first (not for long). Resolves with
- * whether the tutorial is done, which decides the first address.
+ * The stored catalogue copies, read before the first screen; on a first start the category seed
+ * too, when the home screen is first (not for long). Resolves with whether the tutorial is done,
+ * which decides the first address. (The backend's session is read with the backend, later.)
  */
 async function loadBeforeFirstScreen(ctx: AppContext, platform: Platform, appVersion: string): Promise<boolean> {
-  const [, , tutorialDone] = await Promise.all([
+  const [, tutorialDone] = await Promise.all([
     ctx.store.load().then(() => {
       const seed = ctx.web.readCategorySeedEarly();
       return firstPaintShown() ? Promise.race([seed, delay(SEED_WAIT_LIMIT_MS)]) : undefined;
     }),
-    ctx.secure.load(),
     tutorialCompleted(platform.keyValue, appVersion),
   ]);
   return tutorialDone;
