@@ -125,7 +125,8 @@ function startServiceWorker(native: boolean, log: Logger): void {
 async function start(platform: Platform, driver: IonicRouterDriver, native: boolean, result: BootResult) {
   const ctx = createContext(platform, new IdbPersistence());
   const loading = loadBeforeFirstScreen(ctx, platform, result.appVersion);
-  // the route table needs none of it: made meanwhile
+  // the route table needs none of it: made meanwhile, in a task of its own
+  await nextTask();
   const router = createAppRouter(driver);
   const tutorialDone = await loading;
   // the stored category list is decoded now, in a task of its own rather than in the mount
@@ -160,7 +161,6 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
   performance.mark('quelf:mount');
   await mountApp(app, driver.outlet);
   performance.mark('quelf:mounted');
-  await nextTask();
   handOverFirstScreen();
   startServiceWorker(native, platform.log);
 }
@@ -169,10 +169,13 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
 performance.mark('quelf:entry-evaluated');
 const native = isNativeShell();
 const driver = new IonicRouterDriver();
-// The shell's adapters are loaded only inside the shell, hence the wait.
-void choosePlatform(native, driver).then((platform: Platform) => {
-  const { device, splash, log } = platform;
-  boot({ userAgent: navigator.userAgent, nativeShell: native, device, splash, log }, (result) => {
-    void start(platform, driver, native, result);
+// The shell's adapters are loaded only inside the shell, hence the wait; the start begins in a
+// task after the entry's evaluation, which is long enough on its own.
+void nextTask()
+  .then(() => choosePlatform(native, driver))
+  .then((platform: Platform) => {
+    const { device, splash, log } = platform;
+    boot({ userAgent: navigator.userAgent, nativeShell: native, device, splash, log }, (result) => {
+      void start(platform, driver, native, result);
+    });
   });
-});
