@@ -14,7 +14,7 @@ import { authInterceptorService } from './services/authInterceptorService';
 import { registerWebAppWorker } from './app/webApp';
 import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
 import { firstScreen } from './app/firstScreen';
-import { firstPaintShown, takeOverFirstPaint } from './app/firstPaint';
+import { drawAppAtTakeOver, firstPaintShown, takeOverFirstPaint } from './app/firstPaint';
 import type { Navigator } from './platform/navigator';
 import type { AppContext, Platform } from './app/context';
 import type { Logger } from './platform/ports';
@@ -159,6 +159,7 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
   await router.isReady();
   await nextTask();
   performance.mark('quelf:mount');
+  drawAppAtTakeOver();
   await mountApp(app, driver.outlet);
   performance.mark('quelf:mounted');
   handOverFirstScreen();
