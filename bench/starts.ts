@@ -253,14 +253,16 @@ async function ownScreenStart(browser: Browser): Promise<OwnScreen> {
   return { ...r, lcp: r.lcp.at, lcpWhat };
 }
 
-/** Bytes on the wire (headers and compressed bodies) of every response complete by `t`. */
+/**
+ * Bytes on the wire (headers and compressed bodies) of the page and of every other response
+ * complete by `t`. The page is counted whole: the painted first screen shows while its last bytes
+ * are still arriving, and it is what that screen is drawn from.
+ */
 async function bytesBy(page: Page, t: number): Promise<number> {
   return page.evaluate((t) => {
-    const entries = [
-      ...performance.getEntriesByType('navigation'),
-      ...performance.getEntriesByType('resource'),
-    ] as PerformanceResourceTiming[];
-    return entries.filter((e) => e.responseEnd <= t).reduce((sum, e) => sum + e.transferSize, 0);
+    const doc = performance.getEntriesByType('navigation') as PerformanceResourceTiming[];
+    const others = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    return [...doc, ...others.filter((e) => e.responseEnd <= t)].reduce((sum, e) => sum + e.transferSize, 0);
   }, t);
 }
 
