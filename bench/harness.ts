@@ -20,7 +20,7 @@ const portsOf = (base: number) => ({
   constant: base + 4,
   pg: base + 45849,
 });
-// set by choosePorts() before anything starts
+// set by choosePorts() before anything starts; the modules that import them see the values set
 export let PORTS = portsOf(8500);
 export let API = '';
 export let APP = '';
