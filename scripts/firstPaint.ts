@@ -8,6 +8,10 @@
 // screen is drawn (src/app/firstPaint.ts); taps on it before then are kept by a small inline
 // script and handed to the app. Both inline scripts are allowed by their hashes in the page's
 // Content-Security-Policy, which otherwise stays as it was.
+//
+// The first news card is painted too, with its picture as a real image of its size that the page
+// loads at once: it is the largest thing on the first screen. At run time the app's first card
+// may be another post; the take-over then replaces it (src/app/firstPaint.ts).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -16,9 +20,13 @@ import { chromium } from '@playwright/test';
 import { serveStatic } from '../server/static.ts';
 import { KV_PREFIX } from '../src/platform/keyValue.ts';
 import { tutorialFlagKey } from '../src/app/tutorialFlag.ts';
+import { readBuildSettings } from '../src/base/settings.ts';
 import {
   APP_ROOT_ID as APP_ID,
   CONTAINER_ID,
+  NEWS_CARD_ATTR,
+  NEWS_PICTURE_ATTR,
+  NEWS_PICTURE_SIZE,
   PAINTED_PREFIX,
   TAPPABLE_TAGS,
   screenDrawn,
@@ -90,6 +98,97 @@ export function withFirstPaint(html: string, captured: Captured): string {
   return page;
 }
 
+/** The page's Content-Security-Policy, as its meta tag in index.html gives it; null without one. */
+export function pagePolicy(html: string): string | null {
+  const m = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html);
+  return m
+    ? m[1]
+        .replace(/&#39;/g, "'")
+        .replace(/&quot;/g, '"')
+        .replace(/&amp;/g, '&')
+    : null;
+}
+
+/**
+ * The address the painted news picture is loaded from, or null when the page may not load it.
+ * The seed names its pictures at the catalogue address it was exported from; a build for another
+ * address of the catalogue (the local stack on other ports) gets them from its own, where its
+ * policy allows pictures. Whether the app then shows that very picture is told at run time.
+ */
+export function paintedPictureUrl(picture: unknown, policy: string | null, catalogueBase: string): string | null {
+  if (typeof picture !== 'string' || picture.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(picture.trim());
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
+  const directive = (name: string) =>
+    policy
+      ?.split(';')
+      .map((d) => d.trim().split(/\s+/))
+      .find(([n]) => n === name)
+      ?.slice(1);
+  const sources = policy === null ? null : (directive('img-src') ?? directive('default-src') ?? null);
+  const allowed = (u: URL) =>
+    sources === null ||
+    sources.some(
+      (src) =>
+        src === '*' ||
+        src.replace(/\/+$/, '') === u.origin ||
+        (src.startsWith(u.protocol + '//*.') && u.host.endsWith(src.slice(u.protocol.length + 3))),
+    );
+  if (allowed(url)) return url.href;
+  let own: URL;
+  try {
+    own = new URL(url.pathname + url.search, catalogueBase);
+  } catch {
+    return null;
+  }
+  return allowed(own) ? own.href : null;
+}
+
+export interface NewsCardArgs {
+  card: string;
+  picture: string;
+  /** the painted picture's address, null to leave the card out */
+  url: string | null;
+  size: { width: number; height: number };
+}
+
+/**
+ * Runs in the page before the capture: the first news card becomes the painted one, its picture
+ * the address it is loaded from at run time, with its size and loaded first. Self-contained.
+ */
+export function prepareNewsCard({ card, picture, url, size }: NewsCardArgs): boolean {
+  const el = document.querySelector(`#app [${card}]`);
+  for (const block of document.querySelectorAll(`#app [${picture}]`)) block.removeAttribute(picture);
+  if (!el) return false;
+  const img = el.querySelector<HTMLImageElement>('.picture.loaded img.real');
+  if (!img || !url) {
+    el.removeAttribute(card);
+    el.setAttribute('data-paint-skip', '');
+    return false;
+  }
+  el.setAttribute(card, url);
+  img.setAttribute('src', url);
+  img.setAttribute('width', String(size.width));
+  img.setAttribute('height', String(size.height));
+  img.setAttribute('fetchpriority', 'high');
+  img.removeAttribute('loading');
+  img.removeAttribute('decoding');
+  // the relative time is the build's: its place is kept, the app writes its own
+  for (const t of el.querySelectorAll<HTMLElement>('time')) t.style.visibility = 'hidden';
+  return true;
+}
+
+/** A 1×1 PNG: the capture's stand-in for every remote picture, so that the news card draws as loaded. */
+const PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAQAAAC1HAwCAAAAC0lEQVR42mNkYAAAAAYAAjCB0C8AAAAASUVORK5CYII=',
+  'base64',
+);
+
 /** Where Chromium is: CHROMIUM_PATH, Debian's, or an installed Chromium or Chrome on macOS. */
 export function chromiumPath(): string | undefined {
   return [
@@ -102,8 +201,15 @@ export function chromiumPath(): string | undefined {
   ].find((p) => p && existsSync(p));
 }
 
-/** Opens the built app in `dir` and captures its first screen. */
-export async function captureFrom(dir: string, executablePath: string): Promise<Captured> {
+/**
+ * Opens the built app in `dir` and captures its first screen; its first news picture at the address
+ * `newsPicture` gives for the seed's (null: no news card painted).
+ */
+export async function captureFrom(
+  dir: string,
+  executablePath: string,
+  newsPicture: (seed: unknown) => string | null = () => null,
+): Promise<Captured> {
   const server = await serveStatic(dir, 0);
   const browser = await chromium.launch({
     executablePath,
@@ -121,6 +227,9 @@ export async function captureFrom(dir: string, executablePath: string): Promise<
       colorScheme: 'light',
       serviceWorkers: 'block',
       reducedMotion: 'reduce',
+      // the seed's pictures may be named at an address this build's policy refuses: they are
+      // stand-ins here anyway (below), and the address painted is checked against the policy
+      bypassCSP: true,
     });
     // The functions sent to the page below are sent as their source. Loaded through tsx or
     // Vitest, that source was compiled with esbuild's keepNames, which wraps named functions in
@@ -147,6 +256,8 @@ export async function captureFrom(dir: string, executablePath: string): Promise<
             }),
           });
         }
+        if (req.resourceType() === 'image')
+          return route.fulfill({ status: 200, contentType: 'image/png', body: PIXEL });
         return route.abort('connectionrefused');
       },
     );
@@ -170,6 +281,31 @@ export async function captureFrom(dir: string, executablePath: string): Promise<
         { cause: e },
       );
     }
+    // the seed's news in, and the first card's picture
+    try {
+      await page.waitForFunction(
+        ({ picture }) => {
+          const block = document.querySelector(`#app [${picture}]`);
+          const shown = block?.getAttribute(picture);
+          if (shown === undefined || shown === null) return false;
+          return shown === '' || !!block!.querySelector('.picture.loaded, .picture.failed');
+        },
+        { picture: NEWS_PICTURE_ATTR },
+        { timeout: CAPTURE_TIMEOUT_MS, polling: 100 },
+      );
+    } catch (e) {
+      throw new Error('the home screen did not show the seed news in the built app', { cause: e });
+    }
+    const firstPicture = await page.evaluate(
+      ({ picture }) => document.querySelector(`#app [${picture}]`)?.getAttribute(picture) ?? '',
+      { picture: NEWS_PICTURE_ATTR },
+    );
+    await page.evaluate(prepareNewsCard, {
+      card: NEWS_CARD_ATTR,
+      picture: NEWS_PICTURE_ATTR,
+      url: newsPicture(firstPicture),
+      size: NEWS_PICTURE_SIZE,
+    });
     // the fonts settled and one more frame drawn
     await page.evaluate(() =>
       document.fonts.ready.then(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)))),
@@ -210,10 +346,14 @@ export function firstPaintPlugin(): Plugin {
           );
           return;
         }
-        const captured = await captureFrom(dir, browser);
-        writeFileSync(file, withFirstPaint(readFileSync(file, 'utf8'), captured));
+        const html = readFileSync(file, 'utf8');
+        const policy = pagePolicy(html);
+        const catalogue = readBuildSettings(config.env).apiServiceBaseUri;
+        const captured = await captureFrom(dir, browser, (seed) => paintedPictureUrl(seed, policy, catalogue));
+        writeFileSync(file, withFirstPaint(html, captured));
+        const news = new RegExp(`${NEWS_CARD_ATTR}="([^"]*)"`).exec(captured.html)?.[1];
         config.logger.info(
-          `first screen painted into index.html (${(captured.html.length / 1024).toFixed(1)} KB HTML, ${(captured.css.length / 1024).toFixed(1)} KB CSS)`,
+          `first screen painted into index.html (${(captured.html.length / 1024).toFixed(1)} KB HTML, ${(captured.css.length / 1024).toFixed(1)} KB CSS; ${news ? 'news picture ' + news : 'no news picture'})`,
         );
       },
     },

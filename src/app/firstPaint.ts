@@ -5,13 +5,32 @@
 // to the same control of the app's screen (same kind, same label, the same one of those that
 // share both) as soon as that exists; its handlers run although the copy still covers it. A tap
 // whose control the app's screen does not have is dropped: it is never sent to something else.
+//
+// The copy also holds the first news card with its picture, as the build's seed had it. The app's
+// news come later than the rest of its screen, with their feed: the copy stays until the app's
+// first card is drawn with the same picture already in (from the page's memory, so it neither
+// loads again nor blinks), or until it is plain that the app's first card differs (another
+// picture, none, no news): then the app's card replaces it quietly with the copy.
 
 import { markHeld } from '../util/heldTap.ts';
-import { APP_ROOT_ID, CONTAINER_ID, PAINTED_PREFIX, TAPPABLE, screenDrawn } from './firstPaintContract.ts';
+import {
+  APP_ROOT_ID,
+  CONTAINER_ID,
+  NEWS_CARD_ATTR,
+  NEWS_PICTURE_ATTR,
+  PAINTED_PREFIX,
+  TAPPABLE,
+  screenDrawn,
+} from './firstPaintContract.ts';
 
 export { CONTAINER_ID };
 /** Never left over a running app longer than this, whatever is still missing. */
 export const TAKE_OVER_LIMIT_MS = 3000;
+/** How long the copy waits for the app's news once the rest of the app's screen is complete. */
+export const NEWS_WAIT_MS = 1000;
+
+/** Whether the app's first news card shows the painted picture: not yet known, yes, or no. */
+type NewsVerdict = 'pending' | 'same' | 'other';
 
 export interface HeldTap {
   id: string;
@@ -55,18 +74,41 @@ export function screenComplete(root: Element): boolean {
 
 export class FirstPaint {
   private done = false;
+  /** the painted news picture's address, or null when the copy has none */
+  private readonly newsPicture: string | null;
 
   constructor(
     private env: TakeOverEnv,
     private appRoot: Element,
     private painted: HTMLElement,
-  ) {}
+  ) {
+    this.newsPicture = painted.querySelector(`[${NEWS_CARD_ATTR}]`)?.getAttribute(NEWS_CARD_ATTR) || null;
+  }
+
+  /**
+   * Whether the app's first news card is the painted one: 'same' once it is drawn with the same
+   * picture in, 'other' as soon as the app's feed has another first picture (or none, or failed)
+   * or its picture could not be loaded.
+   */
+  news(): NewsVerdict {
+    if (this.newsPicture === null) return 'other';
+    const front = frontPage(this.appRoot);
+    const block = front?.querySelector(`[${NEWS_PICTURE_ATTR}]`);
+    const shown = block?.getAttribute(NEWS_PICTURE_ATTR);
+    if (!block || shown === null || shown === undefined) return 'pending';
+    if (shown !== this.newsPicture) return 'other';
+    const picture = block.querySelector('.picture');
+    if (picture?.classList.contains('failed')) return 'other';
+    const img = picture?.classList.contains('loaded') ? picture.querySelector('img.real') : null;
+    return img && img.getAttribute('src') === this.newsPicture ? 'same' : 'pending';
+  }
 
   /**
    * Hands the kept taps, in the order made, to their controls in the app's screen; from the first
-   * whose control is not there yet, they stay for the next call.
+   * whose control is not there yet, they stay for the next call; the `final` call, as the copy
+   * goes, drops those on a news card still not known to be the app's.
    */
-  replay(): void {
+  replay(final = false): void {
     const taps = this.env.taps();
     if (!taps?.length) return;
     while (taps.length) {
@@ -76,6 +118,15 @@ export class FirstPaint {
       if (!copy) {
         taps.shift();
         continue;
+      }
+      // a tap on the painted news card is for that post: handed only to the same card
+      if (copy.closest(`[${NEWS_CARD_ATTR}]`)) {
+        const verdict = this.news();
+        if (verdict === 'pending' && !final) return;
+        if (verdict !== 'same') {
+          taps.shift();
+          continue;
+        }
       }
       const front = frontPage(this.appRoot);
       if (!front) return;
@@ -99,6 +150,8 @@ export class FirstPaint {
   takeOver(shown: Promise<void>): Promise<void> {
     const start = this.env.now();
     let content = false;
+    /** when the rest of the app's screen was first seen complete */
+    let complete: number | null = null;
     void shown.then(() => (content = true));
     // the app's controls get their taps the moment they are made, not a frame later
     const watcher = typeof MutationObserver === 'function' ? new MutationObserver(() => this.replay()) : null;
@@ -107,8 +160,12 @@ export class FirstPaint {
       const tick = () => {
         if (this.done) return resolve();
         this.replay();
-        const late = this.env.now() - start >= TAKE_OVER_LIMIT_MS;
-        if (late || (content && screenComplete(this.appRoot))) {
+        const now = this.env.now();
+        const late = now - start >= TAKE_OVER_LIMIT_MS;
+        const whole = content && screenComplete(this.appRoot);
+        if (whole) complete ??= now;
+        const newsDone = whole && (this.news() !== 'pending' || now - (complete ?? now) >= NEWS_WAIT_MS);
+        if (late || newsDone) {
           watcher?.disconnect();
           this.finish();
           return resolve();
@@ -122,7 +179,7 @@ export class FirstPaint {
   private finish(): void {
     this.done = true;
     performance.mark('quelf:taken-over');
-    this.replay();
+    this.replay(true);
     this.painted.remove();
     // what is still kept had no counterpart: it goes with the copy
     this.env.taps()?.splice(0);

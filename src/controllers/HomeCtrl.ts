@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { Category, Make, NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
-import { openNews, shareNews } from './newsPost';
+import { openNews, pictureOf, shareNews } from './newsPost';
 import { isRecord } from '@/util/values';
 import { heldFor } from '@/util/heldTap';
 
@@ -31,6 +31,8 @@ export class HomeCtrl {
   readonly years: number[];
   news: NewsPost[] = [];
   newsLoading = false;
+  /** A news load has ended, either way. */
+  private newsEnded = false;
   /**
    * The stored category list as it was when the screen was made: drawn until the list is handed
    * out, 200 ms later, so that a start with a stored copy shows its categories on its first frame.
@@ -102,6 +104,17 @@ export class HomeCtrl {
     return this.news.slice(0, HOME_NEWS_LIMIT);
   }
 
+  /**
+   * The first card's picture address once a news load has ended ('' when there is no card or it
+   * has no picture); undefined before. The painted first screen keeps its copy of that card until
+   * this tells whether the app shows the same picture.
+   */
+  get firstNewsPicture(): string | undefined {
+    if (!this.newsEnded || this.newsLoading) return undefined;
+    const first = this.shownNews[0];
+    return (first && pictureOf(first)) ?? '';
+  }
+
   get moreNews(): boolean {
     return this.news.length > HOME_NEWS_LIMIT;
   }
@@ -144,6 +157,7 @@ export class HomeCtrl {
 
   private newsLoaded(env: ServiceEnvelope<NewsResult>): void {
     this.newsLoading = false;
+    this.newsEnded = true;
     const news = env.Result?.News;
     if (news) this.news = news;
   }
@@ -151,6 +165,7 @@ export class HomeCtrl {
   /** One handler for both loads; the lists shown stay as they were. */
   private failed(data: unknown): void {
     this.newsLoading = false;
+    this.newsEnded = true;
     this.ctx.vm.showFailure(data, { busy: this.ctx.busy });
   }
 
