@@ -92,7 +92,8 @@ const runs = (group: 'starts' | 'journey' | 'store' | 'service' | 'pictures') =>
 
 interface Row {
   figure: string;
-  value: number;
+  /** a bound where the figure is known only to be under it ("≤ 50") */
+  value: number | string;
   unit: string;
   baseline?: number;
   ratio?: number;
@@ -367,6 +368,108 @@ async function firstTap(browser: Browser): Promise<number> {
   const t = await page.evaluate(() => (window as unknown as { __handled: number }).__handled);
   await ctx.close();
   return t - 400;
+}
+
+/**
+ * Observers set before the page's first script: long tasks, the paints and the largest paint,
+ * and the moment the app's own screen is interactive: the painted copy gone, a category button of
+ * the app's screen shown, enabled and the one a tap at its centre reaches, and then the main
+ * thread free to take the tap (a message posted then has been delivered).
+ */
+const OWN_SCREEN_SCRIPT = `(() => {
+  const w = window;
+  w.__longTasks = [];
+  w.__lcp = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.__longTasks.push({ start: e.startTime, end: e.startTime + e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+  // the element is described when told: a painted copy's may be gone by the time it is read
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      const el = e.element;
+      const src = e.url || (el && (el.currentSrc || el.getAttribute('src'))) || '';
+      w.__lcp.push({
+        at: e.startTime,
+        size: e.size,
+        what: el
+          ? el.localName + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '') +
+            (el.closest('#first-paint') ? ' (painted copy)' : '')
+          : '(removed)',
+        src: src.startsWith('data:') ? 'data: URL' : src.split(/[?#]/)[0].split('/').pop(),
+      });
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  const sel = ${JSON.stringify('#app ' + CATEGORY)};
+  let seen = false;
+  const answers = () => {
+    if (document.getElementById('first-paint')) return false;
+    const el = document.querySelector(sel);
+    if (!el || el.disabled || el.getAttribute('aria-disabled') === 'true') return false;
+    const r = el.getBoundingClientRect();
+    if (r.width <= 0 || r.height <= 0) return false;
+    const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return !!hit && (hit === el || el.contains(hit));
+  };
+  const check = () => {
+    if (seen || !answers()) return;
+    seen = true;
+    w.__ready = performance.now();
+    const ch = new MessageChannel();
+    ch.port1.onmessage = () => {
+      w.__interactive = performance.now();
+      console.debug('__interactive');
+    };
+    ch.port2.postMessage(0);
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+  const tick = () => { check(); if (!seen) requestAnimationFrame(tick); };
+  requestAnimationFrame(tick);
+})();`;
+
+interface OwnScreen {
+  /** the app's own screen interactive, ms after navigation start */
+  interactive: number;
+  takenOver: number;
+  fcp: number;
+  /** the longest task overlapping first paint to take-over; 0 when none was over 50 ms */
+  longestTask: number;
+  lcp: number;
+  lcpWhat: string;
+}
+
+/**
+ * A cold start with the catalogue service answering, as a phone's first start: the app's own
+ * screen interactive, the longest task from the first paint to the take-over, and the largest
+ * paint, read once the start has settled and before any input.
+ */
+async function ownScreenStart(browser: Browser): Promise<OwnScreen> {
+  const { ctx, page } = await newPage(browser, { tutorialDone: true, throttle: 4 });
+  await page.addInitScript(OWN_SCREEN_SCRIPT);
+  const ready = page.waitForEvent('console', { predicate: (m) => m.text() === '__interactive', timeout: 60_000 });
+  await page.goto(APP);
+  await ready;
+  await settled(page);
+  const r = await page.evaluate(() => {
+    const w = window as unknown as {
+      __interactive: number;
+      __longTasks: { start: number; end: number }[];
+      __lcp: { at: number; size: number; what: string; src: string }[];
+    };
+    const fcp = performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN;
+    const takenOver = performance.getEntriesByName('quelf:taken-over')[0]?.startTime ?? w.__interactive;
+    const inWindow = w.__longTasks.filter((t) => t.end > fcp && t.start < takenOver);
+    return {
+      interactive: w.__interactive,
+      takenOver,
+      fcp,
+      longestTask: Math.max(0, ...inWindow.map((t) => t.end - t.start)),
+      lcp: w.__lcp.at(-1),
+    };
+  });
+  await ctx.close();
+  if (!r.lcp) throw new Error('no largest contentful paint was reported');
+  const lcpWhat = r.lcp.what + (r.lcp.src ? ` ${r.lcp.src}` : '') + `, ${r.lcp.size} px²`;
+  return { ...r, lcp: r.lcp.at, lcpWhat };
 }
 
 /** Bytes on the wire (headers and compressed bodies) of every response complete by `t`. */
@@ -884,14 +987,22 @@ async function main(): Promise<void> {
       const taps: number[] = [];
       const slowBase: number[] = [];
       const slow: Awaited<ReturnType<typeof slowStart>>[] = [];
+      const own: OwnScreen[] = [];
       for (let i = 0; i < RUNS; i++) {
-        progress('starts (cold, stored, first tap, slow network)', i + 1, RUNS);
+        progress('starts (cold, stored, first tap, slow network, own screen)', i + 1, RUNS);
         base.push(await baselineStart(browser));
         cold.push(await coldStart(browser));
         stored.push(await storedStart(browser));
         taps.push(await firstTap(browser));
         slowBase.push((await slowStart(browser, 'baseline')).t);
         slow.push(await slowStart(browser, 'app'));
+        const o = await ownScreenStart(browser);
+        own.push(o);
+        console.log(
+          `  own screen: interactive ${round(o.interactive, 0)} ms (taken over ${round(o.takenOver, 0)}), ` +
+            `longest task ${o.longestTask ? round(o.longestTask, 0) + ' ms' : '≤ 50 ms'}, ` +
+            `largest paint ${round(o.lcp, 0)} ms (first paint ${round(o.fcp, 0)}): ${o.lcpWhat}`,
+        );
       }
       // the run with the median total; which files load first varies a little with timing
       bundle = [...cold].sort((a, b) => a.js + a.css - (b.js + b.css))[Math.floor((cold.length - 1) / 2)];
@@ -933,6 +1044,37 @@ async function main(): Promise<void> {
         target: 'reference',
         met: true,
       });
+      const interactiveM = median(own.map((x) => x.interactive));
+      ratioRow(
+        "the app's own screen interactive (service answering, CPU 4×)",
+        interactiveM,
+        b,
+        '≤ 1.5× baseline',
+        interactiveM <= 1.5 * b,
+      );
+      const longestM = median(own.map((x) => x.longestTask));
+      const withLong = own.filter((x) => x.longestTask > 0).length;
+      rows.push({
+        figure: '  longest task from first paint to take-over',
+        // long tasks are told only above 50 ms: none is "50 or less", not a measured 0
+        value: longestM >= 50 ? round(longestM) : '≤ 50',
+        unit: `ms (over 50 ms in ${withLong} of ${own.length} runs)`,
+        target: '≤ 100 ms',
+        met: longestM <= 100,
+      });
+      const lcpRatios = own.map((x) => x.lcp / x.fcp);
+      const lcpRatioM = median(lcpRatios);
+      // the run whose ratio is the median (the upper one of an even count) names the element
+      const lcpRun = own[lcpRatios.indexOf([...lcpRatios].sort((x, y) => x - y)[Math.floor(own.length / 2)])];
+      rows.push({
+        figure: '  largest contentful paint, to its first paint',
+        value: round(median(own.map((x) => x.lcp))),
+        unit: `ms (first paint ${round(median(own.map((x) => x.fcp)))} ms)`,
+        ratio: round(lcpRatioM, 2),
+        target: '≤ 1.2× first paint',
+        met: lcpRatioM <= 1.2,
+      });
+      console.log(`largest contentful paint, the median run's: ${lcpRun.lcpWhat}`);
       const storedM = median(stored.map((x) => x.t));
       ratioRow(
         'start with a stored copy: first screen (CPU 4×)',
