@@ -25,6 +25,7 @@ import {
   APP_ROOT_ID as APP_ID,
   CONTAINER_ID,
   NEWS_CARD_ATTR,
+  NEWS_CONTAINER_ID,
   NEWS_PICTURE_ATTR,
   NEWS_PICTURE_SIZE,
   PAINTED_PREFIX,
@@ -52,7 +53,7 @@ on=!(c&&c.isNativePlatform&&c.isNativePlatform())&&!ios&&(r==='app/home'||((r===
 if(!on)return;h.setAttribute('data-first-paint','on');
 var taps=window.__firstPaintTaps=[];
 d.addEventListener('click',function(e){var p=e.composedPath?e.composedPath():[];for(var i=0;i<p.length;i++){var t=p[i];
-if(t.getAttribute&&t.getAttribute('data-fp-tap')!==null){if(t.closest&&t.closest('#${CONTAINER_ID}')){taps.push({id:t.getAttribute('data-fp-tap'),at:e.timeStamp});e.preventDefault();}return;}}},true);
+if(t.getAttribute&&t.getAttribute('data-fp-tap')!==null){if(t.closest&&t.closest('#${CONTAINER_ID},#${NEWS_CONTAINER_ID}')){taps.push({id:t.getAttribute('data-fp-tap'),at:e.timeStamp});e.preventDefault();}return;}}},true);
 })();`;
 }
 
@@ -70,9 +71,15 @@ export function withFirstPaint(html: string, captured: Captured): string {
   const guard = guardScript();
   const year = yearScript();
   const container = `#${CONTAINER_ID}`;
+  const news = `#${NEWS_CONTAINER_ID}`;
+  const card = `[${NEWS_CARD_ATTR}]`;
   // After the copied rules, so that the container's place wins over the body's rules it took.
   const own =
-    `${container}{position:fixed;inset:0;z-index:2147483000;overflow:hidden;background:var(--ion-background-color,#fff)}` +
+    `${container},${news}{position:fixed;inset:0;z-index:2147483000;overflow:hidden}` +
+    `${container}{background:var(--ion-background-color,#fff)}` +
+    // all but the news card gone: the app's screen shows, and takes the taps, around it
+    `${news}{pointer-events:none;background:none!important}${news} *{visibility:hidden!important}` +
+    `${news} ${card},${news} ${card} *{visibility:visible!important;pointer-events:auto}` +
     // shown only where the page's script found it right: without it (a policy that refuses it) the start is as without a painted view
     `html:not([data-first-paint=on]) ${container}{display:none!important}`;
   // The app's own style sheet goes after the painted view: it no longer holds up the first paint.
@@ -178,8 +185,8 @@ export function prepareNewsCard({ card, picture, url, size }: NewsCardArgs): boo
   img.setAttribute('fetchpriority', 'high');
   img.removeAttribute('loading');
   img.removeAttribute('decoding');
-  // the relative time is the build's: its place is kept, the app writes its own
-  for (const t of el.querySelectorAll<HTMLElement>('time')) t.style.visibility = 'hidden';
+  // the relative time is the build's: its line is kept, the app writes its own
+  for (const t of el.querySelectorAll('time')) t.textContent = '\u00a0';
   return true;
 }
 
@@ -312,7 +319,7 @@ export async function captureFrom(
     );
     const captured = await page.evaluate(captureFirstPaint, {
       rootId: APP_ID,
-      containerId: CONTAINER_ID,
+      scope: `:is(#${CONTAINER_ID},#${NEWS_CONTAINER_ID})`,
       prefix: PAINTED_PREFIX,
       tappable: TAPPABLE_TAGS,
     });

@@ -7,16 +7,18 @@
 // whose control the app's screen does not have is dropped: it is never sent to something else.
 //
 // The copy also holds the first news card with its picture, as the build's seed had it. The app's
-// news come later than the rest of its screen, with their feed: the copy stays until the app's
+// news come later than the rest of its screen, with their feed: once the rest is complete, all of
+// the copy but that card goes, and the card stays over the app's place for it until the app's
 // first card is drawn with the same picture already in (from the page's memory, so it neither
 // loads again nor blinks), or until it is plain that the app's first card differs (another
-// picture, none, no news): then the app's card replaces it quietly with the copy.
+// picture, none, no news; then the app's card replaces it quietly), the user scrolls, or a limit.
 
 import { markHeld } from '../util/heldTap.ts';
 import {
   APP_ROOT_ID,
   CONTAINER_ID,
   NEWS_CARD_ATTR,
+  NEWS_CONTAINER_ID,
   NEWS_PICTURE_ATTR,
   PAINTED_PREFIX,
   TAPPABLE,
@@ -26,8 +28,10 @@ import {
 export { CONTAINER_ID };
 /** Never left over a running app longer than this, whatever is still missing. */
 export const TAKE_OVER_LIMIT_MS = 3000;
-/** How long the copy waits for the app's news once the rest of the app's screen is complete. */
+/** How long the painted news card waits for the app's once the rest of the app's screen has taken over. */
 export const NEWS_WAIT_MS = 1000;
+/** What moves the app's screen under the painted news card: the card goes at once. */
+const MOVES = ['wheel', 'touchmove', 'keydown'] as const;
 
 /** Whether the app's first news card shows the painted picture: not yet known, yes, or no. */
 type NewsVerdict = 'pending' | 'same' | 'other';
@@ -74,6 +78,8 @@ export function screenComplete(root: Element): boolean {
 
 export class FirstPaint {
   private done = false;
+  /** When the painted news card, left on its own at the take-over, has gone too. */
+  newsCard: Promise<void> = Promise.resolve();
   /** the painted news picture's address, or null when the copy has none */
   private readonly newsPicture: string | null;
 
@@ -147,11 +153,13 @@ export class FirstPaint {
    * Replays taps as soon as the app's tree changes and each frame, until the app's screen is
    * complete (or the limit), then removes the copy.
    */
+  /**
+   * Resolves when the app's screen has taken over: the copy gone, or all of it but the news card,
+   * which goes on its own later (`newsCardGone`).
+   */
   takeOver(shown: Promise<void>): Promise<void> {
     const start = this.env.now();
     let content = false;
-    /** when the rest of the app's screen was first seen complete */
-    let complete: number | null = null;
     void shown.then(() => (content = true));
     // the app's controls get their taps the moment they are made, not a frame later
     const watcher = typeof MutationObserver === 'function' ? new MutationObserver(() => this.replay()) : null;
@@ -160,13 +168,36 @@ export class FirstPaint {
       const tick = () => {
         if (this.done) return resolve();
         this.replay();
-        const now = this.env.now();
-        const late = now - start >= TAKE_OVER_LIMIT_MS;
-        const whole = content && screenComplete(this.appRoot);
-        if (whole) complete ??= now;
-        const newsDone = whole && (this.news() !== 'pending' || now - (complete ?? now) >= NEWS_WAIT_MS);
-        if (late || newsDone) {
-          watcher?.disconnect();
+        const late = this.env.now() - start >= TAKE_OVER_LIMIT_MS;
+        if (late || (content && screenComplete(this.appRoot))) {
+          performance.mark('quelf:taken-over');
+          if (late || this.news() !== 'pending') {
+            watcher?.disconnect();
+            this.finish();
+          } else {
+            this.newsCard = this.keepNewsCard(() => watcher?.disconnect());
+          }
+          return resolve();
+        }
+        this.env.nextFrame(tick);
+      };
+      tick();
+    });
+  }
+
+  /** All of the copy but its news card goes; the card stays until the app's first card is known. */
+  private keepNewsCard(stop: () => void): Promise<void> {
+    this.painted.id = NEWS_CONTAINER_ID;
+    const since = this.env.now();
+    let moved = false;
+    const move = () => (moved = true);
+    for (const type of MOVES) this.env.doc.addEventListener(type, move, { capture: true, passive: true });
+    return new Promise<void>((resolve) => {
+      const tick = () => {
+        this.replay();
+        if (moved || this.news() !== 'pending' || this.env.now() - since >= NEWS_WAIT_MS) {
+          for (const type of MOVES) this.env.doc.removeEventListener(type, move, { capture: true });
+          stop();
           this.finish();
           return resolve();
         }
@@ -178,7 +209,6 @@ export class FirstPaint {
 
   private finish(): void {
     this.done = true;
-    performance.mark('quelf:taken-over');
     this.replay(true);
     this.painted.remove();
     // what is still kept had no counterpart: it goes with the copy

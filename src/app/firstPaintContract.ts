@@ -4,6 +4,11 @@
 
 /** The painted copy's container in index.html. */
 export const CONTAINER_ID = 'first-paint';
+/**
+ * The same container once the app's screen has taken over all but the painted news card, which
+ * stays over the app's until that has its own (the copy's rules are scoped to either id).
+ */
+export const NEWS_CONTAINER_ID = 'first-paint-news';
 /** Where the app mounts. */
 export const APP_ROOT_ID = 'app';
 /** The framework's components are painted under their tag names with this before them. */
