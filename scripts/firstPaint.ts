@@ -62,6 +62,8 @@ export function yearScript(): string {
   return `(function(){var y=document.querySelectorAll('#${CONTAINER_ID} [data-paint-year]');for(var i=0;i<y.length;i++)y[i].textContent=y[i].textContent.replace(/\\d{4}$/,String(new Date().getFullYear()));})();`;
 }
 
+const escapeAttr = (s: string) => s.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+
 export function sha256Source(script: string): string {
   return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
 }
@@ -91,6 +93,13 @@ export function withFirstPaint(html: string, captured: Captured): string {
   const body = /<body[^>]*>/.exec(page);
   const app = page.indexOf(`<div id="${APP_ID}"></div>`);
   if (!body || app < 0) throw new Error(`index.html has no <body> with <div id="${APP_ID}"></div> in it`);
+  // the news picture asked for before the app's own files: it is the largest part of the first paint
+  if (captured.newsPicture) {
+    const preload = `<link rel="preload" as="image" href="${escapeAttr(captured.newsPicture)}" fetchpriority="high">`;
+    const first = /<script\b|<link\b/.exec(page.slice(0, body.index));
+    if (!first) throw new Error('index.html has no script or link in its head to put the news picture before');
+    page = page.slice(0, first.index) + preload + '\n    ' + page.slice(first.index);
+  }
   page = page.replace(`<div id="${APP_ID}"></div>`, `<div id="${APP_ID}"></div>\n    ${sheets.join('\n    ')}`);
   const painted = `\n    <script>${guard}</script>\n    <style>${captured.css}${own}</style>\n    <div id="${CONTAINER_ID}">${captured.html}</div>\n    <script>${year}</script>`;
   page = page.replace(body[0], body[0] + painted);
@@ -307,10 +316,11 @@ export async function captureFrom(
       ({ picture }) => document.querySelector(`#app [${picture}]`)?.getAttribute(picture) ?? '',
       { picture: NEWS_PICTURE_ATTR },
     );
-    await page.evaluate(prepareNewsCard, {
+    const pictureUrl = newsPicture(firstPicture);
+    const withNews = await page.evaluate(prepareNewsCard, {
       card: NEWS_CARD_ATTR,
       picture: NEWS_PICTURE_ATTR,
-      url: newsPicture(firstPicture),
+      url: pictureUrl,
       size: NEWS_PICTURE_SIZE,
     });
     // the fonts settled and one more frame drawn
@@ -324,7 +334,7 @@ export async function captureFrom(
       tappable: TAPPABLE_TAGS,
     });
     if (captured.taps === 0) throw new Error('the painted first screen has nothing to tap: its capture went wrong');
-    return captured;
+    return withNews && pictureUrl ? { ...captured, newsPicture: pictureUrl } : captured;
   } finally {
     await browser.close();
     await server.close();

@@ -15,6 +15,8 @@ export interface Captured {
   css: string;
   /** how many elements take taps (they carry `data-fp-tap`, a number of their own) */
   taps: number;
+  /** the painted news picture's address, when the copy has one */
+  newsPicture?: string;
 }
 
 export interface CaptureArgs {

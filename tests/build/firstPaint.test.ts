@@ -64,6 +64,18 @@ describe('the painted first screen in index.html', () => {
     expect(page).toContain('style-src &#39;self&#39; &#39;unsafe-inline&#39;');
   });
 
+  it('asks for the painted news picture first in the head, after the policy that governs it; without one, not at all', () => {
+    const picture = 'http://127.0.0.1:8501/img/news/125.png?a=1&b="2"';
+    const page = withFirstPaint(PAGE, { ...CAPTURED, newsPicture: picture });
+    const head = page.slice(0, page.indexOf('<body>'));
+    const preload =
+      '<link rel="preload" as="image" href="http://127.0.0.1:8501/img/news/125.png?a=1&amp;b=&quot;2&quot;" fetchpriority="high">';
+    expect(head.indexOf(preload)).toBeGreaterThan(head.indexOf('Content-Security-Policy'));
+    expect(head.indexOf(preload)).toBeLessThan(head.indexOf('<script type="module"'));
+    expect(page.split('rel="preload"')).toHaveLength(2);
+    expect(withFirstPaint(PAGE, CAPTURED)).not.toContain('rel="preload"');
+  });
+
   it('a page it cannot place the view in, or whose policy it cannot extend, stops the build', () => {
     expect(() => withFirstPaint(PAGE.replace('<div id="app"></div>', ''), CAPTURED)).toThrow(/<div id="app"><\/div>/);
     expect(() => withFirstPaint(PAGE.replace('script-src &#39;self&#39;; ', ''), CAPTURED)).toThrow(/script-src/);
