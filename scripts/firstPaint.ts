@@ -26,6 +26,7 @@ import {
   CONTAINER_ID,
   NEWS_CARD_ATTR,
   NEWS_CONTAINER_ID,
+  NEWS_PENDING,
   NEWS_PICTURE_ATTR,
   NEWS_PICTURE_SIZE,
   PAINTED_PREFIX,
@@ -300,13 +301,13 @@ export async function captureFrom(
     // the seed's news in, and the first card's picture
     try {
       await page.waitForFunction(
-        ({ picture }) => {
+        ({ picture, pending }) => {
           const block = document.querySelector(`#app [${picture}]`);
           const shown = block?.getAttribute(picture);
-          if (shown === undefined || shown === null) return false;
+          if (shown === undefined || shown === null || shown === pending) return false;
           return shown === '' || !!block!.querySelector('.picture.loaded, .picture.failed');
         },
-        { picture: NEWS_PICTURE_ATTR },
+        { picture: NEWS_PICTURE_ATTR, pending: NEWS_PENDING },
         { timeout: CAPTURE_TIMEOUT_MS, polling: 100 },
       );
     } catch (e) {

@@ -19,6 +19,7 @@ import {
   CONTAINER_ID,
   NEWS_CARD_ATTR,
   NEWS_CONTAINER_ID,
+  NEWS_PENDING,
   NEWS_PICTURE_ATTR,
   PAINTED_PREFIX,
   TAPPABLE,
@@ -93,15 +94,18 @@ export class FirstPaint {
 
   /**
    * Whether the app's first news card is the painted one: 'same' once it is drawn with the same
-   * picture in, 'other' as soon as the app's feed has another first picture (or none, or failed)
-   * or its picture could not be loaded.
+   * picture in, 'other' as soon as the app's feed has another first picture (or none, or failed),
+   * its picture could not be loaded, or the screen in front is not one with the news (a tap on the
+   * copy opened another).
    */
   news(): NewsVerdict {
     if (this.newsPicture === null) return 'other';
     const front = frontPage(this.appRoot);
-    const block = front?.querySelector(`[${NEWS_PICTURE_ATTR}]`);
+    if (!front) return 'pending';
+    const block = front.querySelector(`[${NEWS_PICTURE_ATTR}]`);
     const shown = block?.getAttribute(NEWS_PICTURE_ATTR);
-    if (!block || shown === null || shown === undefined) return 'pending';
+    if (!block || shown === null || shown === undefined) return 'other';
+    if (shown === NEWS_PENDING) return 'pending';
     if (shown !== this.newsPicture) return 'other';
     const picture = block.querySelector('.picture');
     if (picture?.classList.contains('failed')) return 'other';

@@ -23,8 +23,10 @@ export const TAPPABLE = TAPPABLE_TAGS.join(', ');
  * attribute, the painted copy carries it on the card with the picture's address as its value.
  */
 export const NEWS_CARD_ATTR = 'data-paint-news';
-/** On the app's news block: the first card's picture address once the feed is in ('' for none). */
+/** The app's home news block carries it, and the first card's picture address once the feed is in ('' for none). */
 export const NEWS_PICTURE_ATTR = 'data-news-picture';
+/** Its value while the feed is still to come. */
+export const NEWS_PENDING = 'pending';
 /**
  * The size the catalogue draws its news pictures at: the painted picture keeps its box before it
  * has arrived, the same box the app's card has once it is in.

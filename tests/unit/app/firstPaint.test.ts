@@ -167,6 +167,7 @@ describe('first paint take-over with the painted news card', () => {
     const opened: string[] = [];
     const block = document.createElement('section');
     block.className = 'news-block';
+    block.setAttribute('data-news-picture', 'pending');
     document.querySelector('#app .ion-page')!.append(block);
     return {
       opened,
@@ -236,6 +237,10 @@ describe('first paint take-over with the painted news card', () => {
     ],
     ["the app's copy of the picture could not be loaded", (n: ReturnType<typeof appNews>) => n.set(PICTURE, 'failed')],
     ['the user scrolls the screen under it', () => document.dispatchEvent(new Event('wheel'))],
+    [
+      'the screen in front has no news (a tap on the copy opened another)',
+      () => document.querySelector('#app .news-block')!.remove(),
+    ],
   ])('the card goes as soon as %s; a tap on it is not sent to another card', async (_what, show) => {
     const taps = held('3', '1');
     const e = env(taps);
