@@ -80,6 +80,9 @@ export function withFirstPaint(html: string, captured: Captured): string {
   const own =
     `${container},${news}{position:fixed;inset:0;z-index:2147483000;overflow:hidden}` +
     `${container}{background:var(--ion-background-color,#fff)}` +
+    // the app's own sheet, once in, would take the painted card (not an ion-card by its tag) for a
+    // heading of the wide screen's card grid and give it the whole row
+    `:is(${container},${news}) ${card}{grid-column:auto}` +
     // all but the news card gone: the app's screen shows, and takes the taps, around it
     `${news}{pointer-events:none;background:none!important}${news} *{visibility:hidden!important}` +
     `${news} ${card},${news} ${card} *{visibility:visible!important;pointer-events:auto}` +

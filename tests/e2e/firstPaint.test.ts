@@ -360,71 +360,84 @@ test.describe('the news picture in the painted first screen', () => {
     expect(refused).toEqual([]);
   });
 
-  test("the app's first card takes it over: one load, never a frame without it, in the same place; a tap on the painted card reaches that card once", async ({
-    page,
-  }) => {
-    await tutorialDone(page);
-    await recordOpened(page);
-    const url = await paintedPicture(page);
-    // the service's feed with the painted post first, whatever the other tests added to it
-    let link = '';
-    await editFeed(page, (news) => {
-      const post = news.find((p) => p.Picture === url);
-      expect(post, "the painted post is in the service's feed").toBeTruthy();
-      link = post!.RedirectUrl!;
-      return [post!, ...news.filter((p) => p !== post)];
+  for (const [size, viewport] of [
+    ['phone', { width: 400, height: 800 }],
+    ['wide', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`${size}: the app's first card takes it over: one load, never a frame without it, in the same place; a tap on the painted card reaches that card once`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await tutorialDone(page);
+      await recordOpened(page);
+      const url = await paintedPicture(page);
+      // the service's feed with the painted post first, whatever the other tests added to it
+      let link = '';
+      await editFeed(page, (news) => {
+        const post = news.find((p) => p.Picture === url);
+        expect(post, "the painted post is in the service's feed").toBeTruthy();
+        link = post!.RedirectUrl!;
+        return [post!, ...news.filter((p) => p !== post)];
+      });
+      const loads: string[] = [];
+      page.on('request', (r) => r.url() === url && loads.push(r.url()));
+      // each frame until the painted card has gone: where the picture is shown, the copy's or the app's
+      await page.addInitScript((src) => {
+        type Box = [number, number, number, number];
+        type Frame = { copy: boolean; card: boolean; painted: Box | null; app: Box | null };
+        const w = window as unknown as { __frames: Frame[] };
+        w.__frames = [];
+        const box = (img: Element | null | undefined): Box | null => {
+          const r = img?.getBoundingClientRect();
+          return r ? [r.left, r.top, r.width, r.height] : null;
+        };
+        const tick = () => {
+          const copy = !!document.getElementById('first-paint');
+          const card = !!document.getElementById('first-paint-news');
+          const painted = document.querySelector(`#first-paint img.real, #first-paint-news img.real`);
+          const app = [...document.querySelectorAll('#app .news-block .news-card')][0]?.querySelector(
+            '.picture.loaded img.real',
+          ) as HTMLImageElement | null | undefined;
+          w.__frames.push({
+            copy,
+            card,
+            painted: box(painted),
+            app: app && app.getAttribute('src') === src && app.complete ? box(app) : null,
+          });
+          if (copy || card || w.__frames.filter((f) => !f.copy && !f.card).length < 5) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }, url);
+      const release = await holdEntry(page);
+      await page.goto('./', { waitUntil: 'commit' });
+      // the picture opens the post, as Read More does (below the fold at this size)
+      const picture = page.locator(`${CARD} button.picture-button`);
+      await expect(picture).toBeVisible();
+      const box = (await picture.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      release();
+      await expect(page.locator(`${PAINTED}, #first-paint-news`)).toHaveCount(0);
+      const first = screen(page).locator('.news-block .news-card').first();
+      await expect(first.locator('.picture.loaded img.real')).toHaveAttribute('src', url);
+      await expect.poll(() => opened(page)).toEqual([link]);
+      const frames = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __frames: { copy: boolean; card: boolean; painted: number[] | null; app: number[] | null }[];
+            }
+          ).__frames,
+      );
+      expect(frames.some((f) => f.copy)).toBe(true);
+      expect(frames.filter((f) => !f.copy && !f.card && f.app === null)).toEqual([]);
+      // the picture's place, left, top, width and height, as painted and in the app's card
+      const painted = frames.find((f) => f.painted !== null)!.painted!;
+      const shown = frames.filter((f) => f.app !== null);
+      expect(shown.length).toBeGreaterThan(0);
+      for (const f of shown) f.app!.forEach((v, k) => expect(v).toBeCloseTo(painted[k], 1));
+      expect(loads).toEqual([url]);
     });
-    const loads: string[] = [];
-    page.on('request', (r) => r.url() === url && loads.push(r.url()));
-    // each frame until the painted card has gone: where the picture is shown, the copy's or the app's
-    await page.addInitScript((src) => {
-      type Frame = { copy: boolean; card: boolean; painted: number | null; app: number | null };
-      const w = window as unknown as { __frames: Frame[] };
-      w.__frames = [];
-      const top = (img: Element | null | undefined) => (img ? img.getBoundingClientRect().top : null);
-      const tick = () => {
-        const copy = !!document.getElementById('first-paint');
-        const card = !!document.getElementById('first-paint-news');
-        const painted = document.querySelector(`#first-paint img.real, #first-paint-news img.real`);
-        const app = [...document.querySelectorAll('#app .news-block .news-card')][0]?.querySelector(
-          '.picture.loaded img.real',
-        ) as HTMLImageElement | null | undefined;
-        w.__frames.push({
-          copy,
-          card,
-          painted: top(painted),
-          app: app && app.getAttribute('src') === src && app.complete ? top(app) : null,
-        });
-        if (copy || card || w.__frames.filter((f) => !f.copy && !f.card).length < 5) requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }, url);
-    const release = await holdEntry(page);
-    await page.goto('./', { waitUntil: 'commit' });
-    // the picture opens the post, as Read More does (below the fold at this size)
-    const picture = page.locator(`${CARD} button.picture-button`);
-    await expect(picture).toBeVisible();
-    const box = (await picture.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    release();
-    await expect(page.locator(`${PAINTED}, #first-paint-news`)).toHaveCount(0);
-    const first = screen(page).locator('.news-block .news-card').first();
-    await expect(first.locator('.picture.loaded img.real')).toHaveAttribute('src', url);
-    await expect.poll(() => opened(page)).toEqual([link]);
-    const frames = await page.evaluate(
-      () =>
-        (
-          window as unknown as {
-            __frames: { copy: boolean; card: boolean; painted: number | null; app: number | null }[];
-          }
-        ).__frames,
-    );
-    expect(frames.some((f) => f.copy)).toBe(true);
-    expect(frames.filter((f) => !f.copy && !f.card && f.app === null)).toEqual([]);
-    const paintedTop = frames.find((f) => f.painted !== null)!.painted!;
-    for (const f of frames.filter((f) => f.app !== null)) expect(f.app).toBeCloseTo(paintedTop, 1);
-    expect(loads).toEqual([url]);
-  });
+  }
 
   test("a feed whose first post is another: the app's card replaces the painted one, which leaves nothing behind, and a tap on it opens nothing", async ({
     page,
