@@ -198,6 +198,8 @@ export function prepareNewsCard({ card, picture, url, size }: NewsCardArgs): boo
   img.setAttribute('fetchpriority', 'high');
   img.removeAttribute('loading');
   img.removeAttribute('decoding');
+  // no alt text drawn where the picture cannot be had (offline): the button around it is named
+  img.setAttribute('alt', '');
   // the relative time is the build's: its line is kept, the app writes its own
   for (const t of el.querySelectorAll('time')) t.textContent = '\u00a0';
   return true;

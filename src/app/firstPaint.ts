@@ -79,8 +79,6 @@ export function screenComplete(root: Element): boolean {
 
 export class FirstPaint {
   private done = false;
-  /** When the painted news card, left on its own at the take-over, has gone too. */
-  newsCard: Promise<void> = Promise.resolve();
   /** the painted news picture's address, or null when the copy has none */
   private readonly newsPicture: string | null;
 
@@ -155,11 +153,8 @@ export class FirstPaint {
 
   /**
    * Replays taps as soon as the app's tree changes and each frame, until the app's screen is
-   * complete (or the limit), then removes the copy.
-   */
-  /**
-   * Resolves when the app's screen has taken over: the copy gone, or all of it but the news card,
-   * which goes on its own later (`newsCardGone`).
+   * complete (or the limit), then removes the copy, or all of it but the news card, which goes on
+   * its own later. Resolves then: the app's screen has taken over.
    */
   takeOver(shown: Promise<void>): Promise<void> {
     const start = this.env.now();
@@ -179,7 +174,7 @@ export class FirstPaint {
             watcher?.disconnect();
             this.finish();
           } else {
-            this.newsCard = this.keepNewsCard(() => watcher?.disconnect());
+            this.keepNewsCard(() => watcher?.disconnect());
           }
           return resolve();
         }
@@ -190,25 +185,23 @@ export class FirstPaint {
   }
 
   /** All of the copy but its news card goes; the card stays until the app's first card is known. */
-  private keepNewsCard(stop: () => void): Promise<void> {
+  private keepNewsCard(stop: () => void): void {
     this.painted.id = NEWS_CONTAINER_ID;
     const since = this.env.now();
     let moved = false;
     const move = () => (moved = true);
     for (const type of MOVES) this.env.doc.addEventListener(type, move, { capture: true, passive: true });
-    return new Promise<void>((resolve) => {
-      const tick = () => {
-        this.replay();
-        if (moved || this.news() !== 'pending' || this.env.now() - since >= NEWS_WAIT_MS) {
-          for (const type of MOVES) this.env.doc.removeEventListener(type, move, { capture: true });
-          stop();
-          this.finish();
-          return resolve();
-        }
-        this.env.nextFrame(tick);
-      };
-      tick();
-    });
+    const tick = () => {
+      this.replay();
+      if (moved || this.news() !== 'pending' || this.env.now() - since >= NEWS_WAIT_MS) {
+        for (const type of MOVES) this.env.doc.removeEventListener(type, move, { capture: true });
+        stop();
+        this.finish();
+        return;
+      }
+      this.env.nextFrame(tick);
+    };
+    tick();
   }
 
   private finish(): void {
