@@ -430,8 +430,8 @@ test.describe('the news picture in the painted first screen', () => {
       );
       expect(frames.some((f) => f.copy)).toBe(true);
       expect(frames.filter((f) => !f.copy && !f.card && f.app === null)).toEqual([]);
-      // the picture's place, left, top, width and height, as painted and in the app's card
-      const painted = frames.find((f) => f.painted !== null)!.painted!;
+      // the picture's place, left, top, width and height, as painted last (the page parsed) and in the app's card
+      const painted = frames.filter((f) => f.painted !== null).pop()!.painted!;
       const shown = frames.filter((f) => f.app !== null);
       expect(shown.length).toBeGreaterThan(0);
       for (const f of shown) f.app!.forEach((v, k) => expect(v).toBeCloseTo(painted[k], 1));
