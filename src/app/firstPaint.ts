@@ -102,7 +102,9 @@ export class FirstPaint {
     if (!front) return 'pending';
     const block = front.querySelector(`[${NEWS_PICTURE_ATTR}]`);
     const shown = block?.getAttribute(NEWS_PICTURE_ATTR);
-    if (!block || shown === null || shown === undefined) return 'other';
+    // the start builds the home screen in parts: until it is complete, a missing block is not yet made
+    if (!block) return screenComplete(this.appRoot) ? 'other' : 'pending';
+    if (shown === null || shown === undefined) return 'other';
     if (shown === NEWS_PENDING) return 'pending';
     if (shown !== this.newsPicture) return 'other';
     const picture = block.querySelector('.picture');

@@ -277,6 +277,25 @@ describe('first paint take-over with the painted news card', () => {
     expect(taps).toEqual([]);
   });
 
+  it('keeps a tap on the card while the screen is still being made without its news block', async () => {
+    const taps = held('3');
+    const e = env(taps);
+    mountApp(['Passenger Vehicles'], false);
+    const done = takeOverFirstPaint(Promise.resolve(), e);
+    await flush();
+    e.frame();
+    expect(copy()).not.toBeNull();
+    expect(taps).toHaveLength(1);
+    document.querySelector('#app ion-button')!.classList.add('hydrated');
+    const news = appNews();
+    news.set(PICTURE, 'loaded');
+    e.frame();
+    await done;
+    expect(copy()).toBeNull();
+    expect(news.opened).toEqual([PICTURE]);
+    expect(taps).toEqual([]);
+  });
+
   it("goes whole, card and all, when the app's first card is known by the time the rest is complete", async () => {
     const e = env(held());
     mountApp(['Passenger Vehicles']);
