@@ -79,6 +79,8 @@ export function screenComplete(root: Element): boolean {
 
 export class FirstPaint {
   private done = false;
+  /** the first screen has said its content is in */
+  private content = false;
   /** the painted news picture's address, or null when the copy has none */
   private readonly newsPicture: string | null;
 
@@ -102,8 +104,8 @@ export class FirstPaint {
     if (!front) return 'pending';
     const block = front.querySelector(`[${NEWS_PICTURE_ATTR}]`);
     const shown = block?.getAttribute(NEWS_PICTURE_ATTR);
-    // the start builds the home screen in parts: until it is complete, a missing block is not yet made
-    if (!block) return screenComplete(this.appRoot) ? 'other' : 'pending';
+    // the start makes the home screen in parts: until its content is in, a missing block is not made yet
+    if (!block) return this.content && screenComplete(this.appRoot) ? 'other' : 'pending';
     if (shown === null || shown === undefined) return 'other';
     if (shown === NEWS_PENDING) return 'pending';
     if (shown !== this.newsPicture) return 'other';
@@ -160,8 +162,7 @@ export class FirstPaint {
    */
   takeOver(shown: Promise<void>): Promise<void> {
     const start = this.env.now();
-    let content = false;
-    void shown.then(() => (content = true));
+    void shown.then(() => (this.content = true));
     // the app's controls get their taps the moment they are made, not a frame later
     const watcher = typeof MutationObserver === 'function' ? new MutationObserver(() => this.replay()) : null;
     watcher?.observe(this.appRoot, { childList: true, subtree: true });
@@ -170,7 +171,7 @@ export class FirstPaint {
         if (this.done) return resolve();
         this.replay();
         const late = this.env.now() - start >= TAKE_OVER_LIMIT_MS;
-        if (late || (content && screenComplete(this.appRoot))) {
+        if (late || (this.content && screenComplete(this.appRoot))) {
           performance.mark('quelf:taken-over');
           this.drawApp();
           if (late || this.news() !== 'pending') {

@@ -277,18 +277,20 @@ describe('first paint take-over with the painted news card', () => {
     expect(taps).toEqual([]);
   });
 
-  it('keeps a tap on the card while the screen is still being made without its news block', async () => {
+  it('keeps a tap on the card while the screen is made in parts, its news block not yet there', async () => {
     const taps = held('3');
     const e = env(taps);
-    mountApp(['Passenger Vehicles'], false);
-    const done = takeOverFirstPaint(Promise.resolve(), e);
+    mountApp(['Passenger Vehicles']);
+    let contentIn!: () => void;
+    const done = takeOverFirstPaint(new Promise<void>((r) => (contentIn = r)), e);
     await flush();
     e.frame();
     expect(copy()).not.toBeNull();
     expect(taps).toHaveLength(1);
-    document.querySelector('#app ion-button')!.classList.add('hydrated');
     const news = appNews();
     news.set(PICTURE, 'loaded');
+    contentIn();
+    await flush();
     e.frame();
     await done;
     expect(copy()).toBeNull();
