@@ -36,11 +36,19 @@ const MARK_EVERY = 100;
  * worker.mjs) and wait for their next job on their event loop, where the freeing runs. As a second
  * line, the threads are replaced after a number of jobs or when the process passes a memory mark:
  * new jobs go to fresh threads and the old ones end once their jobs are done.
+ *
+ * Jobs wait here, not in the thread pool, and no more are handed to the threads than there are
+ * threads: a replaced set then has at most its running jobs left, so two sets never draw side by
+ * side (each drawing holds its picture's pixels), and what waits is only the small job itself.
  */
 export class DrawPool {
   private pool: Piscina;
   private jobs = 0;
   private readonly retiring = new Set<Promise<void>>();
+  private readonly waiting: { job: DrawJob; resolve: (png: Buffer) => void; reject: (err: unknown) => void }[] = [];
+  /** Jobs handed to threads and not yet done, over the current and the retiring sets. */
+  private running = 0;
+  private closed = false;
   private readonly threads: number;
   private readonly maxQueue: number;
   private readonly recycleAfterJobs: number;
@@ -62,23 +70,44 @@ export class DrawPool {
       filename: new URL('./worker.mjs', import.meta.url).href,
       minThreads: 1,
       maxThreads: this.threads,
-      maxQueue: this.maxQueue,
       idleTimeout: 60_000,
       // a thread blocked waiting for its next job never runs the freeing of the last one
       atomics: 'disabled',
     });
   }
 
-  async draw(job: DrawJob): Promise<Buffer> {
-    if (this.pool.queueSize >= this.maxQueue) throw new DrawingBusyError();
-    this.jobs++;
-    if (
-      this.jobs >= this.recycleAfterJobs ||
-      (this.jobs % MARK_EVERY === 0 && process.memoryUsage.rss() > this.memoryMark)
-    )
-      this.recycle();
-    const bytes = (await this.pool.run(job)) as Uint8Array;
-    return Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  draw(job: DrawJob): Promise<Buffer> {
+    if (this.closed) return Promise.reject(new Error('The drawing pool is closed'));
+    if (this.waiting.length >= this.maxQueue) return Promise.reject(new DrawingBusyError());
+    return new Promise<Buffer>((resolve, reject) => {
+      this.waiting.push({ job, resolve, reject });
+      this.next();
+    });
+  }
+
+  /** Jobs waiting for a thread, not counting those being drawn. */
+  get queued(): number {
+    return this.waiting.length;
+  }
+
+  /** Hands waiting jobs to the threads while one is free. */
+  private next(): void {
+    while (this.running < this.threads && this.waiting.length > 0) {
+      const { job, resolve, reject } = this.waiting.shift()!;
+      this.running++;
+      this.jobs++;
+      if (
+        this.jobs >= this.recycleAfterJobs ||
+        (this.jobs % MARK_EVERY === 0 && process.memoryUsage.rss() > this.memoryMark)
+      )
+        this.recycle();
+      (this.pool.run(job) as Promise<Uint8Array>)
+        .then((bytes) => resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)), reject)
+        .finally(() => {
+          this.running--;
+          this.next();
+        });
+    }
   }
 
   private recycle(): void {
@@ -94,6 +123,8 @@ export class DrawPool {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    for (const { reject } of this.waiting.splice(0)) reject(new Error('The drawing pool is closed'));
     await Promise.all([this.pool.destroy(), ...this.retiring]);
   }
 }

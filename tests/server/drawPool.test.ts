@@ -45,15 +45,41 @@ describe('the drawing pool', () => {
     expect(p.recycled).toBe(2);
   });
 
+  it('never lets a replaced set of threads draw beside the fresh one: with one thread, jobs end in the order given', async () => {
+    const p = pool({ threads: 1, recycleAfterJobs: 3 });
+    const ended: number[] = [];
+    const drawn = await Promise.all(
+      Array.from({ length: 12 }, (_, i) =>
+        p.draw(i % 2 ? map(i) : { kind: 'tile', z: 3, x: i % 8, y: 2 }).then((png) => {
+          ended.push(i);
+          return png;
+        }),
+      ),
+    );
+    expect(drawn.every(isPng)).toBe(true);
+    expect(p.recycled).toBe(4);
+    expect(ended).toEqual(Array.from({ length: 12 }, (_, i) => i));
+  });
+
+  it('refuses what waits when it is closed, and takes no more', async () => {
+    const p = new DrawPool({ threads: 1 });
+    const settled = Promise.allSettled(Array.from({ length: 4 }, (_, i) => p.draw(map(i))));
+    await p.close();
+    const results = await settled;
+    expect(results.filter((r) => r.status === 'rejected').length).toBeGreaterThanOrEqual(3);
+    await expect(p.draw(map(9))).rejects.toThrow('closed');
+  });
+
   it('refuses jobs beyond its queue with a 503 that says when to try again', async () => {
     const p = pool({ threads: 1, maxQueue: 2 });
     const results = await Promise.allSettled(Array.from({ length: 8 }, (_, i) => p.draw(map(i))));
     const refused = results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason);
-    expect(refused.length).toBeGreaterThan(0);
+    // one being drawn and two waiting
+    expect(refused.length).toBe(5);
     for (const err of refused) {
       expect(err).toBeInstanceOf(DrawingBusyError);
       expect(err).toMatchObject({ statusCode: 503, retryAfter: 1 });
     }
-    expect(results.filter((r) => r.status === 'fulfilled').length).toBeGreaterThanOrEqual(2);
+    expect(results.slice(0, 3).every((r) => r.status === 'fulfilled')).toBe(true);
   });
 });
