@@ -1,7 +1,11 @@
 // Drawing off the request path: pictures are drawn by a pool of worker threads (a tile or a map
-// takes tens of milliseconds of CPU, which would hold up every other request of the service), and
-// the drawn pictures are kept, least recently used dropped first.
+// takes tens of milliseconds of CPU, which would hold up every other request of the service).
+import { createHash } from 'node:crypto';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { buildSync } from 'esbuild';
 import { Piscina } from 'piscina';
 import { limitFromEnv } from '../limits';
 import type { DrawJob } from './jobs';
@@ -25,6 +29,39 @@ export interface DrawPoolOptions {
   recycleAfterJobs?: number;
   /** ... or once the process holds more than this many MB; default QUELF_DRAW_MEMORY_MB, else 1024. */
   memoryMarkMb?: number;
+}
+
+let workerFile: string | undefined;
+
+/**
+ * The threads' code as one plain JavaScript module, built once a process. A thread would otherwise
+ * inherit its host's TypeScript loader (`--import tsx`): a loader thread and a compiler process for
+ * each drawing thread (about 25 MB), and the compiler processes of replaced threads were never
+ * reaped. Kept under node_modules/.cache by its content, so that the packages it imports resolve
+ * and processes building the same code at once write the same file.
+ */
+function threadCode(): string {
+  if (workerFile) return workerFile;
+  const entry = fileURLToPath(new URL('./worker.mjs', import.meta.url));
+  const { outputFiles } = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node24',
+    packages: 'external',
+    write: false,
+    logLevel: 'silent',
+  });
+  const code = outputFiles[0].contents;
+  const dir = path.resolve(path.dirname(entry), '../../node_modules/.cache/quelf-draw');
+  const file = path.join(dir, `worker-${createHash('sha256').update(code).digest('hex').slice(0, 16)}.mjs`);
+  mkdirSync(dir, { recursive: true });
+  const partial = `${file}.${process.pid}.${Date.now()}`;
+  writeFileSync(partial, code);
+  renameSync(partial, file);
+  workerFile = pathToFileURL(file).href;
+  return workerFile;
 }
 
 /** Jobs a pool takes before the memory mark is checked again after a recycling. */
@@ -67,7 +104,9 @@ export class DrawPool {
 
   private threadPool(): Piscina {
     return new Piscina({
-      filename: new URL('./worker.mjs', import.meta.url).href,
+      filename: threadCode(),
+      // the host's loaders are not the threads' (see threadCode)
+      execArgv: [],
       minThreads: 1,
       maxThreads: this.threads,
       idleTimeout: 60_000,
@@ -126,38 +165,5 @@ export class DrawPool {
     this.closed = true;
     for (const { reject } of this.waiting.splice(0)) reject(new Error('The drawing pool is closed'));
     await Promise.all([this.pool.destroy(), ...this.retiring]);
-  }
-}
-
-/** Pictures by key, least recently used dropped first; a picture asked for while it is drawn is drawn once. */
-export class PictureCache {
-  private readonly entries = new Map<string, Promise<Buffer>>();
-
-  constructor(private readonly max: number) {}
-
-  get(key: string, make: () => Buffer | Promise<Buffer>): Promise<Buffer> {
-    const hit = this.entries.get(key);
-    if (hit) {
-      this.entries.delete(key);
-      this.entries.set(key, hit);
-      return hit;
-    }
-    let made: Promise<Buffer>;
-    try {
-      made = Promise.resolve(make());
-    } catch (err) {
-      made = Promise.reject(err as Error);
-    }
-    this.entries.set(key, made);
-    // a failed drawing is not kept
-    made.catch(() => {
-      if (this.entries.get(key) === made) this.entries.delete(key);
-    });
-    if (this.entries.size > this.max) this.entries.delete(this.entries.keys().next().value!);
-    return made;
-  }
-
-  get size(): number {
-    return this.entries.size;
   }
 }

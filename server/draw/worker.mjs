@@ -1,11 +1,8 @@
-// A thread of the drawing pool. It loads the TypeScript drawing code itself, so that it works under
-// any host process (the stack's services, the test runners).
+// A thread of the drawing pool. The pool runs it bundled with the drawing code (see pool.ts), as
+// plain JavaScript.
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { register } from 'tsx/esm/api';
-
-register();
-const { drawPicture } = await import('./jobs.ts');
+import { drawPicture } from './jobs.ts';
 
 // The drawing library frees a picture's native memory (4 bytes a pixel and more) only when its small
 // JavaScript objects are collected, which their size alone would seldom cause; so the thread
