@@ -30,9 +30,10 @@ const handlerCalls = {
 
 // Every import points down. From the bottom: base (settings, the error recorder, the event bus)
 // imports nothing of the app; util, then platform (one port per facility), then services, then
-// the form rules (forms/); controllers (screen logic, no Vue or Ionic) use all of those and the app's
-// context and routes; app/ wires everything and the layouts (with their Vue directives) bind controllers. A module of a lower
-// layer never imports app/, the controllers or the layouts, nor a layer above its own.
+// the form rules (forms/); controllers (screen logic, no Vue or Ionic) use all of those, and of app/
+// only the types of its context and routes (erased in the build: no code of app/ runs under them);
+// app/ wires everything and the layouts (with their Vue directives) bind controllers. A module of a
+// lower layer never imports app/, the controllers or the layouts, nor a layer above its own.
 const SRC_FOLDERS = ['base', 'util', 'platform', 'services', 'forms', 'controllers', 'app', 'templates', 'directives'];
 const below = {
   base: [],
@@ -40,22 +41,34 @@ const below = {
   platform: ['base', 'util'],
   services: ['base', 'util', 'platform'],
   forms: ['base', 'util'],
-  controllers: ['base', 'util', 'platform', 'services', 'forms', 'app'],
+  controllers: ['base', 'util', 'platform', 'services', 'forms'],
 };
+/** What a layer may import for its types only. */
+const typesOnly = { controllers: ['app'] };
 const srcImport = (folders) => `^(@/|(\\.\\./)+)(${folders.join('|')})(/|$)`;
 const layerRules = Object.entries(below).map(([folder, allowed]) => {
-  const above = SRC_FOLDERS.filter((f) => f !== folder && !allowed.includes(f));
+  const types = typesOnly[folder] ?? [];
+  const above = SRC_FOLDERS.filter((f) => f !== folder && !allowed.includes(f) && !types.includes(f));
   const patterns = [
     {
       regex: srcImport(above),
       message: `src/${folder}/ is a lower layer: ${allowed.length ? `of the app it imports only ${allowed.join(', ')}` : 'it imports nothing of the app'}.`,
     },
+    ...types.map((f) => ({
+      regex: srcImport([f]),
+      allowTypeImports: true,
+      message: `src/${folder}/ imports only types from src/${f}/ (import type).`,
+    })),
     // the App component and main.ts sit at the top
     { regex: '^(@/|(\\.\\./)+)(App\\.vue|main)$', message: `src/${folder}/ imports no top-level module.` },
   ];
   if (folder !== 'platform')
     patterns.push({ regex: '^(vue|@ionic/.*)$', message: `src/${folder}/ stays free of Vue and Ionic.` });
-  return { files: [`src/${folder}/**`], rules: { 'no-restricted-imports': ['error', { patterns }] } };
+  // the rule of typescript-eslint, which tells type imports apart
+  return {
+    files: [`src/${folder}/**`],
+    rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns }] },
+  };
 });
 
 export default [

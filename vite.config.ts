@@ -16,8 +16,11 @@ function moduleSideEffects(id: string): boolean {
   return !ionicComponent.test(id);
 }
 
-/** The entry script with its static imports, KB gzip (124 until the live region and its announcer came in, 0.6 KB). */
-const ENTRY_BUDGET_KB = 125;
+/**
+ * The entry script with its static imports, KB gzip: 122.3 against 124, since what the first
+ * screen does not use went out of it (it had reached 123.9 against 125).
+ */
+const ENTRY_BUDGET_KB = 124;
 
 // The built page's Content-Security-Policy, from the build's own VITE_* settings.
 function contentSecurityPolicyTag(): Plugin {

@@ -15,7 +15,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 import { chromium } from '@playwright/test';
 import { serveStatic } from '../server/static.ts';
 import { KV_PREFIX } from '../src/platform/keyValue.ts';
-import { tutorialFlagKey } from '../src/app/tutorialFlag.ts';
+import { tutorialFlagKey } from '../src/base/tutorialFlag.ts';
 import {
   APP_ROOT_ID as APP_ID,
   CONTAINER_ID,

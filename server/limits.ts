@@ -1,16 +1,5 @@
 // Budgets per client of the stand-ins' open endpoints (the collector, the live chat), kept in the
 // process: each key has a bucket of `perMinute` units that fills again evenly over a minute.
-import { countSetting } from './settings';
-
-/**
- * A positive whole number from the variable `name`, else `fallback`; anything else stops the start
- * (the one parser of server/settings.ts, where each such variable has its row).
- */
-export function limitFromEnv(name: string, fallback: number, env: NodeJS.ProcessEnv = process.env): number {
-  const given = env[name];
-  return given === undefined || given.trim() === '' ? fallback : countSetting(name, env);
-}
-
 interface Bucket {
   units: number;
   at: number;

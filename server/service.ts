@@ -7,7 +7,7 @@
 // started alone may be given them: the app server QUELF_APP_PORT and QUELF_APP_DIR; the catalogue
 // service DATABASE_URL (its PostgreSQL server; it keeps its data in the database quelf_catalogue),
 // QUELF_API_PORT, QUELF_ADMIN_KEY, QUELF_APP_ORIGINS, QUELF_PUBLIC_BASE_URL, QUELF_RELOAD_DATA=1; the
-// hosted backend DATABASE_URL and the QUELF_BACKEND_* settings of server/backend/index.ts. Started
+// hosted backend DATABASE_URL and the QUELF_BACKEND_* settings of server/backend/options.ts. Started
 // by the stack's supervisor (with an IPC channel), it reports its address when it is ready and ends
 // when the supervisor is gone.
 import path from 'node:path';

@@ -14,7 +14,7 @@ import { DEFAULT_APP_ORIGINS } from './catalogue/index';
 import { startDatabase } from './db';
 import { LineThrottle } from './logThrottle';
 import { SupervisedService } from './supervisor';
-import { listSetting, textSetting } from './settings';
+import { listSetting, portSetting, textSetting } from './settings';
 
 export { CATALOGUE_DATABASE } from './service';
 
@@ -62,23 +62,14 @@ interface Part {
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-function envPort(name: string, fallback: number): number {
-  const raw = process.env[name];
-  if (raw === undefined || raw === '') return fallback;
-  const n = Number(raw);
-  if (!Number.isInteger(n) || n < 0 || n > 65535)
-    throw new Error(`${name} must be a port number, not ${JSON.stringify(raw)}`);
-  return n;
-}
-
 const redact = (url: string) => url.replace(/\/\/([^:/@]+):[^@]*@/, '//$1:***@');
 
 export async function startStack(opts: StackOptions = {}): Promise<StackHandle> {
   const log = opts.log ?? ((line: string) => console.log(line));
   const errorLog = opts.errorLog ?? (opts.log ? log : (line: string) => console.error(line));
-  const appPort = opts.appPort ?? envPort('QUELF_APP_PORT', 8100);
-  const apiPort = opts.apiPort ?? envPort('QUELF_API_PORT', 8101);
-  const pgPort = opts.pgPort ?? envPort('QUELF_PG_PORT', 54329);
+  const appPort = opts.appPort ?? portSetting('QUELF_APP_PORT');
+  const apiPort = opts.apiPort ?? portSetting('QUELF_API_PORT');
+  const pgPort = opts.pgPort ?? portSetting('QUELF_PG_PORT');
   const dataDir = path.resolve(ROOT, opts.dataDir ?? textSetting('QUELF_DATA_DIR')!);
   const appDir = path.resolve(ROOT, opts.appDir ?? textSetting('QUELF_APP_DIR')!);
   const adminKey = opts.adminKey ?? textSetting('QUELF_ADMIN_KEY') ?? randomBytes(18).toString('base64url');
@@ -184,7 +175,7 @@ export async function startStack(opts: StackOptions = {}): Promise<StackHandle> 
     if (urls.backend) log(`Hosted backend: ${urls.backend}`);
     log(`PostgreSQL: ${urls.database}`);
     log(
-      `Admin key (X-Admin-Key, loopback only): ${adminKey}${opts.adminKey || process.env.QUELF_ADMIN_KEY ? ' (given)' : ' (random for this run; set QUELF_ADMIN_KEY to fix it)'}`,
+      `Admin key (X-Admin-Key, loopback only): ${adminKey}${opts.adminKey || textSetting('QUELF_ADMIN_KEY') ? ' (given)' : ' (random for this run; set QUELF_ADMIN_KEY to fix it)'}`,
     );
 
     return {

@@ -1,11 +1,11 @@
 // The boot of the page, in the order it happens; each step says why it is there.
-import { createApp, reactive, type App as VueApp } from 'vue';
+import { createApp, nextTick, reactive, type App as VueApp } from 'vue';
 import { IonicVue } from '@ionic/vue';
 import App from './App.vue';
 import { boot, startFramework, type BootResult } from './app/startup';
 import { choosePlatform } from './app/platforms';
 import { createContext } from './app/wiring';
-import { createAppRouter, IonicRouterDriver } from './app/router';
+import { createAppRouter, IonicRouterDriver, type OutletState } from './app/router';
 import { CTX, NAV_STATE, OUTLET, type NavState } from './app/inject';
 import { frameOf } from './app/routes';
 import { isNativeShell } from './platform/shell';
@@ -14,11 +14,12 @@ import { authInterceptorService } from './services/authInterceptorService';
 import { registerWebAppWorker } from './app/webApp';
 import { skipCompletedTutorial, tutorialCompleted } from './app/firstRoute';
 import { firstScreen } from './app/firstScreen';
-import { firstPaintShown, takeOverFirstPaint } from './app/firstPaint';
+import { drawAppAtTakeOver, firstPaintShown, takeOverFirstPaint } from './app/firstPaint';
 import type { Navigator } from './platform/navigator';
 import type { AppContext, Platform } from './app/context';
 import type { Logger } from './platform/ports';
 import { dropError, logDroppedTo } from './base/dropped';
+import { nextTask } from './app/nextTask';
 
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
@@ -35,17 +36,16 @@ const SEED_WAIT_LIMIT_MS = 1000;
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * The stored catalogue copies and the backend's session, both read before the first screen; on a
- * first start the category seed too, when the home screen is first (not for long). Resolves with
- * whether the tutorial is done, which decides the first address.
+ * The stored catalogue copies, read before the first screen; on a first start the category seed
+ * too, when the home screen is first (not for long). Resolves with whether the tutorial is done,
+ * which decides the first address. (The backend's session is read with the backend, later.)
  */
 async function loadBeforeFirstScreen(ctx: AppContext, platform: Platform, appVersion: string): Promise<boolean> {
-  const [, , tutorialDone] = await Promise.all([
+  const [, tutorialDone] = await Promise.all([
     ctx.store.load().then(() => {
       const seed = ctx.web.readCategorySeedEarly();
       return firstPaintShown() ? Promise.race([seed, delay(SEED_WAIT_LIMIT_MS)]) : undefined;
     }),
-    ctx.secure.load(),
     tutorialCompleted(platform.keyValue, appVersion),
   ]);
   return tutorialDone;
@@ -66,6 +66,19 @@ function navigationState(nav: Navigator): NavState {
 /** The router outlet, whose state the router driver keeps (app/router.ts says when it is made anew). */
 function provideOutlet(app: VueApp, driver: IonicRouterDriver): void {
   app.provide(OUTLET, driver.outlet);
+}
+
+/**
+ * The app is mounted in two tasks, the frame first and then the outlet with the first screen, so
+ * that neither holds back a tap on the painted copy for long (the first screen makes itself in
+ * parts too).
+ */
+async function mountApp(app: VueApp, outlet: OutletState): Promise<void> {
+  outlet.shown = false;
+  app.mount('#app');
+  await nextTask();
+  outlet.shown = true;
+  await nextTick();
 }
 
 /**
@@ -112,9 +125,14 @@ function startServiceWorker(native: boolean, log: Logger): void {
 async function start(platform: Platform, driver: IonicRouterDriver, native: boolean, result: BootResult) {
   const ctx = createContext(platform, new IdbPersistence());
   const loading = loadBeforeFirstScreen(ctx, platform, result.appVersion);
-  // the route table needs none of it: made meanwhile
+  // the route table needs none of it: made meanwhile, in a task of its own
+  await nextTask();
   const router = createAppRouter(driver);
   const tutorialDone = await loading;
+  // the stored category list is decoded now, in a task of its own rather than in the mount
+  ctx.web.peekCategory();
+  // each step below is a task of its own, so that a tap on the painted screen is seen meanwhile
+  await nextTask();
   startFramework(ctx, result, authInterceptorService(ctx));
   // the market's English, for screen readers' voices and hyphenation
   document.documentElement.lang = result.country === 'NZ' ? 'en-NZ' : 'en-AU';
@@ -125,6 +143,7 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
   const nav = ctx.nav as Navigator;
   const navState = navigationState(nav);
   skipCompletedTutorial(router, tutorialDone);
+  await nextTask();
   const app = createApp(App)
     .use(IonicVue, { animated: ctx.identity.platform !== 'Android', innerHTMLTemplatesEnabled: false })
     .use(router);
@@ -138,8 +157,10 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
     nav,
   );
   await router.isReady();
+  await nextTask();
   performance.mark('quelf:mount');
-  app.mount('#app');
+  drawAppAtTakeOver();
+  await mountApp(app, driver.outlet);
   performance.mark('quelf:mounted');
   handOverFirstScreen();
   startServiceWorker(native, platform.log);
@@ -149,10 +170,13 @@ async function start(platform: Platform, driver: IonicRouterDriver, native: bool
 performance.mark('quelf:entry-evaluated');
 const native = isNativeShell();
 const driver = new IonicRouterDriver();
-// The shell's adapters are loaded only inside the shell, hence the wait.
-void choosePlatform(native, driver).then((platform: Platform) => {
-  const { device, splash, log } = platform;
-  boot({ userAgent: navigator.userAgent, nativeShell: native, device, splash, log }, (result) => {
-    void start(platform, driver, native, result);
+// The shell's adapters are loaded only inside the shell, hence the wait; the start begins in a
+// task after the entry's evaluation, which is long enough on its own.
+void nextTask()
+  .then(() => choosePlatform(native, driver))
+  .then((platform: Platform) => {
+    const { device, splash, log } = platform;
+    boot({ userAgent: navigator.userAgent, nativeShell: native, device, splash, log }, (result) => {
+      void start(platform, driver, native, result);
+    });
   });
-});

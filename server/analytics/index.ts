@@ -10,7 +10,8 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import pg from 'pg';
 import { fromThisMachine } from '../catalogue/admin';
 import { partPool } from '../db';
-import { Budget, limitFromEnv } from '../limits';
+import { Budget } from '../limits';
+import { countSetting, textSetting } from '../settings';
 
 const S = 'analytics';
 /** Hits in one bulk request; the app sends at most a few hundred. */
@@ -47,18 +48,18 @@ export interface CollectorLimits {
 
 /** QUELF_ANALYTICS_SITES (1; comma separated), _RATE_LIMIT (1000), _BYTES_PER_MINUTE (2 MiB), _MAX_HITS (50000), _MAX_AGE_DAYS (90), _DB_CONNECTIONS (2), _QUERY_TIMEOUT_MS (2000). */
 export function collectorLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): CollectorLimits {
-  const sitesText = env.QUELF_ANALYTICS_SITES?.trim() || '1';
+  const sitesText = textSetting('QUELF_ANALYTICS_SITES', env)!.trim();
   const sites = sitesText.split(',').map((t) => t.trim());
   if (!sites.every((t) => /^[1-9]\d{0,8}$/.test(t)))
     throw new Error(`QUELF_ANALYTICS_SITES must be site ids separated by commas, not ${JSON.stringify(sitesText)}`);
   return {
     sites: sites.map(Number),
-    hitsPerMinute: limitFromEnv('QUELF_ANALYTICS_RATE_LIMIT', 1000, env),
-    bytesPerMinute: limitFromEnv('QUELF_ANALYTICS_BYTES_PER_MINUTE', 2 * 1024 * 1024, env),
-    maxHits: limitFromEnv('QUELF_ANALYTICS_MAX_HITS', 50_000, env),
-    maxAgeDays: limitFromEnv('QUELF_ANALYTICS_MAX_AGE_DAYS', 90, env),
-    connections: limitFromEnv('QUELF_ANALYTICS_DB_CONNECTIONS', 2, env),
-    queryTimeoutMs: limitFromEnv('QUELF_ANALYTICS_QUERY_TIMEOUT_MS', 2000, env),
+    hitsPerMinute: countSetting('QUELF_ANALYTICS_RATE_LIMIT', env),
+    bytesPerMinute: countSetting('QUELF_ANALYTICS_BYTES_PER_MINUTE', env),
+    maxHits: countSetting('QUELF_ANALYTICS_MAX_HITS', env),
+    maxAgeDays: countSetting('QUELF_ANALYTICS_MAX_AGE_DAYS', env),
+    connections: countSetting('QUELF_ANALYTICS_DB_CONNECTIONS', env),
+    queryTimeoutMs: countSetting('QUELF_ANALYTICS_QUERY_TIMEOUT_MS', env),
   };
 }
 

@@ -26,14 +26,29 @@ export interface CloudOptions {
   recordLimit?: number;
 }
 
+/** What every rule of the cloud code uses: the SDK, refusals, field bounds and logged functions. */
+interface CloudKit {
+  Parse: ParseNS;
+  Cloud: ParseNS['Cloud'];
+  fail(code: number, message: string): InstanceType<ParseNS['Error']>;
+  checkBounds(object: InstanceType<ParseNS['Object']>, keys: Iterable<string>, className: string): void;
+  define: ParseNS['Cloud']['define'];
+  recordLimit: number;
+}
+
 export function registerCloud(
   Parse: ParseNS,
   log: (line: string) => void = () => undefined,
   opts: CloudOptions = {},
 ): void {
+  const kit = cloudKit(Parse, log, opts.recordLimit ?? DEFAULT_RECORD_LIMIT);
+  accountRules(kit);
+  recordRules(kit);
+}
+
+function cloudKit(Parse: ParseNS, log: (line: string) => void, recordLimit: number): CloudKit {
   const { Cloud } = Parse;
   const fail = (code: number, message: string) => new Parse.Error(code, message);
-  const recordLimit = opts.recordLimit ?? DEFAULT_RECORD_LIMIT;
 
   /** Refuses the first of `keys` whose value in `object` is past its bound. */
   const checkBounds = (object: InstanceType<ParseNS['Object']>, keys: Iterable<string>, className: string) => {
@@ -61,36 +76,39 @@ export function registerCloud(
     );
   };
 
-  /** Whether `password` is the user's current password; asked of the server's own log-in check. */
-  async function passwordMatches(user: ParseUser, password: unknown): Promise<boolean> {
-    if (typeof password !== 'string' || password === '') return false;
-    try {
-      await Parse.User.verifyPassword(user.getUsername() ?? '', password, { useMasterKey: true });
-      return true;
-    } catch (err) {
-      if ((err as { code?: number }).code === Parse.Error.OBJECT_NOT_FOUND) return false;
-      throw err;
-    }
+  return { Parse, Cloud, fail, checkBounds, define, recordLimit };
+}
+
+/** Whether `password` is the user's current password; asked of the server's own log-in check. */
+async function passwordMatches(Parse: ParseNS, user: ParseUser, password: unknown): Promise<boolean> {
+  if (typeof password !== 'string' || password === '') return false;
+  try {
+    await Parse.User.verifyPassword(user.getUsername() ?? '', password, { useMasterKey: true });
+    return true;
+  } catch (err) {
+    if ((err as { code?: number }).code === Parse.Error.OBJECT_NOT_FOUND) return false;
+    throw err;
   }
+}
 
-  async function destroyOwned(className: string, user: ParseUser): Promise<void> {
-    for (;;) {
-      const batch = await new Parse.Query(className).equalTo('owner', user).limit(PAGE).find({ useMasterKey: true });
-      if (batch.length === 0) return;
-      await Parse.Object.destroyAll(batch, { useMasterKey: true });
-    }
+async function destroyOwned(Parse: ParseNS, className: string, user: ParseUser): Promise<void> {
+  for (;;) {
+    const batch = await new Parse.Query(className).equalTo('owner', user).limit(PAGE).find({ useMasterKey: true });
+    if (batch.length === 0) return;
+    await Parse.Object.destroyAll(batch, { useMasterKey: true });
   }
+}
 
-  async function destroySessions(user: ParseUser): Promise<void> {
-    for (;;) {
-      const batch = await new Parse.Query(Parse.Session).equalTo('user', user).limit(PAGE).find({ useMasterKey: true });
-      if (batch.length === 0) return;
-      await Parse.Object.destroyAll(batch, { useMasterKey: true });
-    }
+async function destroySessions(Parse: ParseNS, user: ParseUser): Promise<void> {
+  for (;;) {
+    const batch = await new Parse.Query(Parse.Session).equalTo('user', user).limit(PAGE).find({ useMasterKey: true });
+    if (batch.length === 0) return;
+    await Parse.Object.destroyAll(batch, { useMasterKey: true });
   }
+}
 
-  // ---- accounts -------------------------------------------------------
-
+/** Accounts change only in the ways the app offers, and every password-checking step runs here. */
+function accountRules({ Parse, Cloud, fail, checkBounds, define }: CloudKit): void {
   /** A well-formed address that no account uses yet (as user name or e-mail). */
   define('validateEmail', async (req) => {
     const email = normaliseEmail(req.params.email);
@@ -145,7 +163,7 @@ export function registerCloud(
       const { oldPassword, newPassword } = req.params as { oldPassword?: unknown; newPassword?: unknown };
       if (typeof newPassword !== 'string' || newPassword === '')
         throw fail(Parse.Error.PASSWORD_MISSING, 'Please enter a new password');
-      if (!(await passwordMatches(user, oldPassword)))
+      if (!(await passwordMatches(Parse, user, oldPassword)))
         throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Your current password is incorrect.');
       user.setPassword(newPassword);
       // With the server's rights: the password policy still applies, and every session of the account ends.
@@ -160,19 +178,20 @@ export function registerCloud(
     'deleteAccount',
     async (req) => {
       const user = req.user as ParseUser;
-      if (!(await passwordMatches(user, (req.params as { password?: unknown }).password))) {
+      if (!(await passwordMatches(Parse, user, (req.params as { password?: unknown }).password))) {
         throw fail(Parse.Error.OBJECT_NOT_FOUND, 'Your password is incorrect.');
       }
-      for (const className of RECORD_CLASSES) await destroyOwned(className, user);
+      for (const className of RECORD_CLASSES) await destroyOwned(Parse, className, user);
       await user.destroy({ useMasterKey: true });
-      await destroySessions(user);
+      await destroySessions(Parse, user);
       return { deleted: true };
     },
     { requireUser: true },
   );
+}
 
-  // ---- per-user records -----------------------------------------------
-
+/** Each per-user record belongs to the user who inserted it, and only that user sees or deletes it. */
+function recordRules({ Parse, Cloud, fail, checkBounds, recordLimit }: CloudKit): void {
   for (const className of RECORD_CLASSES) {
     const writable = writableFields(className);
 

@@ -1,9 +1,12 @@
 // The backend's PostgreSQL: Parse Server's storage adapter, made here with a time limit on every
 // query (Parse's own option check knows none), and what the backend needs of it besides Parse,
-// typed: database refusals as Parse errors, a health query and a close that waits.
+// typed: database refusals as Parse errors, a health query and a close that waits; and the record and
+// session limits the database itself holds.
 import { createRequire } from 'node:module';
+import pg from 'pg';
 import { databaseAnswers, queryBoundsFromEnv } from '../db';
 import { translateDatabaseErrors, type ParseErrorClass } from './guard';
+import { recordLimitSql, sessionLimitSql } from './schema';
 
 /** The parts of a pooled connection that a clean close needs. */
 interface PgConnection {
@@ -75,4 +78,19 @@ export function backendDatabase(uri: string): BackendDatabase {
       await Promise.all(clients.map((c) => closed(c)));
     },
   };
+}
+
+/** Puts the record and session limits into the database (once at a time, as instances may start together). */
+export async function holdRecordLimits(uri: string, limit: number, sessions: number): Promise<void> {
+  const client = new pg.Client({ connectionString: uri, ...queryBoundsFromEnv() });
+  client.on('error', () => undefined);
+  await client.connect();
+  try {
+    await client.query('BEGIN');
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('quelf_record_limit'))");
+    for (const sql of [...recordLimitSql(limit), ...sessionLimitSql(sessions)]) await client.query(sql);
+    await client.query('COMMIT');
+  } finally {
+    await client.end().catch(() => undefined);
+  }
 }

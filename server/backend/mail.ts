@@ -166,3 +166,13 @@ function outboxPage(mails: Mail[], to: string | undefined): string {
 <body><div class="bar"><h1>Outbox</h1><p>Mail sent by the local backend, newest first. It goes nowhere else.</p></div>
 <main>${items || empty}</main></body></html>`;
 }
+
+/** Where the backend's mail goes: sent over SMTP when a server is named, else kept in the outbox (null with SMTP). */
+export function backendMail(
+  smtpUrl: string | undefined,
+  from: string,
+  log: (line: string) => void,
+): { outbox: Outbox | null; mailer: BackendMailAdapter } {
+  const outbox = smtpUrl ? null : new Outbox(log);
+  return { outbox, mailer: outbox ?? new SmtpMailer(smtpUrl!, from, log) };
+}

@@ -3,6 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { MARKETS, type Market } from '../data/vehicles/types';
 import type { CatalogueStore } from './store';
+import { listSetting } from '../settings';
 
 const url = {
   type: ['string', 'null'],
@@ -87,12 +88,7 @@ const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1
 
 /** Host names besides the loopback ones under which this machine's pages are reached (QUELF_LOCAL_HOSTS). */
 function configuredHosts(env: NodeJS.ProcessEnv = process.env): Set<string> {
-  return new Set(
-    (env.QUELF_LOCAL_HOSTS ?? '')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter(Boolean),
-  );
+  return new Set((listSetting('QUELF_LOCAL_HOSTS', env) ?? []).map((h) => h.toLowerCase()));
 }
 
 /**

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { buildSync } from 'esbuild';
 import { Piscina } from 'piscina';
-import { limitFromEnv } from '../limits';
+import { countSetting } from '../settings';
 import type { DrawJob } from './jobs';
 
 /** A job refused because too many wait already. */
@@ -95,10 +95,10 @@ export class DrawPool {
 
   constructor(opts: DrawPoolOptions = {}) {
     this.threads =
-      opts.threads ?? limitFromEnv('QUELF_DRAW_THREADS', Math.max(1, Math.min(4, os.availableParallelism() - 1)));
-    this.maxQueue = opts.maxQueue ?? limitFromEnv('QUELF_DRAW_QUEUE', 256);
-    this.recycleAfterJobs = opts.recycleAfterJobs ?? limitFromEnv('QUELF_DRAW_RECYCLE_JOBS', 2000);
-    this.memoryMark = (opts.memoryMarkMb ?? limitFromEnv('QUELF_DRAW_MEMORY_MB', 1024)) * 1024 * 1024;
+      opts.threads ?? countSetting('QUELF_DRAW_THREADS') ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
+    this.maxQueue = opts.maxQueue ?? countSetting('QUELF_DRAW_QUEUE');
+    this.recycleAfterJobs = opts.recycleAfterJobs ?? countSetting('QUELF_DRAW_RECYCLE_JOBS');
+    this.memoryMark = (opts.memoryMarkMb ?? countSetting('QUELF_DRAW_MEMORY_MB')) * 1024 * 1024;
     this.pool = this.threadPool();
   }
 

@@ -10,7 +10,8 @@ import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest 
 import pg from 'pg';
 import { fromThisMachine } from '../catalogue/admin';
 import { partPool } from '../db';
-import { Budget, limitFromEnv } from '../limits';
+import { Budget } from '../limits';
+import { countSetting } from '../settings';
 import { OPERATOR_PAGE, OPERATOR_SCRIPT, PAGE_POLICY, VISITOR_PAGE, VISITOR_SCRIPT } from './pages';
 
 const S = 'livechat';
@@ -32,8 +33,8 @@ export interface ChatLimits {
 /** QUELF_CHAT_RATE_LIMIT_CONVERSATION (20) and QUELF_CHAT_RATE_LIMIT_CLIENT (60), messages per minute. */
 export function chatLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): ChatLimits {
   return {
-    perConversation: limitFromEnv('QUELF_CHAT_RATE_LIMIT_CONVERSATION', 20, env),
-    perClient: limitFromEnv('QUELF_CHAT_RATE_LIMIT_CLIENT', 60, env),
+    perConversation: countSetting('QUELF_CHAT_RATE_LIMIT_CONVERSATION', env),
+    perClient: countSetting('QUELF_CHAT_RATE_LIMIT_CLIENT', env),
   };
 }
 

@@ -69,7 +69,7 @@ export class ScreenCache {
 export interface Platform {
   http: HttpPort;
   keyValue: KeyValuePort;
-  /** The hosted backend's session: Keychain / Keystore in the shell, loaded before the first screen. */
+  /** The hosted backend's session: Keychain / Keystore in the shell, loaded with the backend. */
   secure: SecureStorePort;
   /** Accounts and the user's record collections on the hosted backend. */
   backend: BackendPort;

@@ -122,11 +122,24 @@ export class FirstPaint {
   private finish(): void {
     this.done = true;
     performance.mark('quelf:taken-over');
+    (this.appRoot as HTMLElement).style?.removeProperty(UNDRAWN);
     this.replay();
     this.painted.remove();
     // what is still kept had no counterpart: it goes with the copy
     this.env.taps()?.splice(0);
   }
+}
+
+const UNDRAWN = 'content-visibility';
+
+/**
+ * While the painted copy covers it, the app's screen is made without being drawn: the start makes
+ * it in parts, each of which would otherwise cost a layout and a paint under the copy. The
+ * take-over draws it, in the frame that removes the copy.
+ */
+export function drawAppAtTakeOver(doc: Document = document): void {
+  const root = doc.getElementById(APP_ROOT_ID);
+  if (root && firstPaintShown(doc)) root.style.setProperty(UNDRAWN, 'hidden');
 }
 
 /** Whether the page's script showed the painted copy: the first screen is the home screen. */

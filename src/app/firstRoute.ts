@@ -3,7 +3,7 @@
 // home screen is opened directly: the same screen, without making and dropping the tutorial's.
 import type { Router } from 'vue-router';
 import type { KeyValuePort } from '@/platform/ports';
-import { tutorialFlagKey } from './tutorialFlag';
+import { tutorialFlagKey } from '../base/tutorialFlag';
 
 export async function tutorialCompleted(keyValue: KeyValuePort, appVersion: string): Promise<boolean> {
   try {

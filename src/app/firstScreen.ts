@@ -65,6 +65,11 @@ export class FirstScreen {
     };
   }
 
+  /** Until the first screen is in the document. */
+  get starting(): boolean {
+    return !this.mounted;
+  }
+
   /** The first screen is in the document. */
   screenMounted(): void {
     this.mounted = true;

@@ -5,21 +5,21 @@ import { isRootScreen } from './routes';
 import { IonicBusyOverlay, IonicDialogs } from '@/platform/ionic';
 import { BrowserDevice } from '@/platform/device';
 import { LiveRegionAnnouncer } from '@/platform/announcer';
-import { BrowserEmail } from '@/platform/email';
-import { BrowserGeolocation } from '@/platform/geolocation';
 import { BrowserKeyValue } from '@/platform/keyValue';
 import { BrowserNativeAlert } from '@/platform/nativeAlert';
 import { BrowserNetwork } from '@/platform/network';
 import { BrowserOpener } from '@/platform/opener';
 import { BrowserShare } from '@/platform/share';
 import { consoleLogger } from '@/platform/logger';
-import { BrowserSecureStore } from '@/platform/secureStore';
 import type {
   BarcodeScannerPort,
   DialogsPort,
+  EmailPort,
   GeocoderPort,
+  GeolocationPort,
   PushPort,
   RatingPromptPort,
+  SecureStorePort,
   TrackerPort,
 } from '@/platform/ports';
 import type { RouterDriver } from '@/platform/navigator';
@@ -60,10 +60,50 @@ function browserScanner(): BarcodeScannerPort {
   return { scan: async () => (await get()).scan() };
 }
 
+/** The e-mail composer (a browser has none), loaded with its first use. */
+function browserEmail(): EmailPort {
+  const get = loadOnce(() => import('@/platform/email').then((m) => new m.BrowserEmail()));
+  return {
+    available: async () => (await get()).available(),
+    compose: async (opts) => {
+      const email: EmailPort = await get();
+      return email.compose(opts);
+    },
+  };
+}
+
+/** The device's position, for the locators, loaded with its first use. */
+function browserGeolocation(): GeolocationPort {
+  const get = loadOnce(() => import('@/platform/geolocation').then((m) => new m.BrowserGeolocation()));
+  return { getCurrentPosition: async (opts) => (await get()).getCurrentPosition(opts) };
+}
+
+/**
+ * The backend's session store, loaded with its `load()`: only the backend's SDK and adapter read
+ * it, and they load it first, after the first screen.
+ */
+function browserSecureStore(): SecureStorePort {
+  let made: SecureStorePort | null = null;
+  const get = loadOnce(() => import('@/platform/secureStore').then((m) => (made = new m.BrowserSecureStore())));
+  const loaded = (): SecureStorePort => {
+    if (!made) throw new Error('the secure store was read before it was loaded');
+    return made;
+  };
+  return {
+    load: async () => (await get()).load(),
+    getItem: (key) => loaded().getItem(key),
+    setItem: (key, value) => loaded().setItem(key, value),
+    removeItem: (key) => loaded().removeItem(key),
+    getAllKeys: () => loaded().getAllKeys(),
+    clear: () => loaded().clear(),
+    flush: async () => made?.flush(),
+  };
+}
+
 export function browserAdapters(dialogs: DialogsPort, gate: FirstScreen = firstScreen): ShellAdapters {
   return {
     keyValue: new BrowserKeyValue(),
-    secure: new BrowserSecureStore(),
+    secure: browserSecureStore(),
     device: new BrowserDevice({ resumeAfterHiddenMs: buildSettings.browserResumeAfterHiddenMs }),
     network: new BrowserNetwork(),
     nativeAlert: new BrowserNativeAlert(dialogs),
@@ -72,8 +112,8 @@ export function browserAdapters(dialogs: DialogsPort, gate: FirstScreen = firstS
     keyboard: null,
     opener: new BrowserOpener(),
     share: new BrowserShare(),
-    email: new BrowserEmail(),
-    geolocation: new BrowserGeolocation(),
+    email: browserEmail(),
+    geolocation: browserGeolocation(),
     scanner: browserScanner(),
     // the push channel needs the backend's SDK, which comes after the first screen anyway
     push: (sdk) =>
@@ -176,7 +216,10 @@ export async function choosePlatform(
     // its adapter too waits for the first screen: the resumed sign-in at frame start waits with it
     backend: lazyBackend(
       gate.defer(() =>
-        import('@/platform/parseBackend').then((m) => new m.ParseBackend(sdk, buildSettings, shell.secure)),
+        import('@/platform/parseBackend').then(async (m) => {
+          await shell.secure.load();
+          return new m.ParseBackend(sdk, buildSettings, shell.secure);
+        }),
       ),
     ),
     dialogs,

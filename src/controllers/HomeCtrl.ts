@@ -1,6 +1,5 @@
 import type { AppContext } from '@/app/context';
 import type { Category, Make, NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
-import { openNews, shareNews } from './newsPost';
 import { isRecord } from '@/util/values';
 import { heldFor } from '@/util/heldTap';
 
@@ -241,12 +240,13 @@ export class HomeCtrl {
     this.ctx.nav.go('app.news');
   }
 
+  // The card's actions come with the cards (their layout's chunk holds them), not with the app.
   openNews(post: NewsPost): void {
-    openNews(this.ctx, post);
+    void import('./newsPost').then((m) => m.openNews(this.ctx, post));
   }
 
   shareNews(post: NewsPost): void {
-    shareNews(this.ctx, post);
+    void import('./newsPost').then((m) => m.shareNews(this.ctx, post));
   }
 
   // ---- events ----------------------------------------------------------------

@@ -1,5 +1,5 @@
 import type { AppContext } from '@/app/context';
-import { tutorialFlagKey } from '@/app/tutorialFlag';
+import { tutorialFlagKey } from '@/base/tutorialFlag';
 
 export const LAST_SLIDE = 6;
 

@@ -5,8 +5,10 @@ import type ParseType from 'parse';
 
 export type ParseSdk = typeof ParseType;
 
-/** The synchronous storage the SDK keeps its session and installation id in. */
+/** The synchronous storage the SDK keeps its session and installation id in, once loaded. */
 export interface SdkStorage {
+  /** Read before the SDK is set up. */
+  load?(): Promise<void>;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
@@ -34,7 +36,7 @@ export function parseSdkLoader(
   let loading: Promise<ParseSdk> | null = null;
   return () =>
     // the time limit of its requests comes with it, out of the first screen's bundle too
-    (loading ??= Promise.all([load(), import('./parseRequests')]).then(
+    (loading ??= Promise.all([load(), import('./parseRequests'), storage.load?.()]).then(
       ([{ default: Parse }, { limitRequests }]) => {
         Parse.CoreManager.setStorageController({
           async: 0,

@@ -69,13 +69,13 @@ export interface KeyValuePort {
 /**
  * Small secrets of the installation (the hosted backend's session), in the
  * platform's secure storage where there is one (Keychain, Keystore). Read whole
- * by load() before the first screen, then answered from memory, so a sign-in
- * check needs no wait. Writes change memory at once and reach the device in
+ * by load() before the backend's SDK and adapter use it (after the first screen),
+ * then answered from memory, so a sign-in check needs no wait. Writes change memory at once and reach the device in
  * order; one that fails is dropped, and memory stays right. The synchronous
  * methods have the shape of the backend SDK's storage controller.
  */
 export interface SecureStorePort {
-  /** Reads what is stored; called once before the first screen, later calls share it. Never rejects. */
+  /** Reads what is stored; called before the first read, later calls share it. Never rejects. */
   load(): Promise<void>;
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;

@@ -17,6 +17,8 @@ import { DEFAULT_CONNECTION_LIMITS, connectionLimitsFromEnv } from '../../server
 import { queryBoundsFromEnv } from '../../server/db';
 import { DEFAULT_RATE_LIMITS, backendOptionsFromEnv } from '../../server/backend/index';
 import { readBuildSettings } from '../../src/base/settings';
+import { collectorLimitsFromEnv } from '../../server/analytics/index';
+import { chatLimitsFromEnv } from '../../server/livechat/index';
 
 const ROOT = path.resolve(import.meta.dirname, '../..');
 const NAME = /\b(?:QUELF|VITE)_[A-Z0-9_]*[A-Z0-9]\b/g;
@@ -77,6 +79,17 @@ describe('settings', () => {
     expect(backendOptionsFromEnv({}).rateLimits).toEqual(DEFAULT_RATE_LIMITS);
     expect(backendOptionsFromEnv({}).port).toBe(8102);
     expect(queryBoundsFromEnv({})).toMatchObject({ connectionTimeoutMillis: 5000, statement_timeout: 15_000 });
+    // the stand-ins' budgets take the table's defaults, as they did when they wrote their own
+    expect(collectorLimitsFromEnv({})).toEqual({
+      sites: [1],
+      hitsPerMinute: 1000,
+      bytesPerMinute: 2 * 1024 * 1024,
+      maxHits: 50_000,
+      maxAgeDays: 90,
+      connections: 2,
+      queryTimeoutMs: 2000,
+    });
+    expect(chatLimitsFromEnv({})).toEqual({ perConversation: 20, perClient: 60 });
     // the build's: each default of the table is a value the build settings fall back to
     const build = new Set(Object.values(readBuildSettings({})).map(String));
     for (const s of BUILD_SETTINGS.filter(

@@ -42,6 +42,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // end() resolves before the sockets close; the database stopped next ends them (57P01)
+  db?.on('error', () => undefined);
   await db?.end();
   await other?.close();
   await a?.stop();

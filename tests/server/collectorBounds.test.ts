@@ -24,6 +24,9 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const { app, pool } of open) {
     await app.close();
+    // end() resolves before the pool's sockets are closed: the database stopped next ends them
+    // (57P01), which an idle client reports to its pool, and a pool with no listener throws it
+    pool.on('error', () => undefined);
     await pool.end();
   }
   await db?.stop();

@@ -297,3 +297,23 @@ describe('stack', () => {
     await expect(fetch(`${stack.urls.api}index.php/restapi/isonline`)).rejects.toThrow();
   });
 });
+
+describe("the stack's ports", () => {
+  it.each(['QUELF_APP_PORT', 'QUELF_API_PORT', 'QUELF_PG_PORT'])(
+    '%s that is not a port stops the start before anything runs',
+    async (name) => {
+      const before = process.env[name];
+      process.env[name] = '80.5';
+      const lines: string[] = [];
+      try {
+        await expect(startStack({ log: (l) => lines.push(l), dataDir: fresh('test-stack-ports') })).rejects.toThrow(
+          `${name} must be a port number, not "80.5"`,
+        );
+        expect(lines).toEqual([]);
+      } finally {
+        if (before === undefined) delete process.env[name];
+        else process.env[name] = before;
+      }
+    },
+  );
+});

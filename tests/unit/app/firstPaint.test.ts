@@ -1,5 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { TAKE_OVER_LIMIT_MS, takeOverFirstPaint, type HeldTap, type TakeOverEnv } from '@/app/firstPaint';
+import {
+  drawAppAtTakeOver,
+  TAKE_OVER_LIMIT_MS,
+  takeOverFirstPaint,
+  type HeldTap,
+  type TakeOverEnv,
+} from '@/app/firstPaint';
 import { heldFor } from '@/util/heldTap';
 
 /** The painted copy of a small screen: two categories and a search button, as the build writes it. */
@@ -67,6 +73,8 @@ function env(taps: HeldTap[] | undefined) {
 }
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
+/** Whether the app's screen is left undrawn under the copy. */
+const undrawn = () => document.getElementById('app')!.style.getPropertyValue('content-visibility') === 'hidden';
 
 beforeEach(() => {
   // as the page's script leaves it where the copy is the right one
@@ -80,6 +88,7 @@ describe('first paint take-over', () => {
     const taps = held('1', '2');
     const e = env(taps);
     let show!: () => void;
+    drawAppAtTakeOver(document);
     const done = takeOverFirstPaint(new Promise<void>((r) => (show = r)), e);
     // nothing of the app yet: the taps wait
     expect(taps).toEqual(held('1', '2'));
@@ -90,13 +99,15 @@ describe('first paint take-over', () => {
     show();
     await flush();
     e.frame();
-    // content in, but a component not drawn yet
+    // content in, but a component not drawn yet; the app's screen is made but not drawn under the copy
     expect(document.getElementById('first-paint')).not.toBeNull();
+    expect(undrawn()).toBe(true);
     taps.push({ id: '0', at: 40 });
     document.querySelector('#app ion-button')!.classList.add('hydrated');
     e.frame();
     await done;
     expect(document.getElementById('first-paint')).toBeNull();
+    expect(undrawn()).toBe(false);
     expect(clicked).toEqual(['Trucks & Buses', 'Search', 'Passenger Vehicles']);
     // each click says how long its tap was held: made at 0 and at 40, handed at 16 and at 48
     expect(heldLog).toEqual([16, 8]);
@@ -128,6 +139,7 @@ describe('first paint take-over', () => {
   it('is never left over the app longer than its limit, and drops the taps with no counterpart', async () => {
     const taps = held('9', '1');
     const e = env(taps);
+    drawAppAtTakeOver(document);
     const done = takeOverFirstPaint(new Promise<void>(() => undefined), e);
     const clicked = mountApp(['Passenger Vehicles']);
     e.frame(TAKE_OVER_LIMIT_MS - 1);
@@ -135,6 +147,7 @@ describe('first paint take-over', () => {
     e.frame(1);
     await done;
     expect(document.getElementById('first-paint')).toBeNull();
+    expect(undrawn()).toBe(false);
     // a number the copy does not have is skipped; the trucks button is not in this screen
     expect(clicked).toEqual([]);
     expect(taps).toEqual([]);
@@ -143,6 +156,9 @@ describe('first paint take-over', () => {
   it('a copy the page did not show (wrong for this start, or its script not run) goes at once, and nothing is replayed', async () => {
     document.documentElement.removeAttribute('data-first-paint');
     const e = env(undefined);
+    // nothing covers the app: it is drawn as it is made
+    drawAppAtTakeOver(document);
+    expect(undrawn()).toBe(false);
     const clicked = mountApp(['Passenger Vehicles', 'Trucks & Buses']);
     await takeOverFirstPaint(new Promise<void>(() => undefined), e);
     expect(document.getElementById('first-paint')).toBeNull();

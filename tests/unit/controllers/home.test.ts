@@ -544,7 +544,7 @@ describe('HomeCtrl news block', () => {
     const { c, fakes } = await home();
     c.openNews({ Id: 1, Title: 'New range', PublishedOn: '', RedirectUrl: 'https://news.quelf.example/1' });
     c.shareNews({ Id: 1, Title: 'New range', PublishedOn: '' });
-    expect(fakes.opener.system).toEqual(['https://news.quelf.example/1']);
+    await vi.waitFor(() => expect(fakes.opener.system).toEqual(['https://news.quelf.example/1']));
     expect(fakes.tracker.events.slice(-2)).toEqual([
       { category: 'Open News', label: 'New range' },
       { category: 'Share News', label: 'New range' },

@@ -79,12 +79,12 @@ vi.mock('@/platform/push', async (orig) => {
 
 import { BrowserDevice, NativeDevice } from '@/platform/device';
 import { BrowserKeyValue, NativeKeyValue } from '@/platform/keyValue';
-import { BrowserSecureStore, NativeSecureStore } from '@/platform/secureStore';
+import { NativeSecureStore } from '@/platform/secureStore';
 import { BrowserNetwork, NativeNetwork } from '@/platform/network';
 import { BrowserNativeAlert, NativeAlert } from '@/platform/nativeAlert';
 import { BrowserOpener, NativeOpener } from '@/platform/opener';
 import { addressOfAppLink, BrowserShare, NativeShare } from '@/platform/share';
-import { BrowserGeolocation, NativeGeolocation } from '@/platform/geolocation';
+import { NativeGeolocation } from '@/platform/geolocation';
 import { nativeSplash } from '@/platform/splash';
 import { nativeStatusBar } from '@/platform/statusBar';
 import { nativeKeyboard } from '@/platform/keyboard';
@@ -134,12 +134,10 @@ describe('adapter choice by the presence of the shell', () => {
   const table: [string, new (...a: never[]) => object, new (...a: never[]) => object][] = [
     ['device', NativeDevice, BrowserDevice],
     ['keyValue', NativeKeyValue, BrowserKeyValue],
-    ['secure', NativeSecureStore, BrowserSecureStore],
     ['network', NativeNetwork, BrowserNetwork],
     ['nativeAlert', NativeAlert, BrowserNativeAlert],
     ['opener', NativeOpener, BrowserOpener],
     ['share', NativeShare, BrowserShare],
-    ['geolocation', NativeGeolocation, BrowserGeolocation],
   ];
 
   it.each(table)('%s: the native adapter in the shell, the browser one outside it', async (port, Native, Web) => {
@@ -147,6 +145,28 @@ describe('adapter choice by the presence of the shell', () => {
     const inBrowser = (await choosePlatform(false, driver)) as unknown as Record<string, object>;
     expect(inShell[port]).toBeInstanceOf(Native);
     expect(inBrowser[port]).toBeInstanceOf(Web);
+  });
+
+  it("the browser's session store, position and e-mail adapters come with their first use; the shell's at once", async () => {
+    const inShell = await choosePlatform(true, driver);
+    expect(inShell.secure).toBeInstanceOf(NativeSecureStore);
+    expect(inShell.geolocation).toBeInstanceOf(NativeGeolocation);
+    const inBrowser = await choosePlatform(false, driver);
+    // the session store answers once loaded, from the page's storage under its own prefix
+    expect(() => inBrowser.secure.getItem('session')).toThrow(/before it was loaded/);
+    localStorage.setItem('quelf-secure:session', 'kept');
+    await inBrowser.secure.load();
+    expect(inBrowser.secure.getItem('session')).toBe('kept');
+    inBrowser.secure.setItem('other', 'new');
+    expect(localStorage.getItem('quelf-secure:other')).toBe('new');
+    expect(inBrowser.secure.getAllKeys().sort()).toEqual(['other', 'session']);
+    localStorage.clear();
+    vi.stubGlobal('navigator', { ...navigator, geolocation: undefined });
+    await expect(
+      inBrowser.geolocation.getCurrentPosition({ timeout: 1000, enableHighAccuracy: false }),
+    ).rejects.toThrow('Geolocation is not available');
+    await expect(inBrowser.email.available()).resolves.toBe(false);
+    await expect(inBrowser.email.compose({ to: [], subject: '', body: '' })).rejects.toThrow('no e-mail composer');
   });
 
   it('splash, status bar and keyboard exist only in the shell; the rating prompt counts in the chosen storage', async () => {
