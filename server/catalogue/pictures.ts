@@ -1,6 +1,6 @@
 // Generated pictures: products, news posts and static maps.
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { PictureCache } from '../draw/pool';
+import { PictureCache } from '../draw/cache';
 import type { DrawJob } from '../draw/jobs';
 import { typeOfCode } from './art/filters';
 import { parseStaticMapQuery } from './art/staticmap';

@@ -1,17 +1,15 @@
-// A thread of the drawing pool. It loads the TypeScript drawing code itself, so that it works under
-// any host process (the stack's services, the test runners).
+// A thread of the drawing pool. The pool runs it bundled with the drawing code (see pool.ts), as
+// plain JavaScript.
 import v8 from 'node:v8';
 import vm from 'node:vm';
-import { register } from 'tsx/esm/api';
-
-register();
-const { drawPicture } = await import('./jobs.ts');
+import { drawPicture } from './jobs.ts';
 
 // The drawing library frees a picture's native memory (4 bytes a pixel and more) only when its small
 // JavaScript objects are collected, which their size alone would seldom cause; so the thread
 // collects once it has drawn this many pixels since the last time, and the freeing runs on its event
-// loop before its next job.
-const COLLECT_AFTER_PIXELS = 4 * 1024 * 1024;
+// loop before its next job. A 1280 px map (1.6 M pixels) is so freed before the next is drawn, and
+// tiles every 16; a collection of this small heap costs far less than a drawing.
+const COLLECT_AFTER_PIXELS = 1024 * 1024;
 v8.setFlagsFromString('--expose-gc');
 const collect = vm.runInNewContext('gc');
 let pixels = 0;

@@ -5,7 +5,7 @@
 import { Resvg } from '@resvg/resvg-js';
 import { PNG } from 'pngjs';
 import { staticMapSvg } from '../catalogue/art/staticmap';
-import { PictureCache } from '../draw/pool';
+import { PictureCache } from '../draw/cache';
 
 export const TILE_SIZE = 256;
 export const MAX_ZOOM = 19;

@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startStack, type StackHandle } from '../../server/stack';
 import { freePort } from '../../server/freePort';
 import { LineThrottle, lineKind } from '../../server/logThrottle';
-import { PictureCache } from '../../server/draw/pool';
+import { PictureCache } from '../../server/draw/cache';
 
 const alive = (pid: number) => {
   try {
