@@ -15,18 +15,21 @@ export interface Captured {
   css: string;
   /** how many elements take taps (they carry `data-fp-tap`, a number of their own) */
   taps: number;
+  /** the painted news picture's address, when the copy has one */
+  newsPicture?: string;
 }
 
 export interface CaptureArgs {
   rootId: string;
-  containerId: string;
+  /** the selector the copied rules are scoped to: the painted copy's container */
+  scope: string;
   /** what the framework's tag names get before them */
   prefix: string;
   /** the tags of the controls that take taps */
   tappable: string[];
 }
 
-export function captureFirstPaint({ rootId, containerId, prefix, tappable }: CaptureArgs): Captured {
+export function captureFirstPaint({ rootId, scope, prefix, tappable }: CaptureArgs): Captured {
   const PREFIX = prefix;
   const app = document.getElementById(rootId)!;
   // overlays and the side menu are not part of the screen
@@ -125,7 +128,7 @@ export function captureFirstPaint({ rootId, containerId, prefix, tappable }: Cap
     const rest = renameTypes(
       parts.join('').trim() ? parts.map((p) => (p === ' ' ? ' ' : /^[>+~]$/.test(p) ? ` ${p} ` : p)).join('') : '',
     );
-    const c = '#' + containerId;
+    const c = scope;
     if (!rest) return c;
     return dropped ? `${c}${comb === ' ' ? ' ' : ` ${comb} `}${rest}` : `${c} ${rest}`;
   };

@@ -5,13 +5,37 @@
 // to the same control of the app's screen (same kind, same label, the same one of those that
 // share both) as soon as that exists; its handlers run although the copy still covers it. A tap
 // whose control the app's screen does not have is dropped: it is never sent to something else.
+//
+// The copy also holds the first news card with its picture, as the build's seed had it. The app's
+// news come later than the rest of its screen, with their feed: once the rest is complete, all of
+// the copy but that card goes, and the card stays over the app's place for it until the app's
+// first card is drawn with the same picture already in (from the page's memory, so it neither
+// loads again nor blinks), or until it is plain that the app's first card differs (another
+// picture, none, no news; then the app's card replaces it quietly), the user scrolls, or a limit.
 
 import { markHeld } from '../util/heldTap.ts';
-import { APP_ROOT_ID, CONTAINER_ID, PAINTED_PREFIX, TAPPABLE, screenDrawn } from './firstPaintContract.ts';
+import {
+  APP_ROOT_ID,
+  CONTAINER_ID,
+  NEWS_CARD_ATTR,
+  NEWS_CONTAINER_ID,
+  NEWS_PENDING,
+  NEWS_PICTURE_ATTR,
+  PAINTED_PREFIX,
+  TAPPABLE,
+  screenDrawn,
+} from './firstPaintContract.ts';
 
 export { CONTAINER_ID };
 /** Never left over a running app longer than this, whatever is still missing. */
 export const TAKE_OVER_LIMIT_MS = 3000;
+/** How long the painted news card waits for the app's once the rest of the app's screen has taken over. */
+export const NEWS_WAIT_MS = 1000;
+/** What moves the app's screen under the painted news card: the card goes at once. */
+const MOVES = ['wheel', 'touchmove', 'keydown'] as const;
+
+/** Whether the app's first news card shows the painted picture: not yet known, yes, or no. */
+type NewsVerdict = 'pending' | 'same' | 'other';
 
 export interface HeldTap {
   id: string;
@@ -55,18 +79,44 @@ export function screenComplete(root: Element): boolean {
 
 export class FirstPaint {
   private done = false;
+  /** the painted news picture's address, or null when the copy has none */
+  private readonly newsPicture: string | null;
 
   constructor(
     private env: TakeOverEnv,
     private appRoot: Element,
     private painted: HTMLElement,
-  ) {}
+  ) {
+    this.newsPicture = painted.querySelector(`[${NEWS_CARD_ATTR}]`)?.getAttribute(NEWS_CARD_ATTR) || null;
+  }
+
+  /**
+   * Whether the app's first news card is the painted one: 'same' once it is drawn with the same
+   * picture in, 'other' as soon as the app's feed has another first picture (or none, or failed),
+   * its picture could not be loaded, or the screen in front is not one with the news (a tap on the
+   * copy opened another).
+   */
+  news(): NewsVerdict {
+    if (this.newsPicture === null) return 'other';
+    const front = frontPage(this.appRoot);
+    if (!front) return 'pending';
+    const block = front.querySelector(`[${NEWS_PICTURE_ATTR}]`);
+    const shown = block?.getAttribute(NEWS_PICTURE_ATTR);
+    if (!block || shown === null || shown === undefined) return 'other';
+    if (shown === NEWS_PENDING) return 'pending';
+    if (shown !== this.newsPicture) return 'other';
+    const picture = block.querySelector('.picture');
+    if (picture?.classList.contains('failed')) return 'other';
+    const img = picture?.classList.contains('loaded') ? picture.querySelector('img.real') : null;
+    return img && img.getAttribute('src') === this.newsPicture ? 'same' : 'pending';
+  }
 
   /**
    * Hands the kept taps, in the order made, to their controls in the app's screen; from the first
-   * whose control is not there yet, they stay for the next call.
+   * whose control is not there yet, they stay for the next call; the `final` call, as the copy
+   * goes, drops those on a news card still not known to be the app's.
    */
-  replay(): void {
+  replay(final = false): void {
     const taps = this.env.taps();
     if (!taps?.length) return;
     while (taps.length) {
@@ -76,6 +126,15 @@ export class FirstPaint {
       if (!copy) {
         taps.shift();
         continue;
+      }
+      // a tap on the painted news card is for that post: handed only to the same card
+      if (copy.closest(`[${NEWS_CARD_ATTR}]`)) {
+        const verdict = this.news();
+        if (verdict === 'pending' && !final) return;
+        if (verdict !== 'same') {
+          taps.shift();
+          continue;
+        }
       }
       const front = frontPage(this.appRoot);
       if (!front) return;
@@ -94,7 +153,8 @@ export class FirstPaint {
 
   /**
    * Replays taps as soon as the app's tree changes and each frame, until the app's screen is
-   * complete (or the limit), then removes the copy.
+   * complete (or the limit), then removes the copy, or all of it but the news card, which goes on
+   * its own later. Resolves then: the app's screen has taken over.
    */
   takeOver(shown: Promise<void>): Promise<void> {
     const start = this.env.now();
@@ -109,8 +169,14 @@ export class FirstPaint {
         this.replay();
         const late = this.env.now() - start >= TAKE_OVER_LIMIT_MS;
         if (late || (content && screenComplete(this.appRoot))) {
-          watcher?.disconnect();
-          this.finish();
+          performance.mark('quelf:taken-over');
+          this.drawApp();
+          if (late || this.news() !== 'pending') {
+            watcher?.disconnect();
+            this.finish();
+          } else {
+            this.keepNewsCard(() => watcher?.disconnect());
+          }
           return resolve();
         }
         this.env.nextFrame(tick);
@@ -119,11 +185,35 @@ export class FirstPaint {
     });
   }
 
+  /** The app's screen, made undrawn under the copy, is drawn in the frame that uncovers it. */
+  private drawApp(): void {
+    (this.appRoot as HTMLElement).style?.removeProperty(UNDRAWN);
+  }
+
+  /** All of the copy but its news card goes; the card stays until the app's first card is known. */
+  private keepNewsCard(stop: () => void): void {
+    this.painted.id = NEWS_CONTAINER_ID;
+    const since = this.env.now();
+    let moved = false;
+    const move = () => (moved = true);
+    for (const type of MOVES) this.env.doc.addEventListener(type, move, { capture: true, passive: true });
+    const tick = () => {
+      this.replay();
+      if (moved || this.news() !== 'pending' || this.env.now() - since >= NEWS_WAIT_MS) {
+        for (const type of MOVES) this.env.doc.removeEventListener(type, move, { capture: true });
+        stop();
+        this.finish();
+        return;
+      }
+      this.env.nextFrame(tick);
+    };
+    tick();
+  }
+
   private finish(): void {
     this.done = true;
-    performance.mark('quelf:taken-over');
-    (this.appRoot as HTMLElement).style?.removeProperty(UNDRAWN);
-    this.replay();
+    this.drawApp();
+    this.replay(true);
     this.painted.remove();
     // what is still kept had no counterpart: it goes with the copy
     this.env.taps()?.splice(0);

@@ -4,6 +4,11 @@
 
 /** The painted copy's container in index.html. */
 export const CONTAINER_ID = 'first-paint';
+/**
+ * The same container once the app's screen has taken over all but the painted news card, which
+ * stays over the app's until that has its own (the copy's rules are scoped to either id).
+ */
+export const NEWS_CONTAINER_ID = 'first-paint-news';
 /** Where the app mounts. */
 export const APP_ROOT_ID = 'app';
 /** The framework's components are painted under their tag names with this before them. */
@@ -12,6 +17,21 @@ export const PAINTED_PREFIX = 'fp-';
 export const TAPPABLE_TAGS = ['button', 'a', 'ion-button', 'ion-menu-button', 'ion-back-button'];
 /** The same, as one selector. */
 export const TAPPABLE = TAPPABLE_TAGS.join(', ');
+
+/**
+ * The home screen's first news card, painted with its picture: the layout marks it with this
+ * attribute, the painted copy carries it on the card with the picture's address as its value.
+ */
+export const NEWS_CARD_ATTR = 'data-paint-news';
+/** The app's home news block carries it, and the first card's picture address once the feed is in ('' for none). */
+export const NEWS_PICTURE_ATTR = 'data-news-picture';
+/** Its value while the feed is still to come. */
+export const NEWS_PENDING = 'pending';
+/**
+ * The size the catalogue draws its news pictures at: the painted picture keeps its box before it
+ * has arrived, the same box the app's card has once it is in.
+ */
+export const NEWS_PICTURE_SIZE = { width: 800, height: 450 } as const;
 
 export interface DrawnQuery {
   /** where the app is mounted (default: the page's `#app`) */
@@ -38,7 +58,9 @@ export function screenDrawn(query: DrawnQuery = {}): boolean {
   if (query.content && !front.querySelector(query.content)) return false;
   if (query.noBusy && root.ownerDocument.querySelector('ion-loading')) return false;
   for (const el of front.querySelectorAll('*')) {
-    if (!el.localName.startsWith('ion-') || (query.skipUnpainted && el.closest('[data-paint-skip]'))) continue;
+    // the news card comes with its feed, later than the rest: the take-over waits for it apart
+    if (!el.localName.startsWith('ion-') || (query.skipUnpainted && el.closest('[data-paint-skip], [data-paint-news]')))
+      continue;
     if (!el.classList.contains('hydrated')) return false;
     if (el.localName === 'ion-icon' && !el.shadowRoot?.querySelector('svg')) return false;
   }

@@ -30,6 +30,8 @@ export class HomeCtrl {
   readonly years: number[];
   news: NewsPost[] = [];
   newsLoading = false;
+  /** A news load has ended, either way. */
+  private newsEnded = false;
   /**
    * The stored category list as it was when the screen was made: drawn until the list is handed
    * out, 200 ms later, so that a start with a stored copy shows its categories on its first frame.
@@ -101,6 +103,19 @@ export class HomeCtrl {
     return this.news.slice(0, HOME_NEWS_LIMIT);
   }
 
+  /**
+   * The first card's picture address once a news load has ended ('' when there is no card or it
+   * has no picture); undefined before. The painted first screen keeps its copy of that card until
+   * this tells whether the app shows the same picture.
+   */
+  get firstNewsPicture(): string | undefined {
+    if (!this.newsEnded || this.newsLoading) return undefined;
+    const first = this.shownNews[0];
+    // as the card's own picture reads it (newsPost.ts, kept out of the entry)
+    const picture = first?.Picture;
+    return typeof picture === 'string' && picture.trim() !== '' ? picture : '';
+  }
+
   get moreNews(): boolean {
     return this.news.length > HOME_NEWS_LIMIT;
   }
@@ -143,6 +158,7 @@ export class HomeCtrl {
 
   private newsLoaded(env: ServiceEnvelope<NewsResult>): void {
     this.newsLoading = false;
+    this.newsEnded = true;
     const news = env.Result?.News;
     if (news) this.news = news;
   }
@@ -150,6 +166,7 @@ export class HomeCtrl {
   /** One handler for both loads; the lists shown stay as they were. */
   private failed(data: unknown): void {
     this.newsLoading = false;
+    this.newsEnded = true;
     this.ctx.vm.showFailure(data, { busy: this.ctx.busy });
   }
 

@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import type { ResolvedConfig } from 'vite';
-import { firstPaintPlugin, guardScript, sha256Source, withFirstPaint, yearScript } from '../../scripts/firstPaint';
+import {
+  firstPaintPlugin,
+  guardScript,
+  pagePolicy,
+  paintedPictureUrl,
+  sha256Source,
+  withFirstPaint,
+  yearScript,
+} from '../../scripts/firstPaint';
 
 vi.mock('node:fs', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:fs')>();
@@ -56,9 +64,71 @@ describe('the painted first screen in index.html', () => {
     expect(page).toContain('style-src &#39;self&#39; &#39;unsafe-inline&#39;');
   });
 
+  it('asks for the painted news picture first in the head, after the policy that governs it; without one, not at all', () => {
+    const picture = 'http://127.0.0.1:8501/img/news/125.png?a=1&b="2"';
+    const page = withFirstPaint(PAGE, { ...CAPTURED, newsPicture: picture });
+    const head = page.slice(0, page.indexOf('<body>'));
+    const preload =
+      '<link rel="preload" as="image" href="http://127.0.0.1:8501/img/news/125.png?a=1&amp;b=&quot;2&quot;" fetchpriority="high">';
+    expect(head.indexOf(preload)).toBeGreaterThan(head.indexOf('Content-Security-Policy'));
+    expect(head.indexOf(preload)).toBeLessThan(head.indexOf('<script type="module"'));
+    expect(page.split('rel="preload"')).toHaveLength(2);
+    expect(withFirstPaint(PAGE, CAPTURED)).not.toContain('rel="preload"');
+  });
+
   it('a page it cannot place the view in, or whose policy it cannot extend, stops the build', () => {
     expect(() => withFirstPaint(PAGE.replace('<div id="app"></div>', ''), CAPTURED)).toThrow(/<div id="app"><\/div>/);
     expect(() => withFirstPaint(PAGE.replace('script-src &#39;self&#39;; ', ''), CAPTURED)).toThrow(/script-src/);
+  });
+});
+
+describe("the painted news picture's address", () => {
+  const POLICY =
+    "default-src 'self'; img-src 'self' data: blob: http://127.0.0.1:8501 https://*.pictures.example; connect-src 'self'";
+  const CATALOGUE = 'http://127.0.0.1:8501/';
+  it.each([
+    [
+      'a picture of an origin the policy allows stays as it is',
+      'http://127.0.0.1:8501/img/news/125.png',
+      POLICY,
+      'http://127.0.0.1:8501/img/news/125.png',
+    ],
+    [
+      'also under a wildcard host',
+      'https://cdn.pictures.example/n/125.png?v=2',
+      POLICY,
+      'https://cdn.pictures.example/n/125.png?v=2',
+    ],
+    [
+      "one the policy refuses is named at the build's catalogue",
+      'http://127.0.0.1:8101/img/news/125.png',
+      POLICY,
+      'http://127.0.0.1:8501/img/news/125.png',
+    ],
+    [
+      'without a policy, any web address',
+      'http://127.0.0.1:8101/img/news/125.png',
+      null,
+      'http://127.0.0.1:8101/img/news/125.png',
+    ],
+    [
+      'a policy without img-src goes by default-src',
+      'http://127.0.0.1:8101/img/news/125.png',
+      "default-src 'self' http://127.0.0.1:8101",
+      'http://127.0.0.1:8101/img/news/125.png',
+    ],
+    ['a catalogue the policy refuses too: none', 'http://127.0.0.1:8101/img/news/125.png', "img-src 'self'", null],
+    ['not a web address: none', 'javascript:alert(1)', POLICY, null],
+    ['no picture: none', '', POLICY, null],
+    ['not text: none', 125, POLICY, null],
+    ['not an address: none', 'news/125.png', POLICY, null],
+  ])('%s', (_what, picture, policy, expected) => {
+    expect(paintedPictureUrl(picture, policy, CATALOGUE)).toBe(expected);
+  });
+
+  it("reads the page's policy from its meta tag", () => {
+    expect(pagePolicy(PAGE)).toBe("default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'");
+    expect(pagePolicy('<html><head></head></html>')).toBeNull();
   });
 });
 

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { PNG } from 'pngjs';
-import { expect, test, FIXED_NOW, fixClock, screen } from './helpers';
+import { API, expect, test, FIXED_NOW, fixClock, screen } from './helpers';
 
 const PAINTED = '#first-paint';
 const ENTRY = /\/assets\/index-[^/]*\.js$/;
@@ -288,5 +288,191 @@ test.describe('first screen painted by the build', () => {
     await page.reload();
     await expect(page.locator(PAINTED)).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { __firstDraw?: number }).__firstDraw)).toBe(4);
+  });
+});
+
+test.describe('the news picture in the painted first screen', () => {
+  const CARD = `${PAINTED} [data-paint-news]`;
+  const LATEST_NEWS = /\/api\/[A-Z]{2}\/latestNews$/;
+  type Post = { Picture: string | null; RedirectUrl: string | null };
+
+  /** The painted picture's address, as the build wrote it into the page. */
+  async function paintedPicture(page: Page): Promise<string> {
+    const html = await (await page.request.get('./')).text();
+    const url = /data-paint-news="([^"]+)"/.exec(html)?.[1];
+    expect(url, 'the painted copy has a news card with a picture').toBeTruthy();
+    return url!;
+  }
+
+  /** The service's feed, changed by `edit` on its way to the page. */
+  async function editFeed(page: Page, edit: (news: Post[]) => Post[]): Promise<void> {
+    await page.route(LATEST_NEWS, async (route) => {
+      const res = await route.fetch();
+      const body = await res.json();
+      body.Result.News = edit(body.Result.News);
+      await route.fulfill({ response: res, json: body });
+    });
+  }
+
+  /** Links the app opens, instead of opening them. */
+  async function recordOpened(page: Page): Promise<void> {
+    await page.addInitScript(() => {
+      const w = window as unknown as { __opened: string[] };
+      w.__opened = [];
+      window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
+    });
+  }
+  const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
+
+  test('is a real image with its size, asked for first and allowed by the policy, before any of the app runs', async ({
+    page,
+  }) => {
+    await tutorialDone(page);
+    const url = await paintedPicture(page);
+    expect(url.startsWith(API)).toBe(true);
+    const refused: string[] = [];
+    page.on('console', (m) => /Content Security Policy/i.test(m.text()) && refused.push(m.text()));
+    await page.route(ENTRY, (route) => route.abort());
+    // the picture's bytes held back: its box is already the picture's
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route(url, async (route) => {
+      await released;
+      await route.continue();
+    });
+    await page.goto('./', { waitUntil: 'commit' });
+    const img = page.locator(`${CARD} img.real`);
+    await expect(img).toBeVisible();
+    await expect(img).toHaveAttribute('src', url);
+    await expect(img).toHaveAttribute('width', '800');
+    await expect(img).toHaveAttribute('height', '450');
+    await expect(img).toHaveAttribute('fetchpriority', 'high');
+    await expect(img).not.toHaveAttribute('loading', /.*/);
+    await expect(page.locator(`head link[rel="preload"][as="image"][href="${url}"]`)).toHaveCount(1);
+    const before = (await img.boundingBox())!;
+    expect(await img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(0);
+    expect(before.height).toBeCloseTo((before.width * 450) / 800, 0);
+    // the build's relative time is not painted
+    await expect(page.locator(`${CARD} time`)).toHaveText('\u00a0');
+    release();
+    await expect.poll(() => img.evaluate((el: HTMLImageElement) => el.naturalWidth)).toBe(800);
+    expect(await img.boundingBox()).toEqual(before);
+    expect(refused).toEqual([]);
+  });
+
+  for (const [size, viewport] of [
+    ['phone', { width: 400, height: 800 }],
+    ['wide', { width: 1280, height: 800 }],
+  ] as const) {
+    test(`${size}: the app's first card takes it over: one load, never a frame without it, in the same place; a tap on the painted card reaches that card once`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await tutorialDone(page);
+      await recordOpened(page);
+      const url = await paintedPicture(page);
+      // the service's feed with the painted post first, whatever the other tests added to it
+      let link = '';
+      await editFeed(page, (news) => {
+        const post = news.find((p) => p.Picture === url);
+        expect(post, "the painted post is in the service's feed").toBeTruthy();
+        link = post!.RedirectUrl!;
+        return [post!, ...news.filter((p) => p !== post)];
+      });
+      const loads: string[] = [];
+      page.on('request', (r) => r.url() === url && loads.push(r.url()));
+      // each frame until the painted card has gone: where the picture is shown, the copy's or the app's
+      await page.addInitScript((src) => {
+        type Box = [number, number, number, number];
+        type Frame = { copy: boolean; card: boolean; painted: Box | null; app: Box | null };
+        const w = window as unknown as { __frames: Frame[] };
+        w.__frames = [];
+        const box = (img: Element | null | undefined): Box | null => {
+          const r = img?.getBoundingClientRect();
+          return r ? [r.left, r.top, r.width, r.height] : null;
+        };
+        const tick = () => {
+          const copy = !!document.getElementById('first-paint');
+          const card = !!document.getElementById('first-paint-news');
+          const painted = document.querySelector(`#first-paint img.real, #first-paint-news img.real`);
+          const app = [...document.querySelectorAll('#app .news-block .news-card')][0]?.querySelector(
+            '.picture.loaded img.real',
+          ) as HTMLImageElement | null | undefined;
+          w.__frames.push({
+            copy,
+            card,
+            painted: box(painted),
+            app: app && app.getAttribute('src') === src && app.complete ? box(app) : null,
+          });
+          if (copy || card || w.__frames.filter((f) => !f.copy && !f.card).length < 5) requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }, url);
+      const release = await holdEntry(page);
+      await page.goto('./', { waitUntil: 'commit' });
+      // the picture opens the post, as Read More does (below the fold at this size)
+      const picture = page.locator(`${CARD} button.picture-button`);
+      await expect(picture).toBeVisible();
+      const box = (await picture.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      release();
+      await expect(page.locator(`${PAINTED}, #first-paint-news`)).toHaveCount(0);
+      const first = screen(page).locator('.news-block .news-card').first();
+      await expect(first.locator('.picture.loaded img.real')).toHaveAttribute('src', url);
+      await expect.poll(() => opened(page)).toEqual([link]);
+      const frames = await page.evaluate(
+        () =>
+          (
+            window as unknown as {
+              __frames: { copy: boolean; card: boolean; painted: number[] | null; app: number[] | null }[];
+            }
+          ).__frames,
+      );
+      expect(frames.some((f) => f.copy)).toBe(true);
+      expect(frames.filter((f) => !f.copy && !f.card && f.app === null)).toEqual([]);
+      // the picture's place, left, top, width and height, as painted last (the page parsed) and in the app's card
+      const painted = frames.filter((f) => f.painted !== null).pop()!.painted!;
+      const shown = frames.filter((f) => f.app !== null);
+      expect(shown.length).toBeGreaterThan(0);
+      for (const f of shown) f.app!.forEach((v, k) => expect(v).toBeCloseTo(painted[k], 1));
+      expect(loads).toEqual([url]);
+    });
+  }
+
+  test("a feed whose first post is another: the app's card replaces the painted one, which leaves nothing behind, and a tap on it opens nothing", async ({
+    page,
+  }) => {
+    await tutorialDone(page);
+    await recordOpened(page);
+    const url = await paintedPicture(page);
+    let other = '';
+    await editFeed(page, (news) => {
+      const rest = news.filter((p) => p.Picture !== url);
+      other = rest[0].Picture!;
+      return rest;
+    });
+    const release = await holdEntry(page);
+    await page.goto('./', { waitUntil: 'commit' });
+    // the picture opens the post, as Read More does (below the fold at this size)
+    const picture = page.locator(`${CARD} button.picture-button`);
+    await expect(picture).toBeVisible();
+    const box = (await picture.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    release();
+    await expect(page.locator(`${PAINTED}, #first-paint-news`)).toHaveCount(0);
+    const first = screen(page).locator('.news-block .news-card').first();
+    await expect(first.locator('img.real')).toHaveAttribute('src', other);
+    await expect(screen(page).locator(`img[src="${url}"]`)).toHaveCount(0);
+    // the tap was for the painted post: dropped with the card, not sent to the app's other one
+    expect(await opened(page)).toEqual([]);
+  });
+
+  test('no news from the service: the painted card goes with the rest of the copy', async ({ page }) => {
+    await tutorialDone(page);
+    await page.route(LATEST_NEWS, (route) => route.abort('connectionrefused'));
+    await page.goto('./');
+    await expect(page.locator('ion-alert')).toBeVisible();
+    await expect(page.locator(`${PAINTED}, #first-paint-news`)).toHaveCount(0);
+    await expect(screen(page).locator('.news-block .news-card')).toHaveCount(0);
   });
 });

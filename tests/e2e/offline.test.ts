@@ -67,8 +67,12 @@ test.describe('installable web app', () => {
     await expect(again.locator('ion-alert .alert-title').filter({ hasText: 'Unexpected Error' }).first()).toBeVisible();
     await expect.poll(() => seen.failed.filter((f) => f.startsWith('POST ' + API)).length).toBeGreaterThan(0);
     expect(seen.answered.length).toBeGreaterThan(0);
-    expect(seen.answered.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
-    expect(seen.answered.filter((r) => r.url().startsWith(API))).toEqual([]);
+    // but the painted first screen's news picture, which the page asks for before any script and
+    // the browser's own cache has from the first visit
+    const picture = await again.locator('head link[rel="preload"][as="image"]').getAttribute('href');
+    const answered = seen.answered.filter((r) => r.url() !== picture);
+    expect(answered.filter((r) => !r.fromServiceWorker()).map((r) => r.url())).toEqual([]);
+    expect(answered.filter((r) => r.url().startsWith(API))).toEqual([]);
     const cached = await again.evaluate(async () => {
       const urls: string[] = [];
       for (const name of await caches.keys())

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import {
   drawAppAtTakeOver,
+  NEWS_WAIT_MS,
   TAKE_OVER_LIMIT_MS,
   takeOverFirstPaint,
   type HeldTap,
@@ -163,5 +164,140 @@ describe('first paint take-over', () => {
     await takeOverFirstPaint(new Promise<void>(() => undefined), e);
     expect(document.getElementById('first-paint')).toBeNull();
     expect(clicked).toEqual([]);
+  });
+});
+
+describe('first paint take-over with the painted news card', () => {
+  const PICTURE = 'http://127.0.0.1:1/img/news/125.png';
+  /** The copy above with the first news card, its picture and its Read More button as the build paints them. */
+  const withCard = () =>
+    document
+      .querySelector('#first-paint .ion-page')!
+      .insertAdjacentHTML(
+        'beforeend',
+        `<fp-ion-card class="news-card" data-paint-news="${PICTURE}"><img class="real" src="${PICTURE}" width="800" height="450">` +
+          '<fp-ion-button data-fp-tap="3">Read More</fp-ion-button></fp-ion-card>',
+      );
+
+  /** The app's news block; `set` changes what the app's feed shows, and records the taps on its card. */
+  function appNews() {
+    const opened: string[] = [];
+    const block = document.createElement('section');
+    block.className = 'news-block';
+    block.setAttribute('data-news-picture', 'pending');
+    document.querySelector('#app .ion-page')!.append(block);
+    return {
+      opened,
+      /** the feed in: `first` its first picture ('' for none); `state` of the card's picture, or no card yet */
+      set(first: string, state?: 'loading' | 'loaded' | 'failed', src = first) {
+        block.setAttribute('data-news-picture', first);
+        block.replaceChildren();
+        if (!state) return;
+        const card = document.createElement('ion-card');
+        card.className = 'news-card hydrated';
+        card.innerHTML = `<div class="picture ${state}"><img class="real" src="${src}"></div>`;
+        const more = document.createElement('ion-button');
+        more.className = 'hydrated';
+        more.textContent = 'Read More';
+        more.addEventListener('click', () => opened.push(src));
+        card.append(more);
+        block.append(card);
+      },
+    };
+  }
+
+  beforeEach(withCard);
+
+  const copy = () => document.getElementById('first-paint');
+  const card = () => document.getElementById('first-paint-news');
+  /** The take-over, run up to the app's screen in place. */
+  async function takenOver(e: ReturnType<typeof env>): Promise<void> {
+    const done = takeOverFirstPaint(Promise.resolve(), e);
+    await flush();
+    e.frame();
+    await done;
+  }
+
+  it("once the rest is complete leaves only the card, until the app's first card shows the same picture in; a tap on the card goes to that card once", async () => {
+    const taps = held('3', '1');
+    const e = env(taps);
+    const clicked = mountApp(['Passenger Vehicles', 'Trucks & Buses']);
+    const news = appNews();
+    drawAppAtTakeOver(document);
+    expect(undrawn()).toBe(true);
+    await takenOver(e);
+    // the app's screen has taken over around the card, drawn; the tap after the card's waits with it
+    expect(undrawn()).toBe(false);
+    expect(copy()).toBeNull();
+    expect(card()!.querySelector('[data-paint-news]')).not.toBeNull();
+    expect(clicked).toEqual([]);
+    // the feed not in, then in but its card not drawn, then drawn with the picture still loading
+    for (const step of [() => undefined, () => news.set(PICTURE), () => news.set(PICTURE, 'loading')]) {
+      step();
+      e.frame();
+      expect(card()).not.toBeNull();
+      expect(news.opened).toEqual([]);
+    }
+    news.set(PICTURE, 'loaded');
+    e.frame();
+    expect(card()).toBeNull();
+    expect(news.opened).toEqual([PICTURE]);
+    expect(clicked).toEqual(['Trucks & Buses']);
+    expect(taps).toEqual([]);
+  });
+
+  it.each([
+    [
+      'the feed has another first picture',
+      (n: ReturnType<typeof appNews>) => n.set('http://127.0.0.1:1/img/news/126.png', 'loading'),
+    ],
+    [
+      'the first post has no picture, or there are no news (none came, or the load failed)',
+      (n: ReturnType<typeof appNews>) => n.set(''),
+    ],
+    ["the app's copy of the picture could not be loaded", (n: ReturnType<typeof appNews>) => n.set(PICTURE, 'failed')],
+    ['the user scrolls the screen under it', () => document.dispatchEvent(new Event('wheel'))],
+    [
+      'the screen in front has no news (a tap on the copy opened another)',
+      () => document.querySelector('#app .news-block')!.remove(),
+    ],
+  ])('the card goes as soon as %s; a tap on it is not sent to another card', async (_what, show) => {
+    const taps = held('3', '1');
+    const e = env(taps);
+    const clicked = mountApp(['Passenger Vehicles', 'Trucks & Buses']);
+    const news = appNews();
+    await takenOver(e);
+    e.frame();
+    expect(card()).not.toBeNull();
+    show(news);
+    e.frame();
+    expect(card()).toBeNull();
+    expect(news.opened).toEqual([]);
+    expect(clicked).toEqual(['Trucks & Buses']);
+    expect(taps).toEqual([]);
+  });
+
+  it("goes whole, card and all, when the app's first card is known by the time the rest is complete", async () => {
+    const e = env(held());
+    mountApp(['Passenger Vehicles']);
+    appNews().set(PICTURE, 'loaded');
+    await takenOver(e);
+    expect(copy()).toBeNull();
+    expect(card()).toBeNull();
+  });
+
+  it('waits for the news no longer than its limit after the take-over, and drops the tap on the card', async () => {
+    const taps = held('3', '2');
+    const e = env(taps);
+    const clicked = mountApp(['Passenger Vehicles']);
+    const news = appNews();
+    await takenOver(e);
+    e.frame(NEWS_WAIT_MS - 1);
+    expect(card()).not.toBeNull();
+    e.frame(1);
+    expect(card()).toBeNull();
+    expect(news.opened).toEqual([]);
+    expect(clicked).toEqual(['Search']);
+    expect(taps).toEqual([]);
   });
 });

@@ -540,6 +540,37 @@ describe('HomeCtrl news block', () => {
     expect(fakes.dialogs.alerts).toEqual([]);
   });
 
+  it.each([
+    [
+      'a first post with a picture: its address',
+      [{ ...posts(1)[0], Picture: 'http://127.0.0.1:1/img/news/1.png' }],
+      'http://127.0.0.1:1/img/news/1.png',
+    ],
+    ['a first post without one', posts(2), ''],
+    ['no posts', [], ''],
+  ])("the first card's picture, told once the feed is in: %s", async (_what, news, expected) => {
+    const { c } = await home({ news });
+    expect(c.newsLoading).toBe(false);
+    expect(c.firstNewsPicture).toBe(expected);
+  });
+
+  it("the first card's picture is not told while a news load is outstanding, and is '' once it has failed", async () => {
+    const { ctx, fakes } = await loadedContext();
+    const api = (op: string) => ctx.build.apiServiceBaseUri + 'api/AU/' + op;
+    fakes.http.on('data/category_AU.json', { body: envelope([PA], { CacheTokenId: 'seed-tok' }) });
+    fakes.http.on('data/news.json', { body: envelope({ News: posts(1) }, { CacheTokenId: 'seed-news' }) });
+    fakes.http.on(api('getCategory'), { body: envelope(null, { CacheTokenId: 'seed-tok', CacheStillValid: true }) });
+    fakes.http.on(api('latestNews'), { drop: true });
+    const c = new HomeCtrl(ctx);
+    expect(c.firstNewsPicture).toBeUndefined();
+    c.init();
+    expect(c.newsLoading).toBe(true);
+    expect(c.firstNewsPicture).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.newsLoading).toBe(false);
+    expect(c.firstNewsPicture).toBe('');
+  });
+
   it('the card actions go through the shared helpers', async () => {
     const { c, fakes } = await home();
     c.openNews({ Id: 1, Title: 'New range', PublishedOn: '', RedirectUrl: 'https://news.quelf.example/1' });
