@@ -6,6 +6,7 @@ import { precompressPlugin } from './scripts/precompress.ts';
 import { splitExportsPlugin } from './scripts/splitExports.ts';
 import { entryBudgetPlugin } from './scripts/entryBudget.ts';
 import { firstPaintPlugin } from './scripts/firstPaint.ts';
+import { eagerEntryCompilePlugin } from './scripts/eagerEntryCompile.ts';
 import { contentSecurityPolicy } from './src/app/contentSecurityPolicy.ts';
 import { readBuildSettings } from './src/base/settings.ts';
 
@@ -48,6 +49,8 @@ export default defineConfig({
     entryBudgetPlugin(ENTRY_BUDGET_KB),
     // the home screen's first view, painted into index.html from the built app itself
     firstPaintPlugin(),
+    // the entry compiled off the main thread while it arrives
+    eagerEntryCompilePlugin(),
     // The installable web app: manifest and a worker that keeps the app's own files
     // (shell, seed data, pictures) for starts without a network. Catalogue answers
     // are kept by LocalStore, not by the worker, which caches nothing at run time.
