@@ -322,6 +322,17 @@ test.describe('the news picture in the painted first screen', () => {
       window.open = (url?: string | URL) => (w.__opened.push(String(url)), null);
     });
   }
+  /** Opens the app with its entry held, taps the painted news picture, then lets the entry run. */
+  async function tapPaintedPicture(page: Page): Promise<void> {
+    const release = await holdEntry(page);
+    await page.goto('./', { waitUntil: 'commit' });
+    // the picture opens the post, as Read More does (below the fold at this size)
+    const picture = page.locator(`${CARD} button.picture-button`);
+    await expect(picture).toBeVisible();
+    const box = (await picture.boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    release();
+  }
   const opened = (page: Page) => page.evaluate(() => (window as unknown as { __opened: string[] }).__opened);
 
   test('is a real image with its size, asked for first and allowed by the policy, before any of the app runs', async ({
@@ -408,14 +419,7 @@ test.describe('the news picture in the painted first screen', () => {
         };
         requestAnimationFrame(tick);
       }, url);
-      const release = await holdEntry(page);
-      await page.goto('./', { waitUntil: 'commit' });
-      // the picture opens the post, as Read More does (below the fold at this size)
-      const picture = page.locator(`${CARD} button.picture-button`);
-      await expect(picture).toBeVisible();
-      const box = (await picture.boundingBox())!;
-      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-      release();
+      await tapPaintedPicture(page);
       await expect(page.locator(`${PAINTED}, #first-paint-news`)).toHaveCount(0);
       const first = screen(page).locator('.news-block .news-card').first();
       await expect(first.locator('.picture.loaded img.real')).toHaveAttribute('src', url);
@@ -451,14 +455,7 @@ test.describe('the news picture in the painted first screen', () => {
       other = rest[0].Picture!;
       return rest;
     });
-    const release = await holdEntry(page);
-    await page.goto('./', { waitUntil: 'commit' });
-    // the picture opens the post, as Read More does (below the fold at this size)
-    const picture = page.locator(`${CARD} button.picture-button`);
-    await expect(picture).toBeVisible();
-    const box = (await picture.boundingBox())!;
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-    release();
+    await tapPaintedPicture(page);
     await expect(page.locator(`${PAINTED}, #first-paint-news`)).toHaveCount(0);
     const first = screen(page).locator('.news-block .news-card').first();
     await expect(first.locator('img.real')).toHaveAttribute('src', other);
