@@ -1,6 +1,6 @@
 import type { AppContext } from '@/app/context';
 import type { Category, Make, NewsPost, NewsResult, ServiceEnvelope } from '@/services/records';
-import { isRecord } from '@/util/values';
+import { isRecord, nonEmptyText } from '@/util/values';
 import { heldFor } from '@/util/heldTap';
 
 export const CATEGORY_CHANGE_MS = 400;
@@ -111,9 +111,8 @@ export class HomeCtrl {
   get firstNewsPicture(): string | undefined {
     if (!this.newsEnded || this.newsLoading) return undefined;
     const first = this.shownNews[0];
-    // as the card's own picture reads it (newsPost.ts, kept out of the entry)
-    const picture = first?.Picture;
-    return typeof picture === 'string' && picture.trim() !== '' ? picture : '';
+    // read as the card reads it (pictureOf in newsPost.ts, which the start does not load)
+    return nonEmptyText(first?.Picture) ?? '';
   }
 
   get moreNews(): boolean {

@@ -1,7 +1,7 @@
 import type { AppContext } from '@/app/context';
 import type { BuildSettings } from '@/base/settings';
 import type { NewsPost } from '@/services/records';
-import { textOf } from '@/util/values';
+import { nonEmptyText, textOf } from '@/util/values';
 
 // The news card's two actions and what the card derives from a post. Shared by
 // the home screen and the news screen, which show the same card.
@@ -18,10 +18,6 @@ const SOURCE_MARKS: Record<string, { icon: SourceIcon; text: string }> = {
 };
 
 const text = textOf;
-
-function nonEmpty(v: unknown): string | null {
-  return typeof v === 'string' && v.trim() !== '' ? v : null;
-}
 
 export function sourceMark(post: NewsPost): { icon: SourceIcon; text: string } | null {
   const source = post?.NewsPostSource;
@@ -54,7 +50,7 @@ export function staticMapUrl(post: NewsPost, build: Pick<BuildSettings, 'staticM
 }
 
 export function pictureOf(post: NewsPost): string | null {
-  return nonEmpty(post?.Picture);
+  return nonEmptyText(post?.Picture);
 }
 
 export function locationOf(post: NewsPost): string | null {
@@ -65,7 +61,7 @@ export function locationOf(post: NewsPost): string | null {
 /** "Read More" and a tap on the picture: the full post in the system browser. */
 export function openNews(ctx: AppContext, post: NewsPost): void {
   ctx.track.event('Open News', text(post?.Title));
-  const url = nonEmpty(post?.RedirectUrl);
+  const url = nonEmptyText(post?.RedirectUrl);
   // A post without a link opens nothing; the opener itself refuses non-web schemes.
   if (url) ctx.opener.openSystem(url);
 }
@@ -74,7 +70,7 @@ export function openNews(ctx: AppContext, post: NewsPost): void {
 export function shareNews(ctx: AppContext, post: NewsPost): void {
   const message = text(post?.Title);
   const file = pictureOf(post) ?? '';
-  const link = nonEmpty(post?.RedirectUrl);
+  const link = nonEmptyText(post?.RedirectUrl);
   ctx.track.event('Share News', message);
   if (!ctx.share.available()) return;
   const failed = () => ctx.vm.showAlert('Error Occured on Share', 'Share');

@@ -20,6 +20,11 @@ export function textOf(v: unknown): string {
   }
 }
 
+/** A text with something in it besides white space, as given; anything else is null. */
+export function nonEmptyText(v: unknown): string | null {
+  return typeof v === 'string' && v.trim() !== '' ? v : null;
+}
+
 /** The text of a thrown value, for a log line or a message: an Error's or a record's message, else the value as text. */
 export function errorText(e: unknown): string {
   if (e instanceof Error) return e.message;
