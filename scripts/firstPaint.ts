@@ -13,10 +13,11 @@
 // loads at once: it is the largest thing on the first screen. At run time the app's first card
 // may be another post; the take-over then replaces it (src/app/firstPaint.ts).
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { chromium } from '@playwright/test';
+import { findChromium } from './chromium.mjs';
 import { serveStatic } from '../server/static.ts';
 import { KV_PREFIX } from '../src/platform/keyValue.ts';
 import { tutorialFlagKey } from '../src/base/tutorialFlag.ts';
@@ -211,18 +212,6 @@ const PIXEL = Buffer.from(
   'base64',
 );
 
-/** Where Chromium is: CHROMIUM_PATH, Debian's, or an installed Chromium or Chrome on macOS. */
-export function chromiumPath(): string | undefined {
-  return [
-    process.env.CHROMIUM_PATH,
-    '/usr/bin/chromium',
-    '/usr/bin/chromium-browser',
-    '/usr/bin/google-chrome',
-    '/Applications/Chromium.app/Contents/MacOS/Chromium',
-    '/Applications/Google Chrome.app/Contents/MacOS/Google Chrome',
-  ].find((p) => p && existsSync(p));
-}
-
 /**
  * Opens the built app in `dir` and captures its first screen; its first news picture at the address
  * `newsPicture` gives for the seed's (null: no news card painted).
@@ -361,7 +350,7 @@ export function firstPaintPlugin(): Plugin {
       async handler() {
         const dir = path.resolve(config.root, config.build.outDir);
         const file = path.join(dir, 'index.html');
-        const browser = chromiumPath();
+        const browser = findChromium();
         if (!browser) {
           // the page works without it, only its first screen waits for the script
           config.logger.warn(

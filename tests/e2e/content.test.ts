@@ -6,6 +6,7 @@ import type { Page } from '@playwright/test';
 import { TEST_ENV } from '../../scripts/test-env.mjs';
 import { writeQrVideo } from '../../scripts/qr-video';
 import { expect, test, API, openHome, openMenuEntry, screen } from './helpers';
+import { CHROMIUM_FLAGS } from '../../scripts/chromium.mjs';
 
 const run = promisify(execFile);
 
@@ -19,12 +20,7 @@ test.use({
   launchOptions: {
     executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
     args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
+      ...CHROMIUM_FLAGS,
       '--use-fake-ui-for-media-stream',
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${VIDEO}`,
