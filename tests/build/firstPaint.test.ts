@@ -21,6 +21,15 @@ vi.mock('node:fs', async (importOriginal) => {
     (globalThis as { noChromium?: boolean }).noChromium && /chrom/i.test(String(p)) ? false : real.existsSync(p);
   return { ...real, default: { ...real, existsSync }, existsSync };
 });
+vi.mock('node:child_process', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:child_process')>();
+  // ... nor one on PATH
+  const spawnSync = ((cmd: string, args: readonly string[], opts: object) =>
+    (globalThis as { noChromium?: boolean }).noChromium && /chrom/i.test(args.join(' '))
+      ? { status: 1, stdout: '', stderr: '' }
+      : real.spawnSync(cmd, args, opts)) as typeof real.spawnSync;
+  return { ...real, default: { ...real, spawnSync }, spawnSync };
+});
 
 const PAGE = `<!doctype html>
 <html lang="en">
